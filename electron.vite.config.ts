@@ -1,0 +1,54 @@
+import { resolve } from 'node:path'
+import { defineConfig } from 'electron-vite'
+import vue from '@vitejs/plugin-vue'
+
+const root = import.meta.dirname
+const alias = {
+  '@common': resolve(root, 'common'),
+  '@host': resolve(root, 'host'),
+  '@shell': resolve(root, 'shell'),
+  '@workbench': resolve(root, 'workbench'),
+  '@browsing': resolve(root, 'browsing')
+}
+
+export default defineConfig({
+  main: {
+    resolve: { alias },
+    build: {
+      outDir: 'out/main',
+      rollupOptions: {
+        input: {
+          'main-electron': resolve(root, 'host/main-electron.ts'),
+          'main-chromium': resolve(root, 'host/main-chromium.ts'),
+          'demo-platform': resolve(root, 'dev/platform/main.ts')
+        }
+      }
+    }
+  },
+  preload: {
+    resolve: { alias },
+    build: {
+      outDir: 'out/preload',
+      // Sandboxed preloads may require nothing but the shell library, so each one is a single file.
+      externalizeDeps: false,
+      isolatedEntries: true,
+      rollupOptions: {
+        input: {
+          app: resolve(root, 'host/preload/app-electron.ts')
+        },
+        output: { format: 'cjs', entryFileNames: '[name].cjs' }
+      }
+    }
+  },
+  renderer: {
+    root: resolve(root, 'shell'),
+    base: './',
+    resolve: { alias },
+    plugins: [vue()],
+    build: {
+      outDir: resolve(root, 'out/renderer'),
+      emptyOutDir: true,
+      rollupOptions: { input: { index: resolve(root, 'shell/index.html') } }
+    }
+  }
+})

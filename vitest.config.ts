@@ -1,0 +1,48 @@
+import { resolve } from 'node:path'
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+
+const root = import.meta.dirname
+const alias = {
+  '@common': resolve(root, 'common'),
+  '@host': resolve(root, 'host'),
+  '@shell': resolve(root, 'shell'),
+  '@workbench': resolve(root, 'workbench'),
+  '@browsing': resolve(root, 'browsing')
+}
+
+export default defineConfig({
+  resolve: { alias },
+  test: {
+    projects: [
+      {
+        resolve: { alias },
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['common/**/*.test.ts', 'host/**/*.test.ts', 'dev/**/*.test.ts', 'scripts/**/*.test.ts']
+        }
+      },
+      {
+        resolve: { alias },
+        plugins: [vue()],
+        test: {
+          name: 'dom',
+          environment: 'happy-dom',
+          include: ['shell/**/*.test.ts', 'workbench/**/*.test.ts', 'browsing/**/*.test.ts', 'static/**/*.test.ts']
+        }
+      },
+      {
+        resolve: { alias },
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          fileParallelism: false
+        }
+      }
+    ]
+  }
+})
