@@ -16,7 +16,6 @@ const UPDATE_PAGE = [...APP_WINDOWS, 'errorPage'] as const
 
 // ----- shared records -----------------------------------------------------------------------
 
-const windowKind = s.oneOf<WindowKind>(Object.values(W))
 /** A window command may name any text; an unknown kind simply matches no window. */
 const commandKind = s.str(64)
 

@@ -1,0 +1,115 @@
+// Settings of this build of the client: values that the maker fixes per edition and that tests
+// and the demo platform replace. Each can be overridden by an environment variable or by
+// `settings.json` in the installation folder (same keys), so no address or key is built in twice.
+
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+export interface HostSettings {
+  /** HTTPS origin of the platform's page web server. */
+  webRoot: string
+  /** The maker's main cookie domain, with its leading dot. */
+  mainCookieDomain: string
+  /** The maker's two domain names that mark second-screen addresses. */
+  secondScreenDomains: string[]
+  /** Domains of the platform's own origins: guests there get the SDK, hand-over addresses must be on them. */
+  platformDomains: string[]
+  /** Host part of the maker's content host (default images). */
+  contentHost: string
+  /** Key of the encrypted settings store (5 characters). */
+  encryptedStoreKey: string
+  /** Address pinged by the connectivity check. */
+  pingHost: string
+  /** Host name resolved by the reconnect request's DNS check. */
+  dnsCheckHost: string
+  /** Extra certificate authority (PEM file) trusted besides the system's, for test platforms. */
+  extraCaFile: string
+  /** Host names resolved to fixed addresses (test platforms), as "name=address" pairs. */
+  hostMap: Record<string, string>
+  /** Installation folder override (development runs). */
+  baseDir: string
+  /** User-data folder override. */
+  userDataDir: string
+}
+
+export const DEFAULT_SETTINGS: HostSettings = {
+  webRoot: 'https://www.vantro-demo.test',
+  mainCookieDomain: '.vantro-demo.test',
+  secondScreenDomains: ['vantro-demo.test', 'talvora-demo.test'],
+  platformDomains: ['vantro-demo.test', 'talvora-demo.test'],
+  contentHost: 'https://img.vantro-demo.test',
+  encryptedStoreKey: 'Vt3dK',
+  pingHost: 'www.vantro-demo.test',
+  dnsCheckHost: 'www.vantro-demo.test',
+  extraCaFile: '',
+  hostMap: {},
+  baseDir: '',
+  userDataDir: ''
+}
+
+const ENV_NAMES: Record<keyof HostSettings, string> = {
+  webRoot: 'VANTRO_WEB_ROOT',
+  mainCookieDomain: 'VANTRO_MAIN_COOKIE_DOMAIN',
+  secondScreenDomains: 'VANTRO_SECOND_SCREEN_DOMAINS',
+  platformDomains: 'VANTRO_PLATFORM_DOMAINS',
+  contentHost: 'VANTRO_CONTENT_HOST',
+  encryptedStoreKey: 'VANTRO_STORE_KEY',
+  pingHost: 'VANTRO_PING_HOST',
+  dnsCheckHost: 'VANTRO_DNS_CHECK_HOST',
+  extraCaFile: 'VANTRO_EXTRA_CA',
+  hostMap: 'VANTRO_HOST_MAP',
+  baseDir: 'VANTRO_BASE_DIR',
+  userDataDir: 'VANTRO_USER_DATA'
+}
+
+function parseList(text: string): string[] {
+  return text.split(',').map((part) => part.trim()).filter(Boolean)
+}
+
+function parseMap(text: string): Record<string, string> {
+  const map: Record<string, string> = {}
+  for (const pair of parseList(text)) {
+    const eq = pair.indexOf('=')
+    if (eq > 0) map[pair.slice(0, eq).trim().toLowerCase()] = pair.slice(eq + 1).trim()
+  }
+  return map
+}
+
+/** Settings from the defaults, then `settings.json` of `settingsDir`, then the environment. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, settingsDir = ''): HostSettings {
+  const settings: HostSettings = structuredClone(DEFAULT_SETTINGS)
+  const file = settingsDir ? join(settingsDir, 'settings.json') : ''
+  if (file && existsSync(file)) {
+    try {
+      const fromFile: unknown = JSON.parse(readFileSync(file, 'utf8'))
+      if (fromFile && typeof fromFile === 'object') {
+        for (const key of Object.keys(DEFAULT_SETTINGS) as (keyof HostSettings)[]) {
+          const value = (fromFile as Record<string, unknown>)[key]
+          if (value !== undefined && typeof value === typeof DEFAULT_SETTINGS[key]) {
+            ;(settings as unknown as Record<string, unknown>)[key] = value
+          }
+        }
+      }
+    } catch {
+      // a broken settings file leaves the defaults in force
+    }
+  }
+  for (const key of Object.keys(ENV_NAMES) as (keyof HostSettings)[]) {
+    const raw = env[ENV_NAMES[key]]
+    if (raw === undefined || raw === '') continue
+    const current = settings[key]
+    if (Array.isArray(current)) (settings as unknown as Record<string, unknown>)[key] = parseList(raw)
+    else if (typeof current === 'object') (settings as unknown as Record<string, unknown>)[key] = parseMap(raw)
+    else (settings as unknown as Record<string, unknown>)[key] = raw
+  }
+  return settings
+}
+
+/** True when `hostname` is one of `domains` or below one of them. */
+export function isOnDomains(hostname: string, domains: readonly string[]): boolean {
+  const host = hostname.toLowerCase().replace(/\.$/, '')
+  return domains.some((domain) => {
+    const d = domain.toLowerCase().replace(/^\./, '')
+    return d !== '' && (host === d || host.endsWith('.' + d))
+  })
+}
