@@ -1,0 +1,150 @@
+// The host's one HTTP client. Certificates are always checked: against the system's authorities
+// plus, where the settings name one, the extra authority of a test platform. Host names of a
+// test platform may be mapped to loopback addresses; nothing else changes how a name resolves.
+
+import { request as httpRequest, type IncomingHttpHeaders, type RequestOptions } from 'node:http'
+import { request as httpsRequest } from 'node:https'
+import { lookup as dnsLookup, type LookupAddress } from 'node:dns'
+import { rootCertificates } from 'node:tls'
+import { readFileSync } from 'node:fs'
+import { isIP } from 'node:net'
+
+export interface HttpRequest {
+  url: string
+  method?: string
+  headers?: Record<string, string>
+  body?: string | Buffer
+  /** Milliseconds until the request fails with a time-out; default 15 000. */
+  timeoutMs?: number
+  /** Redirects to follow (default 0); each target must pass `allowRedirect`. */
+  maxRedirects?: number
+  allowRedirect?: (url: string) => boolean
+}
+
+export interface HttpResponse {
+  status: number
+  headers: IncomingHttpHeaders
+  body: Buffer
+  /** The address that answered (after redirects). */
+  url: string
+  text(): string
+}
+
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'timeout' | 'network' | 'redirect' | 'scheme'
+  ) {
+    super(message)
+    this.name = 'HttpError'
+  }
+}
+
+export interface HttpClientOptions {
+  /** PEM text of an extra trusted authority. */
+  extraCa?: string
+  /** Path of a PEM file of an extra trusted authority (read once). */
+  extraCaFile?: string
+  hostMap?: Record<string, string>
+}
+
+export interface HttpClient {
+  request(req: HttpRequest): Promise<HttpResponse>
+}
+
+type LookupCallback = (err: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void
+
+export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
+  let extraCa = options.extraCa ?? ''
+  if (!extraCa && options.extraCaFile) {
+    try {
+      extraCa = readFileSync(options.extraCaFile, 'utf8')
+    } catch {
+      extraCa = ''
+    }
+  }
+  const ca = extraCa ? [...rootCertificates, extraCa] : undefined
+  const hostMap = Object.fromEntries(Object.entries(options.hostMap ?? {}).map(([k, v]) => [k.toLowerCase(), v]))
+  const mapped = (hostname: string): string | undefined => {
+    const host = hostname.toLowerCase()
+    if (hostMap[host]) return hostMap[host]
+    // "example.test" in the map also covers its sub-domains
+    const parent = Object.keys(hostMap).find((name) => host.endsWith('.' + name))
+    return parent ? hostMap[parent] : undefined
+  }
+  const lookup = (hostname: string, opts: { all?: boolean }, callback: LookupCallback): void => {
+    const address = mapped(hostname)
+    if (!address) {
+      dnsLookup(hostname, opts as never, callback as never)
+      return
+    }
+    const family = isIP(address) || 4
+    if (opts.all) callback(null, [{ address, family }])
+    else callback(null, address, family)
+  }
+
+  const once = (req: HttpRequest, url: URL): Promise<HttpResponse> =>
+    new Promise((resolve, reject) => {
+      const isHttps = url.protocol === 'https:'
+      const body = req.body === undefined ? undefined : Buffer.isBuffer(req.body) ? req.body : Buffer.from(req.body)
+      const reqOptions: RequestOptions & { ca?: string[]; servername?: string } = {
+        method: req.method ?? (body ? 'POST' : 'GET'),
+        hostname: url.hostname.replace(/^\[|\]$/g, ''),
+        port: url.port || (isHttps ? 443 : 80),
+        path: url.pathname + url.search,
+        headers: { ...(req.headers ?? {}), ...(body ? { 'Content-Length': String(body.length) } : {}) },
+        lookup: lookup as never
+      }
+      if (isHttps) {
+        if (ca) reqOptions.ca = ca
+        if (!isIP(reqOptions.hostname as string)) reqOptions.servername = reqOptions.hostname as string
+      }
+      const send = isHttps ? httpsRequest : httpRequest
+      const timeoutMs = req.timeoutMs ?? 15_000
+      let settled = false
+      const finish = (fn: () => void): void => {
+        if (settled) return
+        settled = true
+        clearTimeout(timer)
+        fn()
+      }
+      const clientRequest = send(reqOptions, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (chunk: Buffer) => chunks.push(chunk))
+        res.on('error', (err) => finish(() => reject(new HttpError(err.message, 'network'))))
+        res.on('end', () =>
+          finish(() => {
+            const buf = Buffer.concat(chunks)
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: buf, url: url.href, text: () => buf.toString('utf8') })
+          })
+        )
+      })
+      const timer = setTimeout(() => {
+        finish(() => reject(new HttpError(`timed out after ${timeoutMs} ms`, 'timeout')))
+        clientRequest.destroy()
+      }, timeoutMs)
+      clientRequest.on('error', (err) => finish(() => reject(new HttpError(err.message, 'network'))))
+      if (body) clientRequest.write(body)
+      clientRequest.end()
+    })
+
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      let url = new URL(req.url)
+      let hops = 0
+      for (;;) {
+        if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new HttpError(`unsupported scheme ${url.protocol}`, 'scheme')
+        const res = await once(req, url)
+        const location = res.headers.location
+        if (res.status >= 300 && res.status < 400 && location && hops < (req.maxRedirects ?? 0)) {
+          const next = new URL(location, url)
+          if (req.allowRedirect && !req.allowRedirect(next.href)) throw new HttpError('redirect refused', 'redirect')
+          url = next
+          hops++
+          continue
+        }
+        return res
+      }
+    }
+  }
+}
