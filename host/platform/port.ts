@@ -27,6 +27,9 @@ export interface WindowOptions {
 
 export type WindowEvent =
   | 'closed'
+  /** The main frame started a new document (before any of its scripts run). */
+  | 'did-start-loading'
+  /** The main frame finished loading (each load, reloads included). */
   | 'did-finish-load'
   | 'enter-full-screen'
   | 'leave-full-screen'
