@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest'
+import { checkRelativePath, childName, isSafeRelativePath, isSafeSegment, segmentProblem, UnsafePathError } from './paths'
+
+describe('isSafeSegment', () => {
+  const safe = ['1.2.0', '1.3.0__temp', '1.3.0__temp1700000000000', 'Dravo++', 'ver.json', '.hidden', 'a..b', '中台', 'COM10', 'console', 'nul-file', 'LPT', 'x y']
+  it.each(safe)('accepts %j', (name) => {
+    expect(segmentProblem(name)).toBeNull()
+  })
+
+  const unsafe: [unknown, string][] = [
+    ['', 'empty name'],
+    ['.', 'dot name'],
+    ['..', 'dot name'],
+    ['a/b', 'separator or reserved character'],
+    ['a\\b', 'separator or reserved character'],
+    ['C:', 'drive letter'],
+    ['c:evil', 'drive letter'],
+    ['file:stream', 'separator or reserved character'],
+    ['a*b', 'separator or reserved character'],
+    ['a?b', 'separator or reserved character'],
+    ['a"b', 'separator or reserved character'],
+    ['a<b>', 'separator or reserved character'],
+    ['a|b', 'separator or reserved character'],
+    ['a\u0000b', 'NUL character'],
+    ['a\nb', 'control character'],
+    ['name.', 'trailing dot or blank'],
+    ['name ', 'trailing dot or blank'],
+    ['...', 'trailing dot or blank'],
+    ['CON', 'device name'],
+    ['con', 'device name'],
+    ['con.txt', 'device name'],
+    ['Nul.tar.gz', 'device name'],
+    ['PRN', 'device name'],
+    ['aux', 'device name'],
+    ['COM1', 'device name'],
+    ['com9.log', 'device name'],
+    ['LPT1', 'device name'],
+    ['lpt5.dat', 'device name'],
+    ['NUL .txt', 'device name'],
+    ['CONOUT$', 'device name'],
+    ['a'.repeat(256), 'name too long'],
+    [42, 'not a text'],
+    [null, 'not a text']
+  ]
+  it.each(unsafe)('refuses %j (%s)', (name, reason) => {
+    expect(segmentProblem(name)).toBe(reason)
+    expect(isSafeSegment(name)).toBe(false)
+  })
+})
+
+describe('checkRelativePath', () => {
+  it.each([
+    ['ver.json', ['ver.json']],
+    ['bin/x64/app.dll', ['bin', 'x64', 'app.dll']],
+    ['bin\\x64\\app.dll', ['bin', 'x64', 'app.dll']],
+    ['a/b\\c', ['a', 'b', 'c']]
+  ])('splits %j', (rel, segments) => {
+    expect(checkRelativePath(rel)).toEqual(segments)
+  })
+
+  it.each([
+    ['', 'empty path'],
+    ['../x', 'parent segment ".."'],
+    ['a/../../x', 'parent segment ".."'],
+    ['a\\..\\x', 'parent segment ".."'],
+    ['/etc/passwd', 'absolute path'],
+    ['\\Windows\\x', 'absolute path'],
+    ['C:\\Windows', 'drive letter'],
+    ['C:/Windows', 'drive letter'],
+    ['c:x', 'drive letter'],
+    ['\\\\server\\share\\x', 'UNC or device path'],
+    ['\\\\?\\C:\\x', 'UNC or device path'],
+    ['//server/share', 'UNC or device path'],
+    ['a//b', 'empty segment'],
+    ['a/', 'empty segment'],
+    ['a/./b', 'dot name in "."'],
+    ['bin/con.txt', 'device name in "con.txt"'],
+    ['bin/x.\u0000', 'NUL character'],
+    ['bin/x. ', 'trailing dot or blank in "x. "'],
+    ['bin/a:b', 'drive letter in "a:b"'],
+    ['bin/ab:c', 'separator or reserved character in "ab:c"']
+  ])('refuses %j', (rel, reason) => {
+    expect(isSafeRelativePath(rel)).toBe(false)
+    expect(() => checkRelativePath(rel)).toThrow(UnsafePathError)
+    expect(() => checkRelativePath(rel)).toThrow(reason)
+  })
+})
+
+describe('childName', () => {
+  it('takes a name with one leading separator as the bare name', () => {
+    expect(childName('/1.2.0')).toBe('1.2.0')
+    expect(childName('\\1.2.0')).toBe('1.2.0')
+    expect(childName('1.2.0')).toBe('1.2.0')
+  })
+  it.each(['//x', '/../x', '..', 'a/b', '/', ''])('refuses %j', (child) => {
+    expect(() => childName(child)).toThrow(UnsafePathError)
+  })
+})
