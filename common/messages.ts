@@ -88,6 +88,10 @@ export const toHost = {
 
   // session and quitting
   loginSuccess: { from: [W.INDEX], args: [s.data()] },
+  /** A remembered account's sign (a password equivalent), kept by the host in OS-protected storage. */
+  saveLoginSign: { from: [W.INDEX], args: [s.str(256), s.str(4096)] },
+  /** Drops the signs of every account not named (the remembered list was trimmed or emptied). */
+  retainLoginSigns: { from: [W.INDEX], args: [s.list(s.str(256), 64)] },
   logout: { from: APP_WINDOWS, args: [] },
   getUserId: { from: [W.MINI, W.LAYOUT, W.DOUBLESCREEN], args: [] },
   quitApp: { from: [W.MINI, W.LAYOUT, W.DOUBLESCREEN], args: [] },
@@ -147,6 +151,8 @@ export const toHost = {
   checkInstallerUpdate: { from: UPDATE_PAGE, args: [s.str(4096)] },
   downloadInstallerUpdate: { from: UPDATE_PAGE, args: [] },
   installInstallerUpdate: { from: UPDATE_PAGE, args: [] },
+  /** An optional update was declined: a downloaded installer must not install at the next quit. */
+  declineInstallerUpdate: { from: UPDATE_PAGE, args: [] },
 
   // downloads
   getDownloadRecords: { from: [W.DOWNLOAD], args: [] },
@@ -179,6 +185,9 @@ export const invokes = {
   openPlugin: { from: ['guest'], args: [s.str(65_536)], result: s.optional(s.data()) },
   /** The guest SDK's process test, answered from the host's process list. */
   isAppAlive: { from: ['guest'], args: [s.str(1024)], result: s.bool() },
+  /** The remembered sign of an account, "" when none is kept. */
+  getLoginSign: { from: [W.INDEX], args: [s.str(256)], result: s.str() },
+  deleteLoginSign: { from: [W.INDEX], args: [s.str(256)], result: s.bool() },
   /** The old-install test of the page bootstrap: is the client's 7-Zip program there? */
   hasExtractor: { from: APP_WINDOWS, args: [], result: s.bool() }
 } as const satisfies Record<string, InvokeSpec>
