@@ -13,7 +13,12 @@ export interface Schema<T> {
 }
 
 export type Infer<S> = S extends Schema<infer T> ? T : never
-export type InferTuple<A extends readonly Schema<unknown>[]> = { -readonly [K in keyof A]: Infer<A[K]> }
+/** The argument list of a message: trailing optional schemas become optional elements. */
+export type InferTuple<A extends readonly unknown[]> = A extends readonly [infer H, ...infer R]
+  ? H extends { optional: true }
+    ? [Infer<H>?, ...InferTuple<R>]
+    : [Infer<H>, ...InferTuple<R>]
+  : []
 
 function fail(path: string[], why: string): false {
   path.push(why)
@@ -65,10 +70,10 @@ export const s = {
     }
   },
   /** A record with at least these fields; other fields are kept as plain data. */
-  obj<F extends Record<string, Schema<unknown>>>(fields: F): Schema<ObjOf<F> & Record<string, unknown>> {
+  obj<F extends Record<string, Schema<unknown>>>(fields: F): Schema<ObjOf<F>> {
     return {
       kind: 'record',
-      check: (v, p): v is ObjOf<F> & Record<string, unknown> => {
+      check: (v, p): v is ObjOf<F> => {
         if (!isRecord(v)) return fail(p, 'not a record')
         for (const [key, field] of Object.entries(fields)) {
           const value = v[key]
@@ -82,7 +87,7 @@ export const s = {
       }
     }
   },
-  optional<T>(inner: Schema<T>): Schema<T | undefined> {
+  optional<T>(inner: Schema<T>): Schema<T | undefined> & { readonly optional: true } {
     return {
       kind: `optional ${inner.kind}`,
       optional: true,

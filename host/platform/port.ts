@@ -51,6 +51,8 @@ export interface ShellWindow {
   loadFile(path: string, query?: Record<string, string>): Promise<void>
   /** Address of the page currently shown, "" before the first load. */
   currentURL(): string
+  /** True while the page is still loading; adapters that cannot tell leave it out. */
+  isLoading?(): boolean
   send(channel: string, ...args: unknown[]): void
   show(): void
   showInactive(): void
@@ -209,6 +211,8 @@ export interface ShellPort {
   readonly codeDir: string
   appendSwitch(name: string, value?: string): void
   requestSingleInstanceLock(): boolean
+  /** Lets the lock go before this instance starts its successor. */
+  releaseSingleInstanceLock?(): void
   onSecondInstance(listener: (argv: string[]) => void): void
   whenReady(): Promise<void>
   onWindowAllClosed(listener: () => void): void

@@ -1,0 +1,506 @@
+// An in-memory shell for tests. A test drives it (finish a page load, deliver a page message,
+// focus a window, fail a cookie write, start a second instance) and inspects what the host did
+// (what was sent to which window, which switches were set, what the tray offers).
+
+import type {
+  CloseEvent,
+  CookieRecord,
+  CookieSetDetails,
+  CookieStore,
+  DownloadItemPort,
+  InstallerUpdaterPort,
+  LoadOptions,
+  MenuItem,
+  SecureStoragePort,
+  SenderInfo,
+  SessionPort,
+  ShellPath,
+  ShellPort,
+  ShellWindow,
+  TrayPort,
+  WindowEvent,
+  WindowOptions
+} from '../port'
+
+export interface SentMessage {
+  channel: string
+  args: unknown[]
+}
+
+export class FakeWindow implements ShellWindow {
+  readonly webContentsId: number
+  url = ''
+  loads: { url: string; options?: LoadOptions }[] = []
+  sent: SentMessage[] = []
+  visible: boolean
+  destroyed = false
+  focused = false
+  maximized = false
+  minimized = false
+  fullScreen = false
+  alwaysOnTop = false
+  opacity = 1
+  size: [number, number]
+  position: [number, number] = [0, 0]
+  centered = 0
+  reloads = 0
+  devTools: unknown[] = []
+  cacheCleared = 0
+  openHandler: ((url: string) => void) | null = null
+  private listeners = new Map<string, ((arg?: unknown) => void)[]>()
+
+  constructor(
+    private readonly shell: FakeShell,
+    readonly id: number,
+    readonly options: WindowOptions
+  ) {
+    this.webContentsId = 1000 + id
+    this.visible = options.show !== false
+    this.size = [Math.max(options.width, options.minWidth ?? 0), Math.max(options.height, options.minHeight ?? 0)]
+    if (options.x !== undefined && options.y !== undefined) this.position = [options.x, options.y]
+  }
+
+  on(event: 'close' | WindowEvent, listener: ((e: CloseEvent) => void) | (() => void)): void {
+    const list = this.listeners.get(event) ?? []
+    list.push(listener as (arg?: unknown) => void)
+    this.listeners.set(event, list)
+  }
+
+  emit(event: WindowEvent): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) listener()
+  }
+
+  async loadURL(url: string, options?: LoadOptions): Promise<void> {
+    this.url = url
+    this.loads.push({ url, options })
+  }
+
+  async loadFile(path: string, query?: Record<string, string>): Promise<void> {
+    const search = query ? '?' + new URLSearchParams(query).toString() : ''
+    this.url = 'file://' + path + search
+    this.loads.push({ url: this.url })
+  }
+
+  currentURL(): string {
+    return this.url
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) throw new Error('send to a destroyed window')
+    // copies, as a real shell would: the page never shares an object with the host
+    this.sent.push({ channel, args: structuredClone(args) })
+  }
+
+  show(): void {
+    this.visible = true
+    this.minimized = false
+  }
+  showInactive(): void {
+    this.visible = true
+  }
+  hide(): void {
+    this.visible = false
+    if (this.focused) this.blur()
+  }
+  focus(): void {
+    this.shell.setFocus(this)
+  }
+  blur(): void {
+    if (this.focused) {
+      this.focused = false
+      this.emit('blur')
+    }
+  }
+  close(): void {
+    if (this.destroyed) return
+    let refused = false
+    const event: CloseEvent = { preventDefault: () => (refused = true) }
+    for (const listener of [...(this.listeners.get('close') ?? [])]) listener(event)
+    if (!refused) this.destroy()
+  }
+  destroy(): void {
+    if (this.destroyed) return
+    this.destroyed = true
+    this.visible = false
+    this.focused = false
+    this.emit('closed')
+    this.shell.forget(this)
+  }
+  isDestroyed(): boolean {
+    return this.destroyed
+  }
+  isVisible(): boolean {
+    return this.visible
+  }
+  isFocused(): boolean {
+    return this.focused
+  }
+  minimize(): void {
+    this.minimized = true
+  }
+  maximize(): void {
+    this.maximized = true
+    this.emit('maximize')
+  }
+  unmaximize(): void {
+    if (!this.maximized) return
+    this.maximized = false
+    this.emit('unmaximize')
+  }
+  restore(): void {
+    this.minimized = false
+    this.unmaximize()
+  }
+  isMaximized(): boolean {
+    return this.maximized
+  }
+  isMinimized(): boolean {
+    return this.minimized
+  }
+  isFullScreen(): boolean {
+    return this.fullScreen
+  }
+  setFullScreen(flag: boolean): void {
+    this.fullScreen = flag
+    this.emit(flag ? 'enter-full-screen' : 'leave-full-screen')
+  }
+  setSize(width: number, height: number): void {
+    this.size = [width, height]
+  }
+  getSize(): [number, number] {
+    return this.size
+  }
+  center(): void {
+    this.centered++
+  }
+  setPosition(x: number, y: number): void {
+    this.position = [x, y]
+  }
+  getPosition(): [number, number] {
+    return this.position
+  }
+  setAlwaysOnTop(flag: boolean): void {
+    this.alwaysOnTop = flag
+  }
+  setOpacity(opacity: number): void {
+    this.opacity = opacity
+  }
+  setTitle(_title: string): void {}
+  reload(): void {
+    this.reloads++
+  }
+  openDevTools(options?: { mode?: 'detach' | 'right' | 'bottom' }): void {
+    this.devTools.push(options ?? {})
+  }
+  async clearCache(): Promise<void> {
+    this.cacheCleared++
+  }
+  setWindowOpenHandler(handler: (url: string) => void): void {
+    this.openHandler = handler
+  }
+
+  // ----- driving -----
+
+  /** A new document starts in the main frame (a load or a reload). */
+  startLoad(url?: string): void {
+    if (url !== undefined) this.url = url
+    this.emit('did-start-loading')
+  }
+
+  /** The page finished loading; `startLoad` is implied when the page has not started one itself. */
+  finishLoad(url?: string, { started = false }: { started?: boolean } = {}): void {
+    if (!started) this.startLoad(url)
+    else if (url !== undefined) this.url = url
+    this.emit('did-finish-load')
+  }
+
+  /** A message from this window's main frame. */
+  message(channel: string, ...args: unknown[]): void {
+    this.shell.deliver(this.senderInfo(), channel, args)
+  }
+
+  invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    return this.shell.deliverInvoke(this.senderInfo(), channel, args)
+  }
+
+  senderInfo(overrides: Partial<SenderInfo> = {}): SenderInfo {
+    return { webContentsId: this.webContentsId, frameUrl: this.url, isMainFrame: true, ...overrides }
+  }
+
+  /** Messages sent on one channel, their argument lists in order. */
+  sentOn(channel: string): unknown[][] {
+    return this.sent.filter((m) => m.channel === channel).map((m) => m.args)
+  }
+}
+
+export class FakeCookies implements CookieStore {
+  jar: CookieRecord[] = []
+  /** Names whose write (set or remove) fails, to test failure paths. */
+  failWrites = new Set<string>()
+  calls: { op: 'set' | 'remove'; url: string; name: string; details?: CookieSetDetails }[] = []
+
+  async get(filter: { url?: string; name?: string; domain?: string }): Promise<CookieRecord[]> {
+    return this.jar
+      .filter((c) => (filter.name === undefined || c.name === filter.name) && (filter.domain === undefined || c.domain === filter.domain))
+      .filter((c) => filter.url === undefined || cookieMatchesUrl(c, filter.url))
+      .map((c) => ({ ...c }))
+  }
+
+  async set(details: CookieSetDetails): Promise<void> {
+    this.calls.push({ op: 'set', url: details.url, name: details.name, details })
+    if (this.failWrites.has(details.name)) throw new Error(`cookie write failed: ${details.name}`)
+    const host = new URL(details.url).hostname
+    const domain = details.domain ?? host
+    const path = details.path ?? '/'
+    this.jar = this.jar.filter((c) => !(c.name === details.name && c.domain === domain && (c.path ?? '/') === path))
+    if (details.expirationDate !== undefined && details.expirationDate * 1000 < Date.now()) return
+    this.jar.push({ name: details.name, value: details.value, domain, path, secure: details.secure, httpOnly: details.httpOnly, expirationDate: details.expirationDate })
+  }
+
+  async remove(url: string, name: string): Promise<void> {
+    this.calls.push({ op: 'remove', url, name })
+    if (this.failWrites.has(name)) throw new Error(`cookie remove failed: ${name}`)
+    this.jar = this.jar.filter((c) => !(c.name === name && cookieMatchesUrl(c, url)))
+  }
+}
+
+/** Whether a cookie would be sent to an address (domain, path and secure flag, as a browser decides). */
+export function cookieMatchesUrl(cookie: CookieRecord, url: string): boolean {
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    return false
+  }
+  const host = parsed.hostname.toLowerCase()
+  const domain = (cookie.domain ?? '').toLowerCase()
+  const hostOnly = !domain.startsWith('.')
+  const bare = domain.replace(/^\./, '')
+  const domainOk = hostOnly ? host === bare : host === bare || host.endsWith('.' + bare)
+  const path = cookie.path ?? '/'
+  const pathOk = parsed.pathname === path || parsed.pathname.startsWith(path.endsWith('/') ? path : path + '/') || path === '/'
+  const secureOk = !cookie.secure || parsed.protocol === 'https:'
+  return domainOk && pathOk && secureOk
+}
+
+export class FakeSession implements SessionPort {
+  readonly cookies = new FakeCookies()
+  requestListeners: ((url: string) => void)[] = []
+  downloadListeners: ((item: DownloadItemPort) => void)[] = []
+  cacheCleared = 0
+  storageCleared = 0
+  onRequest(listener: (url: string) => void): void {
+    this.requestListeners.push(listener)
+  }
+  onDownload(listener: (item: DownloadItemPort) => void): void {
+    this.downloadListeners.push(listener)
+  }
+  async clearCache(): Promise<void> {
+    this.cacheCleared++
+  }
+  async clearStorageData(): Promise<void> {
+    this.storageCleared++
+  }
+  /** A request of any page of the session. */
+  request(url: string): void {
+    for (const listener of this.requestListeners) listener(url)
+  }
+}
+
+export class FakeTray implements TrayPort {
+  menu: MenuItem[] = []
+  destroyed = false
+  private clickListeners: (() => void)[] = []
+  constructor(
+    readonly iconPath: string,
+    readonly tooltip: string
+  ) {}
+  onClick(listener: () => void): void {
+    this.clickListeners.push(listener)
+  }
+  setContextMenu(items: MenuItem[]): void {
+    this.menu = items
+  }
+  destroy(): void {
+    this.destroyed = true
+  }
+  click(): void {
+    for (const listener of this.clickListeners) listener()
+  }
+  choose(label: string): void {
+    const item = this.menu.find((m) => m.label === label)
+    if (!item) throw new Error(`no tray item ${label}`)
+    item.click()
+  }
+}
+
+export class FakeSecureStorage implements SecureStoragePort {
+  available = true
+  isAvailable(): boolean {
+    return this.available
+  }
+  encrypt(plain: string): Buffer {
+    return Buffer.from('sealed:' + Buffer.from(plain, 'utf8').toString('base64'))
+  }
+  decrypt(cipher: Buffer): string {
+    const text = cipher.toString()
+    if (!text.startsWith('sealed:')) throw new Error('not sealed by this storage')
+    return Buffer.from(text.slice(7), 'base64').toString('utf8')
+  }
+}
+
+export interface FakeShellOptions {
+  paths?: Partial<Record<ShellPath, string>>
+  codeDir?: string
+  chromeVersion?: string | null
+  /** Whether this instance gets the single-instance lock (default true). */
+  gotLock?: boolean
+  installerUpdater?: InstallerUpdaterPort | null
+}
+
+export class FakeShell implements ShellPort {
+  readonly name = 'fake' as const
+  readonly chromeVersion: string | null
+  readonly codeDir: string
+  readonly defaultSession = new FakeSession()
+  readonly secureStorage = new FakeSecureStorage()
+  readonly installerUpdater: InstallerUpdaterPort | null
+  switches: { name: string; value?: string }[] = []
+  windows: FakeWindow[] = []
+  /** Every window ever created, closed ones included. */
+  created: FakeWindow[] = []
+  trays: FakeTray[] = []
+  errorBoxes: { title: string; content: string }[] = []
+  externals: string[] = []
+  openedPaths: string[] = []
+  shownInFolder: string[] = []
+  quits = 0
+  lockRequests = 0
+  published = new Map<string, unknown>()
+  private readyResolve!: () => void
+  private readonly ready = new Promise<void>((resolve) => (this.readyResolve = resolve))
+  private nextId = 1
+  private focused: FakeWindow | null = null
+  private secondInstanceListeners: ((argv: string[]) => void)[] = []
+  private allClosedListeners: (() => void)[] = []
+  private activateListeners: (() => void)[] = []
+  private messageListeners: ((sender: SenderInfo, channel: string, args: unknown[]) => void)[] = []
+  private invokeListeners: ((sender: SenderInfo, channel: string, args: unknown[]) => Promise<unknown>)[] = []
+  private readonly paths: Record<ShellPath, string>
+  private readonly gotLock: boolean
+
+  constructor(options: FakeShellOptions = {}) {
+    this.paths = { userData: '/fake/userData', temp: '/fake/tmp', exe: '/fake/install/VantroHomeLogin.exe', appData: '/fake/appData', home: '/fake/home', downloads: '/fake/downloads', ...options.paths }
+    this.codeDir = options.codeDir ?? '/fake/install/resources/app.asar/out/main'
+    this.chromeVersion = options.chromeVersion === undefined ? '130.0.0.0' : options.chromeVersion
+    this.gotLock = options.gotLock ?? true
+    this.installerUpdater = options.installerUpdater ?? null
+  }
+
+  getPath(name: ShellPath): string {
+    return this.paths[name]
+  }
+  appendSwitch(name: string, value?: string): void {
+    this.switches.push(value === undefined ? { name } : { name, value })
+  }
+  requestSingleInstanceLock(): boolean {
+    this.lockRequests++
+    return this.gotLock
+  }
+  onSecondInstance(listener: (argv: string[]) => void): void {
+    this.secondInstanceListeners.push(listener)
+  }
+  whenReady(): Promise<void> {
+    return this.ready
+  }
+  onWindowAllClosed(listener: () => void): void {
+    this.allClosedListeners.push(listener)
+  }
+  onActivate(listener: () => void): void {
+    this.activateListeners.push(listener)
+  }
+  quit(): void {
+    this.quits++
+  }
+  createWindow(options: WindowOptions): ShellWindow {
+    const win = new FakeWindow(this, this.nextId++, options)
+    this.windows.push(win)
+    this.created.push(win)
+    return win
+  }
+  focusedWindow(): ShellWindow | null {
+    return this.focused && !this.focused.destroyed ? this.focused : null
+  }
+  allWindows(): ShellWindow[] {
+    return [...this.windows]
+  }
+  onMessage(listener: (sender: SenderInfo, channel: string, args: unknown[]) => void): void {
+    this.messageListeners.push(listener)
+  }
+  onInvoke(listener: (sender: SenderInfo, channel: string, args: unknown[]) => Promise<unknown>): void {
+    this.invokeListeners.push(listener)
+  }
+  publish(name: string, value: unknown): void {
+    this.published.set(name, structuredClone(value))
+  }
+  createTray(iconPath: string, tooltip: string): TrayPort {
+    const tray = new FakeTray(iconPath, tooltip)
+    this.trays.push(tray)
+    return tray
+  }
+  showErrorBox(title: string, content: string): void {
+    this.errorBoxes.push({ title, content })
+  }
+  async openExternal(url: string): Promise<void> {
+    this.externals.push(url)
+  }
+  async openPath(path: string): Promise<string> {
+    this.openedPaths.push(path)
+    return ''
+  }
+  showItemInFolder(path: string): void {
+    this.shownInFolder.push(path)
+  }
+  async getFileIcon(_path: string): Promise<string> {
+    return 'data:image/png;base64,'
+  }
+
+  // ----- driving -----
+
+  /** The platform's ready event. */
+  makeReady(): void {
+    this.readyResolve()
+  }
+  secondInstance(argv: string[]): void {
+    for (const listener of this.secondInstanceListeners) listener(argv)
+  }
+  activate(): void {
+    for (const listener of this.activateListeners) listener()
+  }
+  setFocus(win: FakeWindow | null): void {
+    if (this.focused && this.focused !== win) this.focused.blur()
+    this.focused = win
+    if (win) {
+      win.focused = true
+      win.emit('focus')
+    }
+  }
+  deliver(sender: SenderInfo, channel: string, args: unknown[]): void {
+    const copy = structuredClone(args)
+    for (const listener of this.messageListeners) listener(sender, channel, copy)
+  }
+  async deliverInvoke(sender: SenderInfo, channel: string, args: unknown[]): Promise<unknown> {
+    const listener = this.invokeListeners[0]
+    if (!listener) throw new Error('no invoke listener')
+    return listener(sender, channel, structuredClone(args))
+  }
+  forget(win: FakeWindow): void {
+    this.windows = this.windows.filter((w) => w !== win)
+    if (this.focused === win) this.focused = null
+    if (this.windows.length === 0) for (const listener of this.allClosedListeners) listener()
+  }
+  /** Live windows whose last load address contains `part`. */
+  windowsAt(part: string): FakeWindow[] {
+    return this.windows.filter((w) => w.url.includes(part))
+  }
+}

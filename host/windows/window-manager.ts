@@ -1,0 +1,535 @@
+// Every window of the client: one holder per kind, the ready handshake, the current window,
+// window commands routed by kind, the package downloader windows with the relay of their reports,
+// and what each window's close does.
+
+import { APP_TITLE, DownloaderStatus, WindowType, type WindowKind } from '@common/constants'
+import type { ToPageArgs, ToPageChannel } from '@common/messages'
+import { redactUrl, type Logger } from '@host/log/logger'
+import type { LoadOptions, ShellPort, ShellWindow, WindowOptions } from '@host/platform/port'
+import type { WindowDirectory } from './directory'
+import { closeTargets, commandOrder, isBaseKind, KIND_SPECS, resolveCommandKind, type WindowCommand } from './rules'
+
+/** Process-wide flags of the host that the window layer reads and changes. */
+export interface HostFlags {
+  miniResident: boolean
+  isInstallingUpdate: boolean
+}
+
+export interface TabCountStore {
+  get(key: 'miniSdTabCount' | 'layoutSdTabCount'): number
+  set(key: 'miniSdTabCount' | 'layoutSdTabCount', value: number): void
+}
+
+export interface WindowManagerOptions {
+  shell: ShellPort
+  log: Logger
+  /** The page address: web root + "/" + version + "/#/". */
+  pageUrl: string
+  /** The window icon (`ico.png` of the code folder's static folder). */
+  iconPath: string
+  platform: string
+  flags: HostFlags
+  tabCounts: TabCountStore
+  /** The maker's domain names that mark second-screen addresses. */
+  secondScreenDomains: readonly string[]
+  /** True when the window shows the static error page. */
+  isErrorPage(url: string): boolean
+  /** The connectivity check of a window being opened (address probed, kind told). */
+  checkNetwork?(url: string, kind: WindowKind): void
+  /** The ping check that precedes a refresh. */
+  pingCheck?(kind: string): void
+  /** What the plug-in prompt is answered with once its page is ready: the pending plug-in record. */
+  pendingPlugin?(): unknown
+  baseDir: string
+  /** The download window closed: running downloads are cancelled. */
+  onDownloadWindowClosed?(): void
+}
+
+interface Holder {
+  kind: WindowKind
+  win: ShellWindow | null
+  ready: boolean
+  isMax: boolean
+  timer: ReturnType<typeof setInterval> | null
+  /** The order sent once the page is ready after each load; none for windows without a handshake. */
+  firstOrder: ((win: ShellWindow) => void) | null
+}
+
+const FLASH_MS = 100
+const POLL_MS = 20
+const PLUGIN_CLOSE_MS = 50
+const DOWNLOADER_SHOW_MS = 200
+
+export class WindowManager implements WindowDirectory {
+  private readonly holders = new Map<WindowKind, Holder>()
+  /** The login page announces itself once; the flag holds for the life of the process. */
+  private indexReady = false
+
+  constructor(private readonly o: WindowManagerOptions) {
+    for (const kind of Object.keys(KIND_SPECS) as WindowKind[]) {
+      this.holders.set(kind, { kind, win: null, ready: false, isMax: false, timer: null, firstOrder: null })
+    }
+  }
+
+  // ----- directory -------------------------------------------------------------------------
+
+  private holder(kind: WindowKind): Holder {
+    return this.holders.get(kind)!
+  }
+
+  private live(kind: WindowKind): ShellWindow | null {
+    const win = this.holders.get(kind)?.win ?? null
+    return win && !win.isDestroyed() ? win : null
+  }
+
+  byKind(kind: string): ShellWindow | null {
+    switch (kind) {
+      case WindowType.LAYOUT:
+      case WindowType.INDEX:
+      case WindowType.DOWNLOAD:
+      case WindowType.MINI:
+      case WindowType.PLUGINMODEL:
+      case WindowType.DOUBLESCREEN:
+        return this.live(kind)
+      default:
+        return null
+    }
+  }
+
+  /** Any holder's window, the downloaders included (the host's own bookkeeping). */
+  windowOf(kind: WindowKind): ShellWindow | null {
+    return this.live(kind)
+  }
+
+  isReady(kind: string): boolean {
+    switch (kind) {
+      case WindowType.INDEX:
+        return this.indexReady
+      case WindowType.TDWINDOW:
+        return this.holder(WindowType.MINI).ready
+      case WindowType.DOWNLOAD:
+      case WindowType.PLUGINMODEL:
+        return false
+      default:
+        return this.holders.get(kind as WindowKind)?.ready ?? false
+    }
+  }
+
+  getCurWin(): ShellWindow | null {
+    const focused = this.o.shell.focusedWindow()
+    if (focused && !focused.isDestroyed() && this.kindOfPage(focused.webContentsId)) return focused
+    const order: [WindowKind, string][] = [
+      [WindowType.INDEX, 'IndexWindow'],
+      [WindowType.MINI, 'Mini'],
+      [WindowType.LAYOUT, 'Layout'],
+      [WindowType.DOUBLESCREEN, 'DoubleSreen']
+    ]
+    for (const [kind, name] of order) {
+      const win = this.live(kind)
+      if (win) {
+        this.o.log.info(`[getCurWin] curWin: ${name}`)
+        return win
+      }
+    }
+    return null
+  }
+
+  kindOfPage(webContentsId: number): WindowKind | null {
+    for (const holder of this.holders.values()) {
+      if (holder.win && !holder.win.isDestroyed() && holder.win.webContentsId === webContentsId) return holder.kind
+    }
+    return null
+  }
+
+  send<C extends ToPageChannel>(win: ShellWindow | null, channel: C, ...args: ToPageArgs<C>): boolean {
+    if (!win || win.isDestroyed()) return false
+    try {
+      win.send(channel, ...args)
+      return true
+    } catch (err) {
+      this.o.log.error(`[send] ${channel} failed:`, err)
+      return false
+    }
+  }
+
+  sendToKind<C extends ToPageChannel>(kind: string, channel: C, ...args: ToPageArgs<C>): boolean {
+    return this.send(this.byKind(kind), channel, ...args)
+  }
+
+  sendToCur<C extends ToPageChannel>(channel: C, ...args: ToPageArgs<C>): boolean {
+    return this.send(this.getCurWin(), channel, ...args)
+  }
+
+  // ----- creating windows ------------------------------------------------------------------
+
+  private create(kind: WindowKind, overrides: Partial<WindowOptions> = {}): ShellWindow {
+    const spec = KIND_SPECS[kind]
+    const options: WindowOptions = {
+      width: spec.width,
+      height: spec.height,
+      title: spec.title ?? APP_TITLE,
+      resizable: spec.resizable ?? true,
+      icon: this.o.iconPath,
+      webviews: spec.webviews ?? false,
+      ...(isBaseKind(kind) ? { minWidth: 1210, minHeight: 680 } : {}),
+      ...overrides
+    }
+    const win = this.o.shell.createWindow(options)
+    const holder = this.holder(kind)
+    holder.win = win
+    holder.ready = false
+    holder.isMax = false
+    if (isBaseKind(kind)) this.watchState(holder, win)
+    win.on('close', (event) => this.onClose(kind, win, event))
+    win.on('closed', () => this.onClosed(kind, win))
+    return win
+  }
+
+  /** The frameless base window tells its page about maximize and full screen itself. */
+  private watchState(holder: Holder, win: ShellWindow): void {
+    const mine = (): boolean => holder.win === win && !win.isDestroyed()
+    win.on('enter-full-screen', () => {
+      if (!mine()) return
+      holder.isMax = true
+      this.send(win, 'windowMaximized', true)
+      this.send(win, 'titleBarVisible', false)
+    })
+    win.on('leave-full-screen', () => {
+      if (!mine()) return
+      holder.isMax = false
+      this.send(win, 'windowMaximized', false)
+      this.send(win, 'titleBarVisible', true)
+    })
+    win.on('maximize', () => {
+      if (!mine()) return
+      holder.isMax = true
+      this.send(win, 'windowMaximized', true)
+      this.o.log.info('win max--true')
+    })
+    win.on('unmaximize', () => {
+      if (!mine()) return
+      holder.isMax = false
+      this.send(win, 'windowMaximized', false)
+      this.o.log.info('win max--false')
+    })
+  }
+
+  private load(win: ShellWindow, route: string, options?: LoadOptions): void {
+    win.loadURL(this.o.pageUrl + route, options).catch((err: unknown) => this.o.log.error(`[load] ${route} failed:`, err))
+  }
+
+  /**
+   * The ready handshake: after each load a 20 ms poll waits for the page's ready report, then
+   * sends the first order. A new document clears the ready flag, so the order of a reload goes
+   * to the new page only once it listens.
+   */
+  private handshake(holder: Holder, win: ShellWindow, firstOrder: ((win: ShellWindow) => void) | null): void {
+    holder.firstOrder = firstOrder
+    win.on('did-start-loading', () => {
+      if (holder.win === win) holder.ready = false
+    })
+    win.on('did-finish-load', () => {
+      if (holder.win !== win) return
+      this.stopPoll(holder)
+      holder.timer = setInterval(() => this.tick(holder, win), POLL_MS)
+    })
+  }
+
+  private tick(holder: Holder, win: ShellWindow): void {
+    if (holder.win !== win || win.isDestroyed()) {
+      this.stopPoll(holder)
+      return
+    }
+    const stopsOnErrorPage = holder.kind === WindowType.LAYOUT || holder.kind === WindowType.DOUBLESCREEN
+    if (stopsOnErrorPage && this.o.isErrorPage(win.currentURL())) {
+      this.stopPoll(holder)
+      return
+    }
+    if (!holder.ready) return
+    this.stopPoll(holder)
+    holder.firstOrder?.(win)
+  }
+
+  private stopPoll(holder: Holder): void {
+    if (holder.timer) clearInterval(holder.timer)
+    holder.timer = null
+  }
+
+  /** A page's ready report. */
+  markReady(kind: WindowKind): void {
+    if (kind === WindowType.INDEX) {
+      this.indexReady = true
+      return
+    }
+    const holder = this.holders.get(kind)
+    if (holder?.win) holder.ready = true
+  }
+
+  flashOnTop(win: ShellWindow | null): void {
+    if (!win || win.isDestroyed()) return
+    win.setAlwaysOnTop(true)
+    setTimeout(() => {
+      if (!win.isDestroyed()) win.setAlwaysOnTop(false)
+    }, FLASH_MS)
+  }
+
+  /** New windows of the login and workbench pages open as layout tabs. */
+  private routePopups(win: ShellWindow): void {
+    win.setWindowOpenHandler((url) => this.openLayoutTab(url))
+  }
+
+  createLogin(): ShellWindow {
+    const existing = this.live(WindowType.INDEX)
+    if (existing) return existing
+    const win = this.create(WindowType.INDEX)
+    this.routePopups(win)
+    this.load(win, KIND_SPECS.index.route)
+    return win
+  }
+
+  /** Shows the login window if it exists, else creates it. */
+  showLogin(): void {
+    const win = this.live(WindowType.INDEX)
+    if (win) win.show()
+    else this.createLogin()
+  }
+
+  openLayoutTab(url: string, loadOptions?: LoadOptions): void {
+    this.o.log.info('openLayoutWindow url: ' + redactUrl(url))
+    const layout = this.live(WindowType.LAYOUT)
+    if (layout) {
+      if (this.isSecondScreenUrl(url)) {
+        this.o.log.info('createDoubleSreenWindow: ' + redactUrl(url))
+        let second = this.live(WindowType.DOUBLESCREEN)
+        if (second) {
+          this.send(second, 'newTab', url, loadOptions, {})
+        } else {
+          second = this.create(WindowType.DOUBLESCREEN)
+          this.handshake(this.holder(WindowType.DOUBLESCREEN), second, (w) => this.send(w, 'newTab', url, loadOptions))
+          this.load(second, KIND_SPECS.doubleSreen.route)
+        }
+        second.focus()
+        this.flashOnTop(second)
+        return
+      }
+      this.send(layout, 'newTab', url, loadOptions, {})
+      layout.focus()
+      this.flashOnTop(layout)
+      return
+    }
+    const mini = this.live(WindowType.MINI)
+    const position = mini ? mini.getPosition() : null
+    const win = this.create(WindowType.LAYOUT, position ? { x: position[0] + 40, y: position[1] + 40 } : {})
+    this.o.checkNetwork?.(url, WindowType.LAYOUT)
+    this.handshake(this.holder(WindowType.LAYOUT), win, (w) => this.send(w, 'newTab', url, loadOptions))
+    this.load(win, KIND_SPECS.layout.route)
+    if (position) win.setPosition(position[0] + 40, position[1] + 40)
+    win.focus()
+    this.flashOnTop(win)
+  }
+
+  private isSecondScreenUrl(url: string): boolean {
+    return url.includes('referer=doublesreen') && this.o.secondScreenDomains.some((domain) => domain !== '' && url.includes(domain))
+  }
+
+  openWorkbench(maximize: boolean): void {
+    const existing = this.live(WindowType.MINI)
+    if (existing) existing.destroy()
+    const win = this.create(WindowType.MINI)
+    this.o.flags.miniResident = true
+    this.o.checkNetwork?.(this.o.pageUrl + 'mini', WindowType.MINI)
+    this.routePopups(win)
+    this.handshake(this.holder(WindowType.MINI), win, maximize ? () => this.maximizeToggle(WindowType.MINI) : null)
+    this.load(win, KIND_SPECS.mini.route)
+    this.close(WindowType.INDEX)
+    this.close(WindowType.LAYOUT)
+  }
+
+  // ----- package downloaders ------------------------------------------------------------------
+
+  openAppDownloader(pkg: ToPageArgs<'appDownloader.start'>[0], options: ToPageArgs<'appDownloader.start'>[1]): void {
+    this.o.checkNetwork?.(this.o.pageUrl + KIND_SPECS.appDownloader.route, WindowType.MINI)
+    this.live(WindowType.APPDOWNLOADER)?.close()
+    const win = this.create(WindowType.APPDOWNLOADER, { show: false })
+    win.hide()
+    setTimeout(() => {
+      if (win.isDestroyed()) return
+      win.minimize()
+      win.setOpacity(0)
+      win.showInactive()
+    }, DOWNLOADER_SHOW_MS)
+    this.handshake(this.holder(WindowType.APPDOWNLOADER), win, (w) => this.send(w, 'appDownloader.start', pkg, options))
+    this.load(win, KIND_SPECS.appDownloader.route)
+  }
+
+  openPluginDownloader(pkg: ToPageArgs<'appDownloader.start'>[0], options: ToPageArgs<'appDownloader.start'>[1]): void {
+    this.o.checkNetwork?.(this.o.pageUrl + KIND_SPECS.appDownloaderPluginModel.route, WindowType.PLUGINMODEL)
+    this.live(WindowType.APPDOWNLOADERPLUGINMODEL)?.close()
+    const win = this.create(WindowType.APPDOWNLOADERPLUGINMODEL, { show: false })
+    win.hide()
+    this.handshake(this.holder(WindowType.APPDOWNLOADERPLUGINMODEL), win, (w) => this.send(w, 'appDownloader.start', pkg, options))
+    this.load(win, KIND_SPECS.appDownloaderPluginModel.route)
+  }
+
+  retryDownloader(kind: 'appDownloader' | 'appDownloaderPluginModel', ...args: ToPageArgs<'appDownloader.retry'>): void {
+    this.send(this.live(kind), 'appDownloader.retry', ...args)
+  }
+
+  /** Forwards a downloader report unchanged to the plug-in prompt or the workbench, by `isPluginModel`. */
+  relay<C extends 'appDownloaderUpate' | 'newFilesStartDownload' | 'downloaderProcess' | 'appDownloaderError'>(channel: C, ...args: ToPageArgs<C>): void {
+    const info = (channel === 'appDownloaderUpate' ? args[1] : channel === 'appDownloaderError' ? args[2] : args[0]) as { isPluginModel?: unknown } | undefined
+    const target = info?.isPluginModel === true ? WindowType.PLUGINMODEL : WindowType.MINI
+    this.send(this.live(target), channel, ...args)
+  }
+
+  // ----- plug-in prompt and download windows --------------------------------------------------
+
+  openPluginModel(): void {
+    this.o.checkNetwork?.(this.o.pageUrl + KIND_SPECS.pluginModel.route, WindowType.PLUGINMODEL)
+    let win = this.live(WindowType.PLUGINMODEL)
+    if (win) win.show()
+    else {
+      win = this.create(WindowType.PLUGINMODEL)
+      this.load(win, KIND_SPECS.pluginModel.route)
+    }
+    this.flashOnTop(win)
+  }
+
+  /** The plug-in prompt's page is ready: it gets the pending plug-in and the installation folder. */
+  answerPluginModelReady(): void {
+    this.send(this.live(WindowType.PLUGINMODEL), 'setPluginStatus', this.o.pendingPlugin?.() ?? null, this.o.baseDir)
+  }
+
+  closePluginModel(): void {
+    setTimeout(() => {
+      const win = this.live(WindowType.PLUGINMODEL)
+      if (win) win.close()
+    }, PLUGIN_CLOSE_MS)
+  }
+
+  openDownloadWindow(): void {
+    this.o.checkNetwork?.(this.o.pageUrl + KIND_SPECS.download.route, WindowType.DOWNLOAD)
+    const win = this.live(WindowType.DOWNLOAD)
+    if (win) win.show()
+    else this.load(this.create(WindowType.DOWNLOAD), KIND_SPECS.download.route)
+  }
+
+  // ----- commands ------------------------------------------------------------------------------
+
+  maximizeToggle(kind: string): void {
+    if (kind !== WindowType.LAYOUT && kind !== WindowType.DOUBLESCREEN && kind !== WindowType.MINI) return
+    const holder = this.holder(kind)
+    const win = this.live(kind)
+    if (!win) return
+    this.o.log.info('-------maximize start-------')
+    if (holder.isMax) {
+      win.setSize(1366, 768)
+      win.center()
+      win.unmaximize()
+      holder.isMax = false
+      this.send(win, 'windowMaximized', false)
+      this.o.log.info('max==false')
+    } else {
+      win.maximize()
+      holder.isMax = true
+      this.send(win, 'windowMaximized', true)
+      this.o.log.info('max==true')
+    }
+  }
+
+  command(command: WindowCommand, rawKind: string): void {
+    const kind = resolveCommandKind(rawKind)
+    if (command === 'refresh') this.o.pingCheck?.(rawKind)
+    if (command === 'maximize') return this.maximizeToggle(kind)
+    if (command === 'close') return this.close(kind)
+    if (command === 'minimize') {
+      if (kind === WindowType.LAYOUT || kind === WindowType.DOUBLESCREEN || kind === WindowType.MINI || kind === WindowType.DOWNLOAD) this.live(kind)?.minimize()
+      return
+    }
+    if (command === 'hide') {
+      if (kind === WindowType.DOWNLOAD) this.live(kind)?.hide()
+      return
+    }
+    const order = commandOrder(command, kind)
+    if (!order) return
+    const target = this.live(order.target)
+    if (!target) return
+    if (order.requiresFullScreen && !target.isFullScreen()) return
+    switch (order.action) {
+      case 'reload':
+        target.reload()
+        break
+      case 'devtools':
+        target.openDevTools({ mode: 'detach' })
+        break
+      default:
+        this.send(target, order.action)
+    }
+  }
+
+  /** Close by kind, or "all". The workbench's close command only hides it; "all" ends it. */
+  close(kind: string): void {
+    const all = kind === 'all'
+    if (kind === WindowType.MINI && !all) {
+      this.live(WindowType.MINI)?.hide()
+    }
+    if (all) {
+      this.o.flags.miniResident = false
+      this.o.tabCounts.set('miniSdTabCount', 0)
+    }
+    if (kind === WindowType.LAYOUT || all) this.o.tabCounts.set('layoutSdTabCount', 0)
+    for (const target of closeTargets(kind)) this.live(target)?.close()
+  }
+
+  /** Closes the workbench for good. */
+  closeMiniWindow(): void {
+    this.o.flags.miniResident = false
+    this.live(WindowType.MINI)?.close()
+  }
+
+  private onClose(kind: WindowKind, win: ShellWindow, event: { preventDefault(): void }): void {
+    const holder = this.holder(kind)
+    if (holder.win !== win) return
+    if (kind === WindowType.MINI) {
+      this.stopPoll(holder)
+      if (!this.o.flags.miniResident || this.o.platform === 'mac' || this.o.flags.isInstallingUpdate) return
+      event.preventDefault()
+      const count = this.o.tabCounts.get('miniSdTabCount')
+      if (count > 0) {
+        win.show()
+        this.send(win, 'checkAndQuitApp', count)
+      } else {
+        win.hide()
+      }
+      return
+    }
+    if (kind === WindowType.LAYOUT) {
+      const count = this.o.tabCounts.get('layoutSdTabCount')
+      if (count > 0) {
+        event.preventDefault()
+        this.send(win, 'checkAndQuitApp', count)
+        win.show()
+        return
+      }
+    }
+    this.stopPoll(holder)
+  }
+
+  private onClosed(kind: WindowKind, win: ShellWindow): void {
+    const holder = this.holder(kind)
+    // a replaced window's close must not forget its successor
+    if (holder.win !== win) return
+    this.stopPoll(holder)
+    holder.win = null
+    holder.ready = false
+    holder.isMax = false
+    if (kind === WindowType.APPDOWNLOADER) this.send(this.live(WindowType.MINI), 'appDownloaderUpate', DownloaderStatus.DOWNLOAD_CLOSE, {})
+    if (kind === WindowType.DOWNLOAD) this.o.onDownloadWindowClosed?.()
+  }
+
+  /** Every window the host holds, for the quit paths. */
+  liveWindows(): ShellWindow[] {
+    return [...this.holders.values()].map((h) => h.win).filter((w): w is ShellWindow => !!w && !w.isDestroyed())
+  }
+}
+
