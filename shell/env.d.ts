@@ -1,0 +1,39 @@
+/// <reference types="vite/client" />
+
+import type { HostBridge } from '@common/messages'
+import type { MessageBoxService } from './facilities/message-box-ref'
+
+interface ImportMetaEnv {
+  /** Stylesheet of the icon font that the trial page draws with. */
+  readonly VITE_ICON_FONT_URL?: string
+  /** The client download page named in the old-install notice. */
+  readonly VITE_CLIENT_DOWNLOAD_URL?: string
+  /** The older client download page linked from the outside-client notice. */
+  readonly VITE_OLD_CLIENT_DOWNLOAD_URL?: string
+  /** Set for a build that runs in a plain browser without the host. */
+  readonly VITE_IS_WEB?: string
+}
+
+declare global {
+  interface Window {
+    /** Published by the app preload; absent when the page runs in an ordinary browser. */
+    hostBridge?: HostBridge
+    /** The page's dialog and toast service, for code outside components. */
+    $messageBox?: MessageBoxService
+    /** Hands a command text to the 3D design client through the host. */
+    setDravoCommand?: (command: string) => void
+    /** Folder of the page's static files; web-view pages build the error page address from it. */
+    __static?: string
+  }
+}
+
+export {}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $urlConfig: import('./boot/url-config').UrlConfig
+    $http: typeof import('./http/plain-http').plainHttp
+    $hostBridge: HostBridge | undefined
+    $dayjs: typeof import('dayjs')
+  }
+}

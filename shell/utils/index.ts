@@ -1,0 +1,5 @@
+export { setStorage, getStorage, removeStorage, clearStorage } from './storage'
+export { bindShortcuts, confirmClearCache, matchShortcut } from './shortcuts'
+export { compareChromeVer } from './version'
+export { isLogoutUrl, hasUrlScheme, getUrlHost, getScreenWidth, getScreenHeight } from './address'
+export { webUtils, formatWebp, IMAGE_HOSTS } from './web-utils'
