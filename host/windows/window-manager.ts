@@ -200,14 +200,15 @@ export class WindowManager implements WindowDirectory {
       this.send(win, 'windowMaximized', false)
       this.send(win, 'titleBarVisible', true)
     })
+    // the toggle sets the state before it acts, so its own maximize is not told twice
     win.on('maximize', () => {
-      if (!mine()) return
+      if (!mine() || holder.isMax) return
       holder.isMax = true
       this.send(win, 'windowMaximized', true)
       this.o.log.info('win max--true')
     })
     win.on('unmaximize', () => {
-      if (!mine()) return
+      if (!mine() || !holder.isMax) return
       holder.isMax = false
       this.send(win, 'windowMaximized', false)
       this.o.log.info('win max--false')
@@ -423,15 +424,15 @@ export class WindowManager implements WindowDirectory {
     if (!win) return
     this.o.log.info('-------maximize start-------')
     if (holder.isMax) {
+      holder.isMax = false
       win.setSize(1366, 768)
       win.center()
       win.unmaximize()
-      holder.isMax = false
       this.send(win, 'windowMaximized', false)
       this.o.log.info('max==false')
     } else {
-      win.maximize()
       holder.isMax = true
+      win.maximize()
       this.send(win, 'windowMaximized', true)
       this.o.log.info('max==true')
     }

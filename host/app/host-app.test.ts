@@ -1,0 +1,300 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { createHostFixture, loadAndAnnounce, PAGE_URL, startReady, type HostFixture } from '@host/testing/host-fixture'
+import { cookieCleanupAction, restartScript, watchRequest } from './rules'
+
+let fx: HostFixture
+afterEach(() => {
+  vi.useRealTimers()
+  fx?.cleanup()
+})
+
+describe('start-up', () => {
+  it('opens the login window at the page address when the platform is ready', async () => {
+    fx = createHostFixture()
+    await startReady(fx)
+    expect(fx.shell.windows.map((w) => w.url)).toEqual([PAGE_URL])
+    expect(fx.shell.windows[0].options).toMatchObject({ width: 900, height: 630, resizable: false, title: 'Vantro平台' })
+    expect(fx.shell.trays[0].tooltip).toBe('TalvoraVantroLumo中台')
+    expect(fx.shell.published.get('clientInfo')).toEqual({ baseDir: fx.baseDir, version: '1.0.1', platform: 'x64' })
+  })
+
+  it('a start that loses the lock quits after 100 ms without opening windows or writing files', async () => {
+    vi.useFakeTimers()
+    fx = createHostFixture({ shell: { gotLock: false } })
+    fx.app.start()
+    fx.shell.makeReady()
+    await Promise.resolve()
+    vi.advanceTimersByTime(99)
+    expect(fx.shell.quits).toBe(0)
+    vi.advanceTimersByTime(1)
+    expect(fx.shell.quits).toBe(1)
+    expect(fx.shell.created).toHaveLength(0)
+    expect(fx.log.lines).toHaveLength(0)
+    expect(fx.shell.defaultSession.cookies.calls).toHaveLength(0)
+  })
+
+  it('raises the no-configuration report when the configuration cannot be had', async () => {
+    const reports: unknown[] = []
+    fx = createHostFixture({
+      plugins: { loadConfig: async () => null, errors: () => ({ raise: (r) => reports.push(r) }) }
+    })
+    await startReady(fx)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(reports).toEqual([{ target: 'index', code: 'URLCONFIG_ERROR', description: '请求配置文件 urlConfig.json 失败，请检查网络后重试.' }])
+  })
+})
+
+describe('cookie clean-up', () => {
+  it('leaves only the two single-sign-on cookies on the main domain', async () => {
+    fx = createHostFixture()
+    const jar = fx.shell.defaultSession.cookies
+    jar.jar = [
+      { name: 'SSO_CLIENT_SESSION', value: 'a', domain: '.vantro-demo.test', path: '/', secure: true },
+      { name: 'SSO_LOGIN_FLAG', value: 'b', domain: '.vantro-demo.test', path: '/' },
+      { name: 'SSO_LOGIN_FLAG', value: 'c', domain: '.other.example', path: '/', secure: true },
+      { name: 'SSO_CLIENT_SESSION', value: 'd', domain: 'api.vantro-demo.test', path: '/x' },
+      { name: 'JSESSIONID', value: 'e', domain: 'www.vantro-demo.test', path: '/app', secure: true },
+      { name: 'tracking', value: 'f', domain: '.ads.example', path: '/' }
+    ]
+    await startReady(fx)
+    await fx.app.cleanCookies()
+    expect(jar.jar.map((c) => `${c.name}@${c.domain}`).sort()).toEqual(['SSO_CLIENT_SESSION@.vantro-demo.test', 'SSO_LOGIN_FLAG@.vantro-demo.test'])
+    expect(fx.log.text()).not.toMatch(/\b[a-f]\b.*value/)
+  })
+
+  it.each([
+    [{ name: 'x', value: 'v', domain: '.a.example', path: '/p', secure: true }, { keep: false, url: 'https://a.example/p', name: 'x' }],
+    [{ name: 'x', value: 'v', domain: 'a.example', path: '/', secure: false }, { keep: false, url: 'http://a.example/', name: 'x' }],
+    [{ name: 'SSO_LOGIN_FLAG', value: 'v', domain: '.vantro-demo.test' }, { keep: true }],
+    [{ name: 'SSO_LOGIN_FLAG', value: 'v', domain: 'vantro-demo.test' }, { keep: false, url: 'http://vantro-demo.test/', name: 'SSO_LOGIN_FLAG' }]
+  ])('decides %o', (cookie, action) => {
+    expect(cookieCleanupAction(cookie, '.vantro-demo.test')).toEqual(action)
+  })
+
+  it('logs a cookie whose removal fails and goes on', async () => {
+    fx = createHostFixture()
+    const jar = fx.shell.defaultSession.cookies
+    jar.jar = [{ name: 'stuck', value: 'secret-value', domain: '.x.example' }, { name: 'other', value: 'v', domain: '.x.example' }]
+    jar.failWrites.add('stuck')
+    await startReady(fx)
+    await fx.app.cleanCookies()
+    expect(jar.jar.map((c) => c.name)).toEqual(['stuck'])
+    expect(fx.log.text()).toContain('remove cookie [error] name: stuck')
+    expect(fx.log.text()).not.toContain('secret-value')
+  })
+})
+
+describe('request watcher', () => {
+  const cfg = { graphLinkUrl: 'https://graph.vantro-demo.test', mLogOut: '/logout' }
+  it.each([
+    ['https://sso.vantro-demo.test/logout?x=1', false, cfg, { bindFlag: false, handOver: false, logout: true }],
+    ['https://sso.vantro-demo.test/logout?exclusion=1', false, cfg, { bindFlag: false, handOver: false, logout: false }],
+    ['https://sso.vantro-demo.test/anything', false, { graphLinkUrl: '', mLogOut: '' }, { bindFlag: false, handOver: false, logout: false }],
+    ['https://graph.vantro-demo.test/bind/1', false, cfg, { bindFlag: true, handOver: false, logout: false }],
+    [PAGE_URL + 'otherslogin', false, cfg, { bindFlag: false, handOver: true, logout: false }],
+    ['https://www.vantro-demo.test/1.0.1/', true, cfg, { bindFlag: false, handOver: true, logout: false }],
+    ['https://www.vantro-demo.test/1.0.1/', false, cfg, { bindFlag: false, handOver: false, logout: false }]
+  ])('%s (bind %s)', (url, bind, config, decision) => {
+    expect(watchRequest(url, PAGE_URL, bind, config)).toEqual(decision)
+  })
+
+  it('signs the user out on a logout request and hands over to the workbench on the others-login page', async () => {
+    fx = createHostFixture({ plugins: { loadConfig: async () => ({ mLogOut: '/logout' }) } })
+    await startReady(fx)
+    await new Promise((r) => setTimeout(r, 0))
+    const index = fx.window('')!
+    fx.shell.defaultSession.request(PAGE_URL + 'otherslogin')
+    expect(index.sentOn('othersLogin')).toEqual([[]])
+    index.message('openDesktopWindow', 'mini', '', true)
+    const mini = fx.window('mini/worktable')!
+    fx.shell.defaultSession.request('https://sso.vantro-demo.test/cas/LOGOUT?service=x')
+    expect(fx.window('mini/worktable')).toBeUndefined()
+    expect(mini.isDestroyed()).toBe(true)
+    expect(fx.window('')).toBeDefined()
+  })
+})
+
+describe('second start', () => {
+  async function withHandOver(address: string, config: Record<string, unknown> = {}): Promise<{ file: string }> {
+    fx = createHostFixture({ plugins: { loadConfig: async () => config } })
+    await startReady(fx)
+    await new Promise((r) => setTimeout(r, 0))
+    const dir = join(fx.baseDir, 'application', 'Dravo++')
+    mkdirSync(dir, { recursive: true })
+    const file = join(dir, 'handover.txt')
+    writeFileSync(file, address)
+    return { file }
+  }
+
+  it('without a hand-over file brings the workbench (or the login window) forward', async () => {
+    fx = createHostFixture()
+    await startReady(fx)
+    const index = fx.window('')!
+    index.hide()
+    await fx.app.onSecondInstance(['VantroHomeLogin.exe', '--flag'])
+    expect(index.isVisible()).toBe(true)
+    index.message('openDesktopWindow', 'mini', '', false)
+    const mini = fx.window('mini/worktable')!
+    mini.hide()
+    await fx.app.onSecondInstance(['VantroHomeLogin.exe'])
+    expect([mini.isVisible(), mini.isFocused()]).toEqual([true, true])
+  })
+
+  it('opens a web CAD address by a form POST of its two query values, then deletes the file', async () => {
+    const { file } = await withHandOver(
+      'https://cad.vantro-demo.test/webcad?type=a%20b&webCadData=%7B%22k%22%3A%22%E4%B8%AD%26%22%7D',
+      { webCadUrl: 'https://cad.vantro-demo.test/webcad' }
+    )
+    await fx.app.onSecondInstance(['exe', 'handover.txt'])
+    const layout = fx.window('layout')!
+    loadAndAnnounce(layout, 'layoutReady')
+    await new Promise((r) => setTimeout(r, 40))
+    expect(layout.sentOn('newTab')).toEqual([
+      [
+        'https://cad.vantro-demo.test/webcad',
+        { postData: 'type=a+b&webCadData=%7B%22k%22%3A%22%E4%B8%AD%26%22%7D', extraHeaders: 'Content-Type: application/x-www-form-urlencoded;' }
+      ]
+    ])
+    expect(existsSync(file)).toBe(false)
+  })
+
+  it('opens any other platform address as a plain layout tab after setting its cookies', async () => {
+    const seen: string[] = []
+    fx = createHostFixture({ plugins: { setHandOverCookies: async (_app, url) => void seen.push(url) } })
+    await startReady(fx)
+    const dir = join(fx.baseDir, 'application', 'Dravo++')
+    mkdirSync(dir, { recursive: true })
+    writeFileSync(join(dir, 'h.txt'), 'https://www.vantro-demo.test/scheme/1\n')
+    await fx.app.onSecondInstance(['exe', 'h.txt'])
+    expect(seen).toEqual(['https://www.vantro-demo.test/scheme/1'])
+    const layout = fx.window('layout')!
+    loadAndAnnounce(layout, 'layoutReady')
+    await new Promise((r) => setTimeout(r, 40))
+    expect(layout.sentOn('newTab')).toEqual([['https://www.vantro-demo.test/scheme/1', undefined]])
+  })
+
+  it.each([
+    ['a file outside the 3D client folder', '../../outside.txt', 'https://www.vantro-demo.test/'],
+    ['an address off the platform', 'handover.txt', 'https://evil.example/'],
+    ['a non-https address', 'handover.txt', 'file:///etc/passwd']
+  ])('refuses %s and keeps the file', async (_what, arg, address) => {
+    const { file } = await withHandOver(address)
+    writeFileSync(join(fx.baseDir, 'outside.txt'), 'https://www.vantro-demo.test/')
+    await fx.app.onSecondInstance(['exe', arg])
+    expect(fx.window('layout')).toBeUndefined()
+    expect(existsSync(file)).toBe(true)
+  })
+})
+
+describe('quit and hide', () => {
+  async function signedIn(): Promise<void> {
+    vi.useFakeTimers()
+    fx = createHostFixture()
+    fx.app.start()
+    fx.shell.makeReady()
+    await vi.advanceTimersByTimeAsync(0)
+    fx.window('')!.message('openDesktopWindow', 'mini', '', false)
+  }
+
+  it('tray exit asks the workbench and layout pages and quits only on their quit request', async () => {
+    await signedIn()
+    const mini = fx.window('mini/worktable')!
+    fx.app.windows.openLayoutTab('https://www.vantro-demo.test/a')
+    const layout = fx.window('layout')!
+    mini.message('miniSdTabCount', 3)
+    fx.shell.trays[0].choose('退出')
+    expect(mini.sentOn('checkAndQuitApp')).toEqual([[3]])
+    expect(layout.sentOn('checkAndQuitApp')).toEqual([[0]])
+    vi.advanceTimersByTime(500)
+    expect(fx.shell.quits).toBe(0)
+    mini.message('quitApp')
+    vi.advanceTimersByTime(99)
+    expect(fx.shell.quits).toBe(0)
+    vi.advanceTimersByTime(1)
+    expect(fx.shell.quits).toBe(1)
+    expect(fx.app.flags.miniResident).toBe(false)
+  })
+
+  it('tray exit before sign-in quits after 100 ms', async () => {
+    vi.useFakeTimers()
+    fx = createHostFixture()
+    fx.app.start()
+    fx.shell.makeReady()
+    await vi.advanceTimersByTimeAsync(0)
+    fx.shell.trays[0].choose('退出')
+    vi.advanceTimersByTime(100)
+    expect(fx.shell.quits).toBe(1)
+  })
+
+  it('the tray click shows the hidden workbench again', async () => {
+    await signedIn()
+    const mini = fx.window('mini/worktable')!
+    mini.close()
+    expect(mini.isVisible()).toBe(false)
+    fx.shell.trays[0].click()
+    expect(mini.isVisible()).toBe(true)
+  })
+
+  it('all windows closed removes the tray and quits after 100 ms', async () => {
+    await signedIn()
+    fx.window('mini/worktable')!.message('closeAllWindow')
+    expect(fx.shell.windows).toHaveLength(0)
+    expect(fx.shell.trays[0].destroyed).toBe(true)
+    vi.advanceTimersByTime(100)
+    expect(fx.shell.quits).toBe(1)
+    expect(fx.log.text()).toContain('[close] window-all-closed')
+  })
+
+  it('on macOS the workbench really closes', async () => {
+    vi.useFakeTimers()
+    fx = createHostFixture({ osPlatform: 'darwin', osArch: 'arm64' })
+    fx.app.start()
+    fx.shell.makeReady()
+    await vi.advanceTimersByTimeAsync(0)
+    fx.window('')!.message('openDesktopWindow', 'mini', '', false)
+    const mini = fx.window('mini/worktable')!
+    mini.close()
+    expect(mini.isDestroyed()).toBe(true)
+  })
+
+  it('an installer install lets the workbench really close', async () => {
+    await signedIn()
+    fx.app.flags.isInstallingUpdate = true
+    const mini = fx.window('mini/worktable')!
+    mini.close()
+    expect(mini.isDestroyed()).toBe(true)
+  })
+
+  it('logout closes the workbench windows and shows the login window again', async () => {
+    await signedIn()
+    const mini = fx.window('mini/worktable')!
+    fx.app.windows.openLayoutTab('https://www.vantro-demo.test/a')
+    fx.app.windows.openDownloadWindow()
+    mini.message('logout')
+    expect(fx.shell.windows.map((w) => w.url)).toEqual([PAGE_URL])
+  })
+})
+
+describe('clear cache and restart', () => {
+  it('clears the caches, writes restart.bat with the absolute executable path and starts it', async () => {
+    const cleared: string[] = []
+    fx = createHostFixture({ plugins: { clearSession: () => void cleared.push('session') } })
+    await startReady(fx)
+    mkdirSync(join(fx.shell.getPath('temp'), 'talvora', 'x'), { recursive: true })
+    await fx.app.clearCacheAndRestart()
+    const script = readFileSync(join(fx.baseDir, 'restart.bat'), 'utf8')
+    expect(script).toBe(`\n    @echo off\n    start "" "${fx.baseDir}\\VantroHomeLogin.exe"\n    exit `)
+    expect(fx.shell.openedPaths).toEqual([join(fx.baseDir, 'restart.bat')])
+    expect(cleared).toEqual(['session'])
+    expect(existsSync(join(fx.shell.getPath('temp'), 'talvora'))).toBe(false)
+    expect(fx.shell.windows).toHaveLength(0)
+    expect(fx.log.text()).toContain('write restart file  success')
+  })
+
+  it('refuses an installation folder that could break out of the batch line', () => {
+    expect(restartScript('C:\\A & calc')).toBeNull()
+    expect(restartScript('C:\\Program Files\\Vantro')).toBe('\n    @echo off\n    start "" "C:\\Program Files\\Vantro\\VantroHomeLogin.exe"\n    exit ')
+  })
+})

@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { invokes, toHost } from '@common/messages'
+import { createHostFixture, startReady, type HostFixture } from '@host/testing/host-fixture'
+
+let fx: HostFixture
+beforeEach(async () => {
+  vi.useFakeTimers()
+  fx = createHostFixture()
+  fx.app.start()
+  fx.shell.makeReady()
+  await vi.advanceTimersByTimeAsync(0)
+})
+afterEach(() => {
+  vi.useRealTimers()
+  fx.cleanup()
+})
+
+const channels = Object.keys(toHost)
+const huge = 'x'.repeat(2_000_000)
+const malformed: unknown[][] = [[], [42], ['mini', 'extra', 'more', 'too', 'many'], [huge], [{ pkgPath: 7 }], [null], [[1, 2, 3]], [new Date(0)], [{ toString: 'x' }], [{ a: { b: { c: huge } } }], [Number.NaN]]
+
+/** Everything observable that a handler could have changed. */
+function snapshot(): string {
+  return JSON.stringify({
+    windows: fx.shell.windows.map((w) => [w.url, w.visible, w.destroyed, w.sent.length, w.maximized, w.minimized, w.reloads]),
+    quits: fx.shell.quits,
+    externals: fx.shell.externals,
+    flags: fx.app.flags
+  })
+}
+
+describe('message hub', () => {
+  it.each(channels)('%s: malformed payloads never throw out of the hub', (channel) => {
+    const index = fx.window('')!
+    for (const args of malformed) {
+      expect(() => index.message(channel, ...args)).not.toThrow()
+      vi.advanceTimersByTime(300)
+    }
+  })
+
+  it('drops every message from a foreign sender: another origin, a sub-frame, an unknown page, an off-platform guest', async () => {
+    const index = fx.window('')!
+    index.finishLoad()
+    const before = snapshot()
+    const senders = [
+      index.senderInfo({ frameUrl: 'https://evil.example/1.0.1/#/' }),
+      index.senderInfo({ isMainFrame: false }),
+      { webContentsId: 999_999, frameUrl: index.url, isMainFrame: true },
+      { webContentsId: 5, embedderWebContentsId: index.webContentsId, frameUrl: 'https://evil.example/', isMainFrame: true },
+      { webContentsId: 5, embedderWebContentsId: index.webContentsId, frameUrl: 'http://www.vantro-demo.test/', isMainFrame: true }
+    ]
+    for (const sender of senders) {
+      for (const channel of channels) fx.shell.deliver(sender, channel, ['index', '', true])
+      for (const channel of Object.keys(invokes)) expect(await fx.shell.deliverInvoke(sender, channel, [])).toBeUndefined()
+    }
+    vi.advanceTimersByTime(500)
+    expect(snapshot()).toBe(before)
+    expect(fx.log.text()).toContain('[hub] dropped')
+  })
+
+  it('drops a message its sender may not send, and one of unknown name', () => {
+    const index = fx.window('')!
+    index.message('quitApp')
+    index.message('noSuchMessage')
+    vi.advanceTimersByTime(200)
+    expect(fx.shell.quits).toBe(0)
+    expect(fx.log.text()).toContain('[hub] dropped quitApp from index: not an allowed sender')
+  })
+
+  it('answers a platform guest and refuses the same question from a page that may not ask it', async () => {
+    const index = fx.window('')!
+    index.message('openDesktopWindow', 'mini', '', false)
+    const mini = fx.window('mini/worktable')!
+    const guest = { webContentsId: 77, embedderWebContentsId: mini.webContentsId, frameUrl: 'https://crm.vantro-demo.test/page', isMainFrame: true }
+    expect(JSON.parse((await fx.shell.deliverInvoke(guest, 'getClientInfo', [])) as string)).toMatchObject({ version: '1.0.1' })
+    expect(await mini.invoke('getClientInfo')).toBeUndefined()
+  })
+
+  it('a handler that throws is logged and the hub goes on', () => {
+    fx.app.hub.handle('getUserId', () => {
+      throw new Error('boom')
+    })
+    const index = fx.window('')!
+    index.message('openDesktopWindow', 'mini', '', false)
+    const mini = fx.window('mini/worktable')!
+    expect(() => mini.message('getUserId')).not.toThrow()
+    expect(fx.log.text()).toContain('[hub] getUserId failed')
+    mini.message('maximize', 'mini')
+    expect(mini.maximized).toBe(true)
+  })
+
+  it('opens only http(s) and mailto addresses with the system', async () => {
+    await startReady(fx)
+    const index = fx.window('')!
+    for (const url of ['https://a.example/', 'mailto:x@y.example', 'file:///etc/passwd', 'javascript:alert(1)', 'ms-settings:']) index.message('openExternal', url)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fx.shell.externals).toEqual(['https://a.example/', 'mailto:x@y.example'])
+  })
+})
