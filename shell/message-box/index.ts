@@ -7,8 +7,8 @@ import { createMessageBox, type MessageBoxConfig, type MessageBoxService } from 
 
 export { createMessageBox, ALERT_DELAY_MS, REMOVE_DELAY_MS, DEFAULT_CONFIG } from './service'
 export type { MessageBoxService, MessageBoxConfig } from './service'
-export { question, progress, defaultOptions } from './types'
-export type { MessageBoxOptions, MessageBoxInput, MessageContent, QuestionLayout, ProgressLayout, ContentIcon } from './types'
+export { question, warning, progress, defaultOptions } from './types'
+export type { MessageBoxOptions, MessageBoxInput, MessageContent, QuestionLayout, WarningLayout, ProgressLayout, ContentIcon } from './types'
 export { rateHardware, HELP_ARTICLE_PATH } from './hardware'
 export type { FeatureData, FeatureRow, FeatureHint, FeatureStatus } from './hardware'
 export { isWebAddress, openExternal } from './host'
@@ -22,7 +22,7 @@ export const MESSAGE_BOX_KEY = Symbol('messageBox')
 
 /** Sets the service on the page's global object, for code outside components. */
 export function publishMessageBox(service: MessageBoxService = messageBox): void {
-  if (typeof window !== 'undefined') (window as unknown as Record<string, unknown>)[MESSAGE_BOX_GLOBAL] = service
+  if (typeof window !== 'undefined') window.$messageBox = service
 }
 
 /** The service on the page's global object, or null when the page has not published one. */
@@ -38,10 +38,4 @@ export function installMessageBox(app: App, config: Partial<MessageBoxConfig> = 
   app.config.globalProperties.$messageBox = messageBox
   app.provide(MESSAGE_BOX_KEY, messageBox)
   publishMessageBox(messageBox)
-}
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    $messageBox: MessageBoxService
-  }
 }

@@ -90,6 +90,18 @@ describe('alert', () => {
     expect(text(mask.querySelector('.vt-question__detail'))).toBe('细节 & <u>说明</u>')
     expect(mask.querySelector('i, u')).toBeNull()
   })
+
+  it('draws the warning layout with the name as text, and refuses content that is no known layout', async () => {
+    box.alert({ title: '', content: { layout: 'warning', text: '暂未安装“<img src=x>”应用' } })
+    box.alert({ content: { layout: 'html', html: '<b>x</b>' } as never })
+    await flush(ALERT_DELAY_MS)
+    const [warning, refused] = boxes()
+    expect(warning.querySelector('.vt-warning .vt-icon--warning')).not.toBeNull()
+    expect(text(warning.querySelector('.vt-warning__text'))).toBe('暂未安装“<img src=x>”应用')
+    expect(warning.querySelector('img')).toBeNull()
+    expect(refused.querySelector('b')).toBeNull()
+    expect(text(refused.querySelector('.vt-box__body'))).toBe('')
+  })
 })
 
 describe('popup', () => {

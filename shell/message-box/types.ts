@@ -13,6 +13,14 @@ export interface QuestionLayout {
   icon?: ContentIcon
 }
 
+/** A warning icon in front of a text. */
+export interface WarningLayout {
+  layout: 'warning'
+  text: string
+  /** Defaults to the amber warning circle. */
+  icon?: ContentIcon
+}
+
 /** A line of text above a progress bar (0 to 100). */
 export interface ProgressLayout {
   layout: 'progress'
@@ -21,7 +29,7 @@ export interface ProgressLayout {
 }
 
 /** A text (line feeds break lines) or one of the service's own layouts. */
-export type MessageContent = string | QuestionLayout | ProgressLayout
+export type MessageContent = string | QuestionLayout | WarningLayout | ProgressLayout
 
 export type Callback = () => void
 
@@ -103,6 +111,7 @@ function isContent(value: unknown): value is MessageContent {
   if (!value || typeof value !== 'object') return false
   const layout = (value as { layout?: unknown }).layout
   if (layout === 'question') return typeof (value as QuestionLayout).heading === 'string'
+  if (layout === 'warning') return typeof (value as WarningLayout).text === 'string'
   if (layout === 'progress') return typeof (value as ProgressLayout).text === 'string' && typeof (value as ProgressLayout).percent === 'number'
   return false
 }
@@ -110,6 +119,10 @@ function isContent(value: unknown): value is MessageContent {
 /** The question layout of the program's confirmation dialogs. */
 export function question(heading: string, detail?: string, icon: ContentIcon = 'question'): QuestionLayout {
   return detail === undefined ? { layout: 'question', heading, icon } : { layout: 'question', heading, detail, icon }
+}
+
+export function warning(text: string, icon: ContentIcon = 'warning'): WarningLayout {
+  return { layout: 'warning', text, icon }
 }
 
 export function progress(text: string, percent: number): ProgressLayout {
