@@ -142,6 +142,15 @@ describe('toast', () => {
     expect(document.querySelector('.vt-toast')).toBeNull()
   })
 
+  it('lies above an alert that was asked for earlier and shown later', async () => {
+    box.alert('waiting')
+    box.toast({ isToast: true, toastMessage: 'now' })
+    await flush(ALERT_DELAY_MS)
+    const mask = document.querySelector<HTMLElement>('.vt-mask')!
+    const toast = document.querySelector<HTMLElement>('.vt-toast')!
+    expect(Number(toast.style.zIndex)).toBeGreaterThan(Number(mask.style.zIndex))
+  })
+
   it.each([
     ['success', '.vt-icon--success'],
     ['warning', '.vt-icon--warning'],

@@ -100,7 +100,6 @@ export function createMessageBox(initial: Partial<MessageBoxConfig> = {}): Messa
 
   function show(inst: Instance): void {
     if (inst.closed) return
-    inst.state.zIndex = nextZ++
     inst.state.visible = true
     if (inst.state.isToast) {
       inst.timers.push(setTimeout(() => close(inst), inst.state.duration))
@@ -113,7 +112,8 @@ export function createMessageBox(initial: Partial<MessageBoxConfig> = {}): Messa
       id: nextId++,
       visible: false,
       hasButtons: kind !== 'popup',
-      zIndex: BASE_Z_INDEX,
+      // Creation order decides the layering: a toast asked for while an alert waits lies above it.
+      zIndex: nextZ++,
       clientVersion: clientVersion(),
       baseDir: baseDir(),
       isNewestVer: false
