@@ -1,0 +1,95 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { encodeBase64Utf8, formatQuery, isErrorPageUrl, parseQuery } from '@common/error-page'
+import { ERROR_PAGE_TEXTS, errorPageState, mountErrorPage, reloadAction } from './error-page-logic'
+
+const failed = 'https://crm.vantro-demo.test/订单?a=1&b=2#x'
+const b64 = encodeBase64Utf8(failed)
+
+describe('error page state from the address', () => {
+  const table = [
+    { search: '', want: { showClose: true, codeText: '错误码：UNKOWN_ERROR', detailText: '', reloadTarget: null } },
+    { search: '?pos=0', want: { showClose: true, codeText: '错误码：UNKOWN_ERROR', detailText: '', reloadTarget: null } },
+    { search: '?code=URLCONFIG_ERROR', want: { codeText: 'URLCONFIG_ERROR' } },
+    { search: '?noClose=true', want: { showClose: false } },
+    { search: '?noClose=false', want: { showClose: true } },
+    // web views append the Base64 text raw: "+", "/" and "=" must survive
+    { search: '?noClose=true&oldUrl=' + b64, want: { showClose: false, reloadTarget: failed } },
+    { search: '?oldUrl=' + encodeURIComponent(b64), want: { reloadTarget: failed } },
+    { search: '?oldUrl=' + encodeBase64Utf8('javascript:alert(1)'), want: { reloadTarget: null } },
+    { search: '?oldUrl=' + encodeBase64Utf8('file:///C:/Windows/win.ini'), want: { reloadTarget: null } },
+    { search: '?oldUrl=%%%not-base64', want: { reloadTarget: null } },
+    { search: '?detail=' + encodeURIComponent(`'{"message":"a&b 100% #1 ‘引号’ '"}'`), want: { detailText: `'{"message":"a&b 100% #1 ‘引号’ '"}'` } },
+    { search: '?detail=100%', want: { detailText: '100%' } }
+  ]
+  it.each(table)('$search', ({ search, want }) => {
+    expect(errorPageState(search)).toMatchObject(want)
+  })
+
+  it('reads what the host writes, values with "&", "%", "#", quotes and Chinese alike', () => {
+    const query = { code: 'A&B%C#D', description: "'抱歉，网络连接失败。'", detail: `'{"x":"it's & 100% #"}'` }
+    expect(parseQuery('?' + formatQuery(query))).toEqual(query)
+  })
+
+  it('recognises its own address', () => {
+    expect(isErrorPageUrl('file:///opt/client/code/static/error/error.html?code=X')).toBe(true)
+    expect(isErrorPageUrl('file:///C:\\client\\static\\error\\error.html')).toBe(true)
+    expect(isErrorPageUrl('https://www.vantro-demo.test/1.0.1/#/mini?x=error/error.html')).toBe(false)
+  })
+})
+
+describe('reload button', () => {
+  it.each([
+    { search: '?oldUrl=' + b64, bridge: true, want: { kind: 'navigate', url: failed } },
+    { search: '?oldUrl=' + b64, bridge: false, want: { kind: 'navigate', url: failed } },
+    { search: '?code=X', bridge: true, want: { kind: 'reconnect' } },
+    { search: '?oldUrl=' + encodeBase64Utf8('javascript:void 0'), bridge: true, want: { kind: 'reconnect' } },
+    { search: '?code=X', bridge: false, want: { kind: 'none' } }
+  ])('$search with bridge $bridge', ({ search, bridge, want }) => {
+    expect(reloadAction(errorPageState(search), bridge)).toEqual(want)
+  })
+})
+
+describe('mounted page', () => {
+  const html = readFileSync(join(import.meta.dirname, 'error.html'), 'utf8')
+  beforeEach(() => {
+    document.body.innerHTML = html.slice(html.indexOf('<main'), html.indexOf('</main>') + 7)
+  })
+
+  function fakeWindow(search: string, bridge = true) {
+    return {
+      location: { search, assign: vi.fn() },
+      close: vi.fn(),
+      hostBridge: bridge ? { send: vi.fn() } : undefined
+    }
+  }
+
+  it('shows the texts, inserts values as text and toggles the details', () => {
+    const win = fakeWindow('?code=' + encodeURIComponent('<b>X</b>') + '&detail=' + encodeURIComponent('<img src=x onerror=alert(1)>'))
+    mountErrorPage(document, win as never)
+    expect(document.getElementById('code')?.textContent).toBe('<b>X</b>')
+    expect(document.querySelector('#details img, #code b')).toBeNull()
+    expect(document.getElementById('details-text')?.textContent).toBe(ERROR_PAGE_TEXTS.detailsText + '<img src=x onerror=alert(1)>')
+    const details = document.getElementById('details') as HTMLElement
+    const show = document.getElementById('show-details') as HTMLElement
+    expect(details.hidden).toBe(true)
+    show.click()
+    expect([details.hidden, show.hidden]).toEqual([false, true])
+    ;(document.getElementById('hide-details') as HTMLElement).click()
+    expect([details.hidden, show.hidden]).toEqual([true, false])
+    ;(document.getElementById('close') as HTMLElement).click()
+    expect(win.close).toHaveBeenCalledTimes(1)
+    ;(document.getElementById('reload') as HTMLElement).click()
+    expect(win.hostBridge?.send).toHaveBeenCalledWith('reconnect')
+  })
+
+  it('in a failed view: no close button, and reload goes back to the failed address', () => {
+    const win = fakeWindow('?noClose=true&oldUrl=' + b64, false)
+    mountErrorPage(document, win as never)
+    expect(document.getElementById('close')).toBeNull()
+    expect(document.getElementById('code')?.textContent).toBe('错误码：UNKOWN_ERROR')
+    ;(document.getElementById('reload') as HTMLElement).click()
+    expect(win.location.assign).toHaveBeenCalledWith(failed)
+  })
+})
