@@ -2,6 +2,7 @@
 // All three are created with the store, so that every write carries the state of every module and
 // a window never drops what another module saved.
 
+import { createApp } from 'vue'
 import { createPinia, type Pinia } from 'pinia'
 import { createPersistence, PERSIST_KEY } from './persist'
 import { useCommonStore } from './common'
@@ -13,6 +14,9 @@ export { useCommonStore, useUserStore, useTdStore, PERSIST_KEY }
 export function createStore(key = PERSIST_KEY): Pinia {
   const pinia = createPinia()
   pinia.use(createPersistence(key))
+  // The store exists before the page's application does; an application of its own lets the
+  // modules (and their persistence) start now. The page's application installs it again.
+  createApp({}).use(pinia)
   useCommonStore(pinia)
   useUserStore(pinia)
   useTdStore(pinia)
