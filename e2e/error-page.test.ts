@@ -34,7 +34,7 @@ afterAll(async () => {
 })
 
 /** The address that the host loads for a report: the error page of the code folder with the report's query. */
-function hostErrorPageUrl(report: Parameters<RuntimeErrorHandler['raise']>[0]): string {
+function hostErrorPageUrl(report: Parameters<RuntimeErrorHandler['raise']>[0], encode = formatQuery): string {
   const loads: { file: string; query?: Record<string, string> }[] = []
   const win = {
     webContentsId: 1,
@@ -52,7 +52,7 @@ function hostErrorPageUrl(report: Parameters<RuntimeErrorHandler['raise']>[0]): 
   })
   handler.raise(report)
   expect(loads).toHaveLength(1)
-  return pathToFileURL(loads[0].file).href + '?' + formatQuery(loads[0].query ?? {})
+  return pathToFileURL(loads[0].file).href + '?' + encode(loads[0].query ?? {})
 }
 
 function viewErrorPageUrl(failedUrl: string): string {
@@ -79,16 +79,21 @@ const visible = (page: Page, selector: string) => page.locator(selector).isVisib
 const text = (page: Page, selector: string) => page.locator(selector).evaluate((el) => el.textContent)
 
 describe('static error page in a browser', () => {
-  it('shows the code and the detail of a host report exactly, whatever they hold', async () => {
-    const detail = { name: 'Error', message: "a & b 100% #hash 'quote' 中文 <b>x</b>" }
-    const url = hostErrorPageUrl({ target: 'index', code: "URL&CONFIG%_#'错误", description: "抱歉 & 100% # '网络'", detail })
+  // the shells encode a query record differently: percent escapes throughout, or a form's "+" for blanks
+  const encoders = [
+    { name: 'percent escapes', encode: formatQuery },
+    { name: 'form encoding', encode: (q: Record<string, string>) => new URLSearchParams(q).toString() }
+  ]
+  it.each(encoders)('shows the code and the detail of a host report exactly, whatever they hold ($name)', async ({ encode }) => {
+    const detail = { name: 'Error', message: "a & b 100% #hash 'quote' a+b 中文 <b>x</b>" }
+    const url = hostErrorPageUrl({ target: 'index', code: "URL&CONFIG%_#'错误+1", description: "抱歉 & 100% # '网络'", detail }, encode)
     const { page, errors } = await open(url, true)
     expect(await page.title()).toBe('TalvoraVantroLumo中台')
     expect(await text(page, '.headline')).toBe('抱歉，网络连接失败')
     expect(await text(page, '#reload')).toBe('重新加载')
     expect(await text(page, '#close')).toBe('关闭')
     expect(await visible(page, '#close')).toBe(true)
-    expect(await text(page, '#code')).toBe("URL&CONFIG%_#'错误")
+    expect(await text(page, '#code')).toBe("URL&CONFIG%_#'错误+1")
     expect(await text(page, '#show-details')).toBe('详情')
     expect(await visible(page, '#details')).toBe(false)
     await page.click('#show-details')
@@ -117,13 +122,13 @@ describe('static error page in a browser', () => {
   })
 
   it('in a failed view: no close button, and reload goes back to the failed address', async () => {
-    const failed = `${origin}/回来?a=1&b=100%25&c='x'#frag`
+    const failed = `${origin}/回来?a=1&b=100%25&c='x'&d=>>??~#frag`
     const { page, errors } = await open(viewErrorPageUrl(failed))
     expect(await page.locator('#close').count()).toBe(0)
     expect(await text(page, '#code')).toBe('错误码：UNKOWN_ERROR')
     await Promise.all([page.waitForURL(`${origin}/**`), page.click('#reload')])
     expect(decodeURIComponent(new URL(page.url()).pathname)).toBe('/回来')
-    expect(new URL(page.url()).search).toBe("?a=1&b=100%25&c=%27x%27")
+    expect(new URL(page.url()).search).toBe('?a=1&b=100%25&c=%27x%27&d=%3E%3E??~')
     expect(served.at(-1)).toContain('/%E5%9B%9E%E6%9D%A5?a=1&b=100%25')
     expect(errors).toEqual([])
     await page.context().close()

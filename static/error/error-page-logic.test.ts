@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import { encodeBase64Utf8, formatQuery, isErrorPageUrl, parseQuery } from '@common/error-page'
 import { ERROR_PAGE_TEXTS, errorPageState, mountErrorPage, reloadAction } from './error-page-logic'
 
-const failed = 'https://crm.vantro-demo.test/订单?a=1&b=2#x'
-const b64 = encodeBase64Utf8(failed)
+const failed = 'https://crm.vantro-demo.test/?q=订单>>??~'
+const b64 = encodeBase64Utf8(failed) // holds "+", "/" and "="
 
 describe('error page state from the address', () => {
   const table = [
@@ -27,9 +27,13 @@ describe('error page state from the address', () => {
     expect(errorPageState(search)).toMatchObject(want)
   })
 
-  it('reads what the host writes, values with "&", "%", "#", quotes and Chinese alike', () => {
-    const query = { code: 'A&B%C#D', description: "'抱歉，网络连接失败。'", detail: `'{"x":"it's & 100% #"}'` }
-    expect(parseQuery('?' + formatQuery(query))).toEqual(query)
+  it('reads what the host writes, values with "&", "%", "#", "+", blanks, quotes and Chinese alike, however the shell encodes them', () => {
+    const query = { code: 'A&B%C#D+E', description: "'抱歉，网络连接失败。'", detail: `'{"x":"it's & 100% # a+b"}'`, oldUrl: b64 }
+    const decoded = { ...query, oldUrl: expect.any(String) }
+    expect(parseQuery('?' + formatQuery(query))).toEqual(decoded)
+    expect(parseQuery('?' + new URLSearchParams(query).toString())).toEqual(decoded)
+    expect(errorPageState('?' + new URLSearchParams(query).toString())).toMatchObject({ codeText: 'A&B%C#D+E', reloadTarget: failed })
+    expect(errorPageState('?' + formatQuery(query))).toMatchObject({ codeText: 'A&B%C#D+E', reloadTarget: failed })
   })
 
   it('recognises its own address', () => {

@@ -10,9 +10,10 @@
 		}
 	}
 	/**
-	* Pairs of an address's query: split at "?" and "&", each name and value percent-decoded. A value
-	* is everything after the first "=", so a raw Base64 value ("+", "/", "=") survives too. The
-	* fragment is not part of the query. A name that repeats keeps its first value.
+	* Pairs of an address's query: split at "?" and "&", each name and value percent-decoded, "+" read
+	* as a blank as in a form (some shells encode blanks so). A value is everything after the first
+	* "=", so a raw Base64 value keeps its "/" and "="; its "+" comes back in `decodeBase64Utf8`.
+	* The fragment is not part of the query. A name that repeats keeps its first value.
 	*/
 	function parseQuery(search) {
 		const result = {};
@@ -21,15 +22,15 @@
 		for (const part of text.split(/[?&]/)) {
 			if (!part) continue;
 			const eq = part.indexOf("=");
-			const name = decodeComponent(eq < 0 ? part : part.slice(0, eq));
-			const value = eq < 0 ? "" : decodeComponent(part.slice(eq + 1));
+			const name = decodeComponent((eq < 0 ? part : part.slice(0, eq)).replace(/\+/g, " "));
+			const value = eq < 0 ? "" : decodeComponent(part.slice(eq + 1).replace(/\+/g, " "));
 			if (name && !Object.prototype.hasOwnProperty.call(result, name)) result[name] = value;
 		}
 		return result;
 	}
 	/** The text of a Base64 (or URL-safe Base64) form of UTF-8 bytes; null when it is not one. */
 	function decodeBase64Utf8(base64) {
-		const clean = base64.replace(/\s+/g, "").replace(/-/g, "+").replace(/_/g, "/");
+		const clean = base64.replace(/ /g, "+").replace(/[\r\n\t]+/g, "").replace(/-/g, "+").replace(/_/g, "/");
 		if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean)) return null;
 		const padded = clean + "=".repeat((4 - clean.length % 4) % 4);
 		try {
