@@ -3,7 +3,8 @@
 
 import { existsSync, mkdirSync, readFileSync, rmSync, unlinkSync, writeFileSync, renameSync } from 'node:fs'
 import * as os from 'node:os'
-import { isAbsolute, join, relative, resolve } from 'node:path'
+import { isAbsolute, join, resolve } from 'node:path'
+import { isInside, safeJoin } from '@host/files/safe-path'
 import { APP_TITLE, WindowType, type WindowKind } from '@common/constants'
 import type { ClientInfo, PublishedName, PublishedValues, UserInfo } from '@common/messages'
 import { configText, type UrlConfig } from '@host/config/types'
@@ -12,6 +13,7 @@ import { Hub } from '@host/hub/hub'
 import type { MessageHub } from '@host/hub/types'
 import { createFileLogger, redactUrl, type Logger } from '@host/log/logger'
 import type { DownloadItemPort, LoadOptions, ShellPort, TrayPort } from '@host/platform/port'
+import { listPackageVersions } from '@host/packages/package-versions'
 import { WindowManager, type HostFlags, type TabCountStore } from '@host/windows/window-manager'
 import { buildSystemInfo, cookieCleanupAction, formEncode, handOverArgument, platformName, restartScript, watchRequest } from './rules'
 import { isOnDomains, type HostSettings } from './settings'
@@ -382,16 +384,17 @@ export class HostApp {
     return join(this.baseDir, 'application', 'Dravo++')
   }
 
-  /** Only a file inside the 3D client's folder is read. */
+  /** Only a file inside the 3D client's folder is read: a name (or path) below it, or an absolute path inside it. */
   handOverFile(arg: string): string | null {
     const root = resolve(this.dravoDir)
-    const file = isAbsolute(arg) ? resolve(arg) : resolve(root, arg)
-    const rel = relative(root, file)
-    if (rel === '' || rel.startsWith('..') || isAbsolute(rel)) {
-      this.log.warn('[second-instance] hand-over file outside the 3D client folder refused')
-      return null
+    try {
+      const file = isAbsolute(arg) ? resolve(arg) : safeJoin(root, arg)
+      if (file !== root && isInside(root, file)) return file
+    } catch {
+      // refused below
     }
-    return file
+    this.log.warn('[second-instance] hand-over file outside the 3D client folder refused')
+    return null
   }
 
   isPlatformOrigin(url: string): boolean {
@@ -592,6 +595,7 @@ export class HostApp {
       const list = isPlugin === true ? [...this.published.plugin.myList, ...this.published.plugin.allList] : this.published.application.allList
       return jsonOrEmpty(list, this.log, 'getApplicationList')
     })
+    hub.answer('listPackageVersions', () => listPackageVersions(this.baseDir, this.published.application.allList, this.published.plugin.myList))
     hub.answer('hasExtractor', () => existsSync(join(this.baseDir, 'extendPlugin', '7zip-bin')))
   }
 }
