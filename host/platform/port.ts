@@ -229,6 +229,13 @@ export interface ShellPort {
   onInvoke(listener: (sender: SenderInfo, channel: string, args: unknown[]) => Promise<unknown>): void
   /** Sets a published value; pages read it synchronously from then on. */
   publish(name: string, value: unknown): void
+  /**
+   * The platform origins (the web root and the servers the configuration names, e.g.
+   * "https://api.example.test") whose pages may call one another across origins with cookies: the
+   * shell answers their cross-origin checks, and nobody else's. Same-origin checks stay on.
+   * Each call replaces the list. Shells whose engine handles this otherwise may leave it out.
+   */
+  setPlatformOrigins?(origins: readonly string[]): void
 
   readonly defaultSession: SessionPort
   createTray(iconPath: string, tooltip: string): TrayPort

@@ -1,0 +1,628 @@
+// The Electron shell behind the desktop-shell port: what users run. Every window is frameless,
+// context-isolated, sandboxed and without Node in its page; web views exist only where a window
+// asks for them; popups are always denied here and handed to the host's handler; same-origin
+// checks stay on, and cross-origin answers are given for the configured platform origins only.
+
+import {
+  app,
+  BrowserWindow,
+  dialog,
+  ipcMain,
+  Menu,
+  safeStorage,
+  session,
+  shell,
+  Tray,
+  type DownloadItem,
+  type IpcMainEvent,
+  type IpcMainInvokeEvent,
+  type Session,
+  type WebContents
+} from 'electron'
+import updater from 'electron-updater'
+import { join } from 'node:path'
+import { invokes, PUBLISHED_CHANNEL, toHost } from '@common/messages'
+import type { Logger } from '@host/log/logger'
+import { PUBLISHED_ALL_CHANNEL } from '@host/preload/bridge-core'
+import type {
+  CloseEvent,
+  CookieRecord,
+  CookieStore,
+  DownloadItemPort,
+  InstallerUpdaterPort,
+  LoadOptions,
+  MenuItem,
+  SecureStoragePort,
+  SenderInfo,
+  SessionPort,
+  ShellPath,
+  ShellPort,
+  ShellWindow,
+  TrayPort,
+  UpdaterEvent,
+  UpdaterFeed,
+  WindowEvent,
+  WindowOptions
+} from '../port'
+import { corsAnswer, headerValue, toOriginSet, type CorsRequest } from './cors'
+import { checkGuest, isExternalAddress, isWebAddress } from './guest-policy'
+
+export interface ElectronShellOptions {
+  /** The built app preload (`out/preload/app.cjs`). */
+  preloadPath: string
+  /** The folder that holds the host code and its `static/` folder. */
+  codeDir: string
+  logger: Logger
+}
+
+/** Switches that would turn off the engine's own protections; they are never passed on. */
+const REFUSED_SWITCHES = new Set([
+  'disable-web-security',
+  'no-sandbox',
+  'disable-site-isolation-trials',
+  'allow-running-insecure-content',
+  'ignore-certificate-errors',
+  'disable-features'
+])
+
+const EVENTS_OF_WINDOW: readonly WindowEvent[] = ['closed', 'enter-full-screen', 'leave-full-screen', 'maximize', 'unmaximize', 'focus', 'blur']
+
+function senderInfo(event: IpcMainEvent | IpcMainInvokeEvent): SenderInfo {
+  const contents = event.sender
+  const frame = event.senderFrame
+  // Only a web-view guest has an embedder; for a window's own page this is null.
+  const embedder = (contents.hostWebContents as WebContents | null | undefined) ?? null
+  return {
+    webContentsId: contents.id,
+    ...(embedder ? { embedderWebContentsId: embedder.id } : {}),
+    frameUrl: frame ? frame.url : '',
+    isMainFrame: frame ? frame.parent === null : false
+  }
+}
+
+class ElectronWindow implements ShellWindow {
+  readonly id: number
+  readonly webContentsId: number
+  private openHandler: ((url: string) => void) | null = null
+
+  constructor(
+    readonly win: BrowserWindow,
+    private readonly logger: Logger
+  ) {
+    this.id = win.id
+    this.webContentsId = win.webContents.id
+    win.webContents.setWindowOpenHandler(({ url }) => {
+      this.routePopup(url)
+      return { action: 'deny' }
+    })
+  }
+
+  /** Popups of the window's page and of its web views go to the host's handler; none opens here. */
+  routePopup(url: string): void {
+    if (!this.openHandler) {
+      this.logger.info('[popup] denied, no handler')
+      return
+    }
+    try {
+      this.openHandler(url)
+    } catch (error) {
+      this.logger.error('[popup] handler failed', error)
+    }
+  }
+
+  private get live(): boolean {
+    return !this.win.isDestroyed() && !this.win.webContents.isDestroyed()
+  }
+
+  loadURL(url: string, options?: LoadOptions): Promise<void> {
+    if (!this.live) return Promise.resolve()
+    return this.win.loadURL(url, {
+      ...(options?.extraHeaders ? { extraHeaders: options.extraHeaders } : {}),
+      ...(options?.postData !== undefined ? { postData: [{ type: 'rawData' as const, bytes: Buffer.from(options.postData, 'utf8') }] } : {})
+    })
+  }
+
+  loadFile(path: string, query?: Record<string, string>): Promise<void> {
+    if (!this.live) return Promise.resolve()
+    return this.win.loadFile(path, query ? { query } : undefined)
+  }
+
+  currentURL(): string {
+    return this.live ? this.win.webContents.getURL() : ''
+  }
+
+  isLoading(): boolean {
+    return this.live && this.win.webContents.isLoading()
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.live) this.win.webContents.send(channel, ...args)
+  }
+
+  show(): void {
+    if (this.live) this.win.show()
+  }
+  showInactive(): void {
+    if (this.live) this.win.showInactive()
+  }
+  hide(): void {
+    if (this.live) this.win.hide()
+  }
+  focus(): void {
+    if (this.live) this.win.focus()
+  }
+  close(): void {
+    if (this.live) this.win.close()
+  }
+  destroy(): void {
+    if (!this.win.isDestroyed()) this.win.destroy()
+  }
+  isDestroyed(): boolean {
+    return this.win.isDestroyed()
+  }
+  isVisible(): boolean {
+    return this.live && this.win.isVisible()
+  }
+  isFocused(): boolean {
+    return this.live && this.win.isFocused()
+  }
+  minimize(): void {
+    if (this.live) this.win.minimize()
+  }
+  maximize(): void {
+    if (this.live) this.win.maximize()
+  }
+  unmaximize(): void {
+    if (this.live) this.win.unmaximize()
+  }
+  restore(): void {
+    if (this.live) this.win.restore()
+  }
+  isMaximized(): boolean {
+    return this.live && this.win.isMaximized()
+  }
+  isMinimized(): boolean {
+    return this.live && this.win.isMinimized()
+  }
+  isFullScreen(): boolean {
+    return this.live && this.win.isFullScreen()
+  }
+  setSize(width: number, height: number): void {
+    if (this.live) this.win.setSize(Math.round(width), Math.round(height))
+  }
+  getSize(): [number, number] {
+    if (!this.live) return [0, 0]
+    const [width, height] = this.win.getSize()
+    return [width, height]
+  }
+  center(): void {
+    if (this.live) this.win.center()
+  }
+  setPosition(x: number, y: number): void {
+    if (this.live) this.win.setPosition(Math.round(x), Math.round(y))
+  }
+  getPosition(): [number, number] {
+    if (!this.live) return [0, 0]
+    const [x, y] = this.win.getPosition()
+    return [x, y]
+  }
+  setAlwaysOnTop(flag: boolean): void {
+    if (this.live) this.win.setAlwaysOnTop(flag)
+  }
+  setOpacity(opacity: number): void {
+    if (this.live) this.win.setOpacity(opacity)
+  }
+  setTitle(title: string): void {
+    if (this.live) this.win.setTitle(title)
+  }
+  reload(): void {
+    if (this.live) this.win.webContents.reload()
+  }
+  openDevTools(options?: { mode?: 'detach' | 'right' | 'bottom' }): void {
+    if (this.live) this.win.webContents.openDevTools({ mode: options?.mode ?? 'right' })
+  }
+  clearCache(): Promise<void> {
+    return this.live ? this.win.webContents.session.clearCache() : Promise.resolve()
+  }
+  setWindowOpenHandler(handler: (url: string) => void): void {
+    this.openHandler = handler
+  }
+
+  on(event: 'close', listener: (event: CloseEvent) => void): void
+  on(event: WindowEvent, listener: () => void): void
+  on(event: 'close' | WindowEvent, listener: ((event: CloseEvent) => void) | (() => void)): void {
+    if (event === 'close') {
+      this.win.on('close', (closing) => (listener as (event: CloseEvent) => void)({ preventDefault: () => closing.preventDefault() }))
+      return
+    }
+    const plain = listener as () => void
+    if (event === 'did-finish-load') {
+      this.win.webContents.on('did-finish-load', plain)
+    } else if (event === 'did-start-loading') {
+      this.win.webContents.on('did-start-navigation', (details) => {
+        if (details.isMainFrame && !details.isSameDocument) plain()
+      })
+    } else if ((EVENTS_OF_WINDOW as readonly string[]).includes(event)) {
+      // The union of the window's own event names; the listener takes no arguments.
+      this.win.on(event as 'closed', plain)
+    }
+  }
+}
+
+function downloadPort(item: DownloadItem): DownloadItemPort {
+  return {
+    getURL: () => item.getURL(),
+    getFilename: () => item.getFilename(),
+    getSavePath: () => item.getSavePath(),
+    setSavePath: (path) => item.setSavePath(path),
+    getTotalBytes: () => item.getTotalBytes(),
+    getReceivedBytes: () => item.getReceivedBytes(),
+    getStartTime: () => item.getStartTime(),
+    getState: () => item.getState(),
+    isPaused: () => item.isPaused(),
+    canResume: () => item.canResume(),
+    pause: () => item.pause(),
+    resume: () => item.resume(),
+    cancel: () => item.cancel(),
+    on(event: 'updated' | 'done', listener: (state: never) => void): void {
+      if (event === 'updated') item.on('updated', (_event, state) => (listener as (s: typeof state) => void)(state))
+      else item.on('done', (_event, state) => (listener as (s: typeof state) => void)(state))
+    }
+  } as DownloadItemPort
+}
+
+/**
+ * The default session with its three request hooks installed once (the engine allows one
+ * listener per hook): the request watchers, the Origin of each request, and the cross-origin
+ * answers for the platform origins.
+ */
+class ElectronSession implements SessionPort {
+  readonly cookies: CookieStore
+  private readonly watchers: ((url: string) => void)[] = []
+  private readonly corsRequests = new Map<number, CorsRequest>()
+
+  constructor(
+    private readonly ses: Session,
+    private readonly allowedOrigins: () => ReadonlySet<string>,
+    private readonly logger: Logger
+  ) {
+    this.cookies = {
+      get: async (filter) =>
+        (await ses.cookies.get(filter)).map(
+          (cookie): CookieRecord => ({
+            name: cookie.name,
+            value: cookie.value,
+            domain: cookie.domain,
+            path: cookie.path,
+            secure: cookie.secure,
+            httpOnly: cookie.httpOnly,
+            expirationDate: cookie.expirationDate,
+            sameSite: cookie.sameSite
+          })
+        ),
+      set: (details) => ses.cookies.set(details),
+      remove: (url, name) => ses.cookies.remove(url, name)
+    }
+
+    ses.webRequest.onBeforeRequest((details, callback) => {
+      for (const watcher of this.watchers) {
+        try {
+          watcher(details.url)
+        } catch (error) {
+          this.logger.error('[request watcher] failed', error)
+        }
+      }
+      callback({})
+    })
+    ses.webRequest.onBeforeSendHeaders((details, callback) => {
+      const origin = headerValue(details.requestHeaders, 'Origin')
+      if (origin && this.allowedOrigins().has(origin)) {
+        this.corsRequests.set(details.id, {
+          method: details.method,
+          url: details.url,
+          origin,
+          requestMethod: headerValue(details.requestHeaders, 'Access-Control-Request-Method'),
+          requestHeaders: headerValue(details.requestHeaders, 'Access-Control-Request-Headers')
+        })
+      }
+      callback({ requestHeaders: details.requestHeaders })
+    })
+    ses.webRequest.onHeadersReceived((details, callback) => {
+      const request = this.corsRequests.get(details.id)
+      this.corsRequests.delete(details.id)
+      const answer = request ? corsAnswer(request, details.statusCode, details.responseHeaders, this.allowedOrigins()) : null
+      callback(answer ?? {})
+    })
+    const forget = (details: { id: number }): void => void this.corsRequests.delete(details.id)
+    ses.webRequest.onCompleted(forget)
+    ses.webRequest.onErrorOccurred(forget)
+  }
+
+  onRequest(listener: (url: string) => void): void {
+    this.watchers.push(listener)
+  }
+
+  onDownload(listener: (item: DownloadItemPort) => void): void {
+    this.ses.on('will-download', (_event, item) => listener(downloadPort(item)))
+  }
+
+  clearCache(): Promise<void> {
+    return this.ses.clearCache()
+  }
+
+  clearStorageData(): Promise<void> {
+    return this.ses.clearStorageData()
+  }
+}
+
+class ElectronTray implements TrayPort {
+  constructor(private readonly tray: Tray) {}
+  onClick(listener: () => void): void {
+    this.tray.on('click', () => listener())
+  }
+  setContextMenu(items: MenuItem[]): void {
+    this.tray.setContextMenu(Menu.buildFromTemplate(items.map((item) => ({ label: item.label, click: () => item.click() }))))
+  }
+  destroy(): void {
+    if (!this.tray.isDestroyed()) this.tray.destroy()
+  }
+}
+
+function installerUpdaterPort(): InstallerUpdaterPort {
+  const { autoUpdater } = updater
+  return {
+    setFeedURL: (feed: UpdaterFeed) => autoUpdater.setFeedURL({ provider: feed.provider, url: feed.url }),
+    get autoDownload() {
+      return autoUpdater.autoDownload
+    },
+    set autoDownload(value: boolean) {
+      autoUpdater.autoDownload = value
+    },
+    get autoInstallOnAppQuit() {
+      return autoUpdater.autoInstallOnAppQuit
+    },
+    set autoInstallOnAppQuit(value: boolean) {
+      autoUpdater.autoInstallOnAppQuit = value
+    },
+    checkForUpdates: () => autoUpdater.checkForUpdates(),
+    downloadUpdate: () => autoUpdater.downloadUpdate(),
+    quitAndInstall: () => autoUpdater.quitAndInstall(),
+    on: (event: UpdaterEvent, listener: (payload?: unknown) => void) => {
+      autoUpdater.on(event as 'error', (payload: unknown) => listener(payload))
+    }
+  }
+}
+
+export class ElectronShell implements ShellPort {
+  readonly name = 'electron' as const
+  readonly chromeVersion: string | null = process.versions.chrome ?? null
+  readonly codeDir: string
+  readonly secureStorage: SecureStoragePort = {
+    isAvailable: () => safeStorage.isEncryptionAvailable(),
+    encrypt: (plain) => safeStorage.encryptString(plain),
+    decrypt: (cipher) => safeStorage.decryptString(cipher)
+  }
+
+  private readonly logger: Logger
+  private readonly preloadPath: string
+  private readonly guestScriptDir: string
+  private readonly windows = new Map<number, ElectronWindow>()
+  private readonly published: Record<string, unknown> = {}
+  private readonly messageListeners: ((sender: SenderInfo, channel: string, args: unknown[]) => void)[] = []
+  private invokeListener: ((sender: SenderInfo, channel: string, args: unknown[]) => Promise<unknown>) | null = null
+  private platformOrigins: ReadonlySet<string> = new Set()
+  private session: ElectronSession | null = null
+  private updater: InstallerUpdaterPort | null | undefined
+
+  constructor(options: ElectronShellOptions) {
+    this.logger = options.logger
+    this.preloadPath = options.preloadPath
+    this.codeDir = options.codeDir
+    this.guestScriptDir = join(options.codeDir, 'static')
+    this.listenToPages()
+    app.on('web-contents-created', (_event, contents) => this.guard(contents))
+  }
+
+  getPath(name: ShellPath): string {
+    return app.getPath(name)
+  }
+
+  appendSwitch(name: string, value?: string): void {
+    if (REFUSED_SWITCHES.has(name)) {
+      this.logger.info(`[appendSwitch] not passed: ${name}`)
+      return
+    }
+    if (value === undefined) app.commandLine.appendSwitch(name)
+    else app.commandLine.appendSwitch(name, value)
+  }
+
+  requestSingleInstanceLock(): boolean {
+    return app.requestSingleInstanceLock()
+  }
+
+  releaseSingleInstanceLock(): void {
+    app.releaseSingleInstanceLock()
+  }
+
+  onSecondInstance(listener: (argv: string[]) => void): void {
+    app.on('second-instance', (_event, argv) => listener([...argv]))
+  }
+
+  whenReady(): Promise<void> {
+    return app.whenReady()
+  }
+
+  onWindowAllClosed(listener: () => void): void {
+    app.on('window-all-closed', () => listener())
+  }
+
+  onActivate(listener: () => void): void {
+    app.on('activate', () => listener())
+  }
+
+  quit(): void {
+    app.quit()
+  }
+
+  createWindow(options: WindowOptions): ShellWindow {
+    const win = new BrowserWindow({
+      width: options.width,
+      height: options.height,
+      ...(options.minWidth !== undefined ? { minWidth: options.minWidth } : {}),
+      ...(options.minHeight !== undefined ? { minHeight: options.minHeight } : {}),
+      ...(options.x !== undefined ? { x: options.x } : {}),
+      ...(options.y !== undefined ? { y: options.y } : {}),
+      ...(options.icon ? { icon: options.icon } : {}),
+      title: options.title,
+      resizable: options.resizable ?? true,
+      show: options.show ?? true,
+      frame: false,
+      titleBarStyle: 'hidden',
+      autoHideMenuBar: true,
+      webPreferences: {
+        preload: this.preloadPath,
+        contextIsolation: true,
+        sandbox: true,
+        nodeIntegration: false,
+        nodeIntegrationInSubFrames: false,
+        nodeIntegrationInWorker: false,
+        webSecurity: true,
+        allowRunningInsecureContent: false,
+        webviewTag: options.webviews === true,
+        spellcheck: false
+      }
+    })
+    win.removeMenu()
+    const wrapped = new ElectronWindow(win, this.logger)
+    this.windows.set(win.id, wrapped)
+    win.on('closed', () => this.windows.delete(wrapped.id))
+    return wrapped
+  }
+
+  focusedWindow(): ShellWindow | null {
+    const focused = BrowserWindow.getFocusedWindow()
+    return focused ? (this.windows.get(focused.id) ?? null) : null
+  }
+
+  allWindows(): ShellWindow[] {
+    return [...this.windows.values()].filter((win) => !win.isDestroyed())
+  }
+
+  onMessage(listener: (sender: SenderInfo, channel: string, args: unknown[]) => void): void {
+    this.messageListeners.push(listener)
+  }
+
+  onInvoke(listener: (sender: SenderInfo, channel: string, args: unknown[]) => Promise<unknown>): void {
+    this.invokeListener = listener
+  }
+
+  publish(name: string, value: unknown): void {
+    this.published[name] = value
+    for (const win of this.allWindows()) win.send(PUBLISHED_CHANNEL, name, value)
+  }
+
+  setPlatformOrigins(origins: readonly string[]): void {
+    this.platformOrigins = toOriginSet(origins)
+    this.logger.info('[cors] platform origins: ' + [...this.platformOrigins].join(', '))
+  }
+
+  get defaultSession(): SessionPort {
+    // The engine's sessions exist only once the shell is ready.
+    if (!this.session) this.session = new ElectronSession(session.defaultSession, () => this.platformOrigins, this.logger)
+    return this.session
+  }
+
+  createTray(iconPath: string, tooltip: string): TrayPort {
+    const tray = new Tray(iconPath)
+    tray.setToolTip(tooltip)
+    return new ElectronTray(tray)
+  }
+
+  showErrorBox(title: string, content: string): void {
+    dialog.showErrorBox(title, content)
+  }
+
+  async openExternal(url: string): Promise<void> {
+    if (!isExternalAddress(url)) throw new Error('[openExternal] only http(s) and mailto addresses are opened')
+    await shell.openExternal(url)
+  }
+
+  openPath(path: string): Promise<string> {
+    return shell.openPath(path)
+  }
+
+  showItemInFolder(path: string): void {
+    shell.showItemInFolder(path)
+  }
+
+  async getFileIcon(path: string): Promise<string> {
+    return (await app.getFileIcon(path)).toDataURL()
+  }
+
+  get installerUpdater(): InstallerUpdaterPort | null {
+    if (this.updater === undefined) {
+      try {
+        this.updater = installerUpdaterPort()
+      } catch (error) {
+        this.logger.error('[updater] not available', error)
+        this.updater = null
+      }
+    }
+    return this.updater
+  }
+
+  /** One listener per catalogue channel: the engine has no catch-all, and nothing else is heard. */
+  private listenToPages(): void {
+    for (const channel of Object.keys(toHost)) {
+      ipcMain.on(channel, (event, ...args: unknown[]) => {
+        const sender = senderInfo(event)
+        for (const listener of this.messageListeners) {
+          try {
+            listener(sender, channel, args)
+          } catch (error) {
+            this.logger.error(`[ipc] ${channel} failed`, error)
+          }
+        }
+      })
+    }
+    for (const channel of Object.keys(invokes)) {
+      ipcMain.handle(channel, (event, ...args: unknown[]) => {
+        if (!this.invokeListener) return Promise.reject(new Error(`[ipc] no answer for ${channel}`))
+        return this.invokeListener(senderInfo(event), channel, args)
+      })
+    }
+    ipcMain.on(PUBLISHED_ALL_CHANNEL, (event) => {
+      // Published values are for app pages: a window's own main frame, never a web-view guest.
+      const isAppPage = event.sender.getType() === 'window' && event.senderFrame?.parent === null
+      event.returnValue = isAppPage ? this.published : {}
+    })
+  }
+
+  /** Every page the engine creates: web views get the safe settings, http(s) only, no popups of their own. */
+  private guard(contents: WebContents): void {
+    contents.on('will-attach-webview', (event, webPreferences, params) => {
+      const refused = checkGuest(webPreferences as Record<string, unknown>, params.src, this.guestScriptDir)
+      if (refused) {
+        this.logger.info('[webview] refused: ' + refused)
+        event.preventDefault()
+      }
+    })
+    contents.on('did-attach-webview', (_event, guest) => {
+      const embedder = [...this.windows.values()].find((win) => win.webContentsId === contents.id)
+      guest.setWindowOpenHandler(({ url }) => {
+        embedder?.routePopup(url)
+        return { action: 'deny' }
+      })
+    })
+    if (contents.getType() === 'webview') {
+      const onlyWeb = (event: { preventDefault(): void }, url: string): void => {
+        if (!isWebAddress(url) && url !== 'about:blank') {
+          this.logger.info('[webview] navigation refused')
+          event.preventDefault()
+        }
+      }
+      contents.on('will-navigate', (event) => onlyWeb(event, event.url))
+      contents.on('will-redirect', (event) => onlyWeb(event, event.url))
+    }
+  }
+}

@@ -1,0 +1,63 @@
+// What a web view may be: the rules the Electron adapter applies to every guest before it attaches
+// and whenever it navigates. Kept apart from the shell library so they can be tested as tables.
+
+import { fileURLToPath } from 'node:url'
+import { isInside } from '@host/files/safe-path'
+
+/** http(s) addresses only: what a guest may show and navigate to. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url)
+    return protocol === 'https:' || protocol === 'http:'
+  } catch {
+    return false
+  }
+}
+
+/** What the system may be handed to open: http(s) and mailto. */
+export function isExternalAddress(url: string): boolean {
+  if (isWebAddress(url)) return true
+  try {
+    return new URL(url).protocol === 'mailto:'
+  } catch {
+    return false
+  }
+}
+
+/** The security settings a guest gets whatever its page asked for. */
+export const GUEST_PREFERENCES = {
+  contextIsolation: true,
+  sandbox: true,
+  nodeIntegration: false,
+  nodeIntegrationInSubFrames: false,
+  webSecurity: true,
+  allowRunningInsecureContent: false
+} as const
+
+export interface GuestPreferences {
+  preload?: string
+  [key: string]: unknown
+}
+
+/**
+ * Decides on a web view about to attach: null when it may (after `prefs` were forced to the safe
+ * settings and an unknown start-up script was dropped), else why it is refused. A start-up script
+ * is kept only when it lies in the code folder's static folder, where the guest scripts are.
+ */
+export function checkGuest(prefs: GuestPreferences, src: string | undefined, guestScriptDir: string): string | null {
+  Object.assign(prefs, GUEST_PREFERENCES)
+  if (prefs.preload !== undefined) {
+    let script = String(prefs.preload)
+    if (script.startsWith('file:')) {
+      try {
+        script = fileURLToPath(script)
+      } catch {
+        script = ''
+      }
+    }
+    if (script === '' || !isInside(guestScriptDir, script)) delete prefs.preload
+    else prefs.preload = script
+  }
+  if (src !== undefined && src !== '' && src !== 'about:blank' && !isWebAddress(src)) return `source is not an http(s) address`
+  return null
+}
