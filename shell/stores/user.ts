@@ -4,6 +4,7 @@ import { defineStore } from 'pinia'
 import { httpClient } from '../http/http-client'
 import { getUrlConfig } from '../boot/url-config'
 import { apiBase, background, callIf, isSuccess, MACHINE, type ActionRecord } from './call'
+import { login as postLogin, type LoginActionRecord } from '../login/login-action'
 
 export const useUserStore = defineStore('User', {
   state: () => ({
@@ -55,6 +56,10 @@ export const useUserStore = defineStore('User', {
           if (isSuccess(reply)) this.UPDATE_HAS_OPEN_WRV(reply.data as boolean)
         })
       )
+    },
+    /** The sign-in (`LoginInfo` as JSON text in `info`); settles after the callback has run. */
+    login(record: LoginActionRecord) {
+      return postLogin(record, apiBase({ host: record.host }))
     },
     logout(record: ActionRecord = {}) {
       const host = String(record.domain ?? record.host ?? getUrlConfig().vortelHost ?? '')
