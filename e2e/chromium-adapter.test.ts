@@ -1,0 +1,398 @@
+// The Chromium shell against real pages: a loopback HTTPS server with certificates of our own
+// authority, reached under platform-like host names through the shell's host map and trusted
+// by the hash of its key only.
+
+import { createServer, type Server } from 'node:https'
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestCa, issueLeaf } from '../dev/tls/test-ca'
+import { createMemoryLogger } from '../host/log/logger'
+import { ChromiumShell } from '../host/platform/chromium/adapter'
+import type { ChromiumWindow } from '../host/platform/chromium/window'
+import type { DownloadItemPort, SenderInfo } from '../host/platform/port'
+import { bundlePageBridge } from '../scripts/build-page-bridge.mjs'
+
+const HOST = 'www.adapter.test'
+const OTHER = 'other.adapter.test'
+
+interface Seen {
+  method: string
+  url: string
+  body: string
+}
+
+let releaseSlow: () => void = () => undefined
+let server: Server
+let foreign: Server
+let port = 0
+let foreignPort = 0
+let origin = ''
+let bridgeScript = ''
+let spki = ''
+const seen: Seen[] = []
+const dirs: string[] = []
+const shells: ChromiumShell[] = []
+
+const PAGE = `<!doctype html><html><head><script>
+  window.early = { platform: hostBridge.published('platform'), client: hostBridge.published('clientInfo') }
+  window.got = []
+  hostBridge.on('ErrorShow', (text) => got.push(text))
+</script></head><body><h1>page</h1>
+<a id="dl" href="/file.bin">file</a> <a id="slow" href="/slow.bin">slow</a>
+<iframe id="child"></iframe>
+<script>document.getElementById('child').src = location.protocol + '//${OTHER}:' + location.port + '/frame.html'</script>
+</body></html>`
+
+function handler(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse): void {
+  let body = ''
+  req.on('data', (chunk: Buffer) => (body += chunk.toString()))
+  req.on('end', () => {
+    seen.push({ method: req.method ?? '', url: `${req.headers.host}${req.url}`, body })
+    const path = (req.url ?? '/').split('?')[0]
+    if (path === '/page.html') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE)
+    } else if (path === '/frame.html') {
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><p>frame</p>')
+    } else if (path === '/set-cookie') {
+      res.writeHead(200, { 'set-cookie': 'fromServer=abc; Path=/; Secure', 'content-type': 'text/html' }).end('<p>cookie</p>')
+    } else if (path === '/file.bin') {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="report.bin"' }).end('0123456789')
+    } else if (path === '/slow.bin') {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="slow.bin"', 'content-length': '200000' })
+      res.write('a'.repeat(100_000))
+      releaseSlow = () => res.end('b'.repeat(100_000))
+    } else if (path === '/echo') {
+      res.writeHead(200, { 'content-type': 'text/html' }).end(`<p id="m">${req.method}</p>`)
+    } else {
+      res.writeHead(404).end()
+    }
+  })
+}
+
+function listen(s: Server): Promise<number> {
+  return new Promise((resolve) => s.listen(0, '127.0.0.1', () => resolve((s.address() as AddressInfo).port)))
+}
+
+function freshDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'vantro-chromium-'))
+  dirs.push(dir)
+  return dir
+}
+
+function newShell(userDataDir = freshDir(), extra: Partial<ConstructorParameters<typeof ChromiumShell>[0]> = {}): ChromiumShell {
+  const shell = new ChromiumShell({
+    userDataDir,
+    codeDir: userDataDir,
+    logger: createMemoryLogger(),
+    hostMap: { [HOST]: '127.0.0.1', [OTHER]: '127.0.0.1' },
+    trustedSpki: [spki],
+    bridgeScript,
+    ...extra
+  })
+  shells.push(shell)
+  return shell
+}
+
+async function until<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 10_000): Promise<NonNullable<T>> {
+  const end = Date.now() + timeoutMs
+  for (;;) {
+    const value = await probe()
+    if (value) return value as NonNullable<T>
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 25))
+  }
+}
+
+async function openPage(shell: ChromiumShell, path = '/page.html'): Promise<ChromiumWindow> {
+  const win = shell.createWindow({ width: 900, height: 630, title: 'test' }) as ChromiumWindow
+  await win.loadURL(origin + path)
+  return win
+}
+
+function page(win: ChromiumWindow): import('playwright-core').Page {
+  const p = win.pageNow()
+  if (!p) throw new Error('no page')
+  return p
+}
+
+beforeAll(async () => {
+  const ca = createTestCa()
+  const leaf = issueLeaf(ca, [HOST, OTHER])
+  spki = leaf.spkiSha256
+  server = createServer({ cert: leaf.certPem, key: leaf.keyPem }, handler)
+  port = await listen(server)
+  origin = `https://${HOST}:${port}`
+  // same names, same authority, another key: not trusted
+  const other = issueLeaf(ca, [HOST, OTHER])
+  foreign = createServer({ cert: other.certPem, key: other.keyPem }, handler)
+  foreignPort = await listen(foreign)
+  bridgeScript = await bundlePageBridge()
+})
+
+afterAll(async () => {
+  for (const shell of shells) {
+    shell.quit()
+    await Promise.race([shell.quitted, new Promise((r) => setTimeout(r, 5000))])
+  }
+  server?.close()
+  foreign?.close()
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+})
+
+describe('the Chromium shell', () => {
+  let shell: ChromiumShell
+  const messages: { sender: SenderInfo; channel: string; args: unknown[] }[] = []
+
+  beforeAll(async () => {
+    shell = newShell()
+    shell.publish('platform', 'x64')
+    shell.publish('clientInfo', { baseDir: '/opt/vantro', version: '1.0.1', platform: 'x64' })
+    shell.onMessage((sender, channel, args) => void messages.push({ sender, channel, args }))
+    shell.onInvoke(async (sender, channel, args) => {
+      if (channel === 'getClientInfo') throw new Error('refused')
+      return { channel, args, from: sender.webContentsId }
+    })
+    await shell.whenReady()
+  })
+
+  it('loads a page in a window of the asked size, with published values readable as the page starts', async () => {
+    const win = shell.createWindow({ width: 900, height: 630, title: 'login' }) as ChromiumWindow
+    const events: string[] = []
+    win.on('did-start-loading', () => events.push('start'))
+    win.on('did-finish-load', () => events.push('finish'))
+    await win.loadURL(origin + '/page.html')
+    await until(() => events.includes('finish'), 'did-finish-load')
+    expect(events.slice(0, 2)).toEqual(['start', 'finish'])
+    expect(win.currentURL()).toBe(origin + '/page.html')
+    expect(await page(win).evaluate(() => [innerWidth, innerHeight])).toEqual([900, 630])
+    expect(await page(win).evaluate(() => (window as unknown as { early: unknown }).early)).toEqual({
+      platform: 'x64',
+      client: { baseDir: '/opt/vantro', version: '1.0.1', platform: 'x64' }
+    })
+  })
+
+  it('keeps the published copy current, and new documents start with the newest values', async () => {
+    const win = await openPage(shell)
+    shell.publish('platform', 'mac')
+    await until(() => page(win).evaluate(() => (window as unknown as { hostBridge: { published(n: string): unknown } }).hostBridge.published('platform') === 'mac'), 'pushed value')
+    const next = await openPage(shell)
+    expect(await page(next).evaluate(() => (window as unknown as { early: { platform: string } }).early.platform)).toBe('mac')
+    shell.publish('platform', 'x64')
+  })
+
+  it('delivers page messages with the sender of the frame that sent them', async () => {
+    const win = await openPage(shell)
+    messages.length = 0
+    await page(win).evaluate(() => (window as unknown as { hostBridge: { send(c: string, ...a: unknown[]): void } }).hostBridge.send('openExternal', 'https://x.test/a'))
+    const main = await until(() => messages.find((m) => m.channel === 'openExternal'), 'main-frame message')
+    expect(main.sender).toEqual({ webContentsId: win.webContentsId, frameUrl: origin + '/page.html', isMainFrame: true })
+    expect(main.args).toEqual(['https://x.test/a'])
+
+    // a frame of another origin has no bridge; the binding still names it truthfully
+    const frame = await until(() => page(win).frames().find((f) => f.url().includes('/frame.html')), 'child frame')
+    expect(await frame.evaluate(() => typeof (window as unknown as { hostBridge?: unknown }).hostBridge)).toBe('undefined')
+    await frame.evaluate(() => (window as unknown as { __vantroHost(k: string, c: string, a: unknown[]): Promise<unknown> }).__vantroHost('send', 'indexReady', []))
+    const sub = await until(() => messages.find((m) => m.channel === 'indexReady'), 'frame message')
+    expect(sub.sender).toEqual({ webContentsId: win.webContentsId, frameUrl: `https://${OTHER}:${port}/frame.html`, isMainFrame: false })
+  })
+
+  it('answers waiting requests, and a failing answer rejects in the page', async () => {
+    const win = await openPage(shell)
+    const answer = await page(win).evaluate(() => (window as unknown as { hostBridge: { invoke(c: string, ...a: unknown[]): Promise<unknown> } }).hostBridge.invoke('getApplicationList', true))
+    expect(answer).toEqual({ channel: 'getApplicationList', args: [true], from: win.webContentsId })
+    const failed = await page(win).evaluate(() =>
+      (window as unknown as { hostBridge: { invoke(c: string): Promise<unknown> } }).hostBridge.invoke('getClientInfo').then(
+        () => 'answered',
+        (e: Error) => 'rejected: ' + e.message
+      )
+    )
+    expect(failed).toMatch(/^rejected: .*refused/)
+  })
+
+  it('delivers host messages to the page listeners in the order sent', async () => {
+    const win = await openPage(shell)
+    for (let i = 0; i < 20; i++) win.send('ErrorShow', `\tmessage ${i}`)
+    const got = await until(async () => {
+      const list = await page(win).evaluate(() => (window as unknown as { got: string[] }).got)
+      return list.length === 20 ? list : null
+    }, 'twenty messages')
+    expect(got).toEqual(Array.from({ length: 20 }, (_, i) => `\tmessage ${i}`))
+  })
+
+  it('honours a refused close, then closes and reports it', async () => {
+    const win = await openPage(shell)
+    let refuse = true
+    const closed: string[] = []
+    win.on('close', (event) => {
+      if (refuse) event.preventDefault()
+    })
+    win.on('closed', () => closed.push('closed'))
+    win.close()
+    expect(win.isDestroyed()).toBe(false)
+    expect(page(win).isClosed()).toBe(false)
+    refuse = false
+    win.close()
+    expect(win.isDestroyed()).toBe(true)
+    await until(() => closed.length === 1, 'closed event')
+    expect(page(win).isClosed()).toBe(true)
+    expect(shell.allWindows()).not.toContain(win)
+  })
+
+  it('tracks focus, visibility and the window states the browser cannot show', async () => {
+    const a = await openPage(shell)
+    const b = await openPage(shell)
+    const events: string[] = []
+    b.on('maximize', () => events.push('maximize'))
+    b.on('unmaximize', () => events.push('unmaximize'))
+    b.on('blur', () => events.push('blur'))
+    expect(shell.focusedWindow()).toBe(b)
+    a.focus()
+    expect(shell.focusedWindow()).toBe(a)
+    expect(b.isFocused()).toBe(false)
+    a.hide()
+    expect(a.isVisible()).toBe(false)
+    expect(shell.focusedWindow()).toBeNull()
+    b.maximize()
+    expect(b.isMaximized()).toBe(true)
+    expect(b.getSize()).toEqual([1920, 1040])
+    await until(async () => (await page(b).evaluate(() => innerWidth)) === 1920, 'maximized viewport')
+    b.setSize(1366, 768)
+    b.restore()
+    expect(b.isMaximized()).toBe(false)
+    await until(async () => (await page(b).evaluate(() => innerWidth)) === 1366, 'restored viewport')
+    expect(events).toEqual(['blur', 'maximize', 'unmaximize'])
+    a.destroy()
+    b.destroy()
+  })
+
+  it('sets, reads and removes cookies of the shared session', async () => {
+    const cookies = shell.defaultSession.cookies
+    await cookies.set({ url: origin + '/', name: 'SSO_LOGIN_FLAG', value: '1', domain: '.adapter.test' })
+    const win = await openPage(shell, '/set-cookie')
+    expect(await page(win).evaluate(() => document.cookie)).toContain('SSO_LOGIN_FLAG=1')
+    const all = await cookies.get({ url: origin + '/' })
+    expect(all.map((c) => c.name).sort()).toEqual(['SSO_LOGIN_FLAG', 'fromServer'])
+    expect(await cookies.get({ domain: 'adapter.test', name: 'SSO_LOGIN_FLAG' })).toMatchObject([{ domain: '.adapter.test', path: '/' }])
+    // expiring in the past removes it, as the start-up clean-up relies on
+    await cookies.set({ url: `https://www.adapter.test/`, name: 'SSO_LOGIN_FLAG', value: '1', domain: '.adapter.test', expirationDate: 100 })
+    await cookies.remove(origin + '/', 'fromServer')
+    expect(await cookies.get({})).toEqual([])
+    win.destroy()
+  })
+
+  it('lets the request watcher see every request, and loads by POST with load options', async () => {
+    const urls: string[] = []
+    shell.defaultSession.onRequest((url) => urls.push(url))
+    const win = await openPage(shell)
+    await until(() => urls.some((u) => u.includes('/frame.html')), 'frame request')
+    expect(urls).toContain(origin + '/page.html')
+    seen.length = 0
+    await win.loadURL(origin + '/echo', { postData: 'type=a&webCadData=b', extraHeaders: 'Content-Type: application/x-www-form-urlencoded;' })
+    expect(await page(win).textContent('#m')).toBe('POST')
+    expect(seen.find((s) => s.url.endsWith('/echo'))).toMatchObject({ method: 'POST', body: 'type=a&webCadData=b' })
+    win.destroy()
+  })
+
+  it('hands new windows of a page to the open handler and keeps no popup', async () => {
+    const win = await openPage(shell)
+    const opened: string[] = []
+    win.setWindowOpenHandler((url) => opened.push(url))
+    const before = shell.allWindows().length
+    await page(win).evaluate((u) => void window.open(u), origin + '/echo?x=1')
+    await until(() => opened.length === 1, 'open handler')
+    expect(opened).toEqual([origin + '/echo?x=1'])
+    expect(shell.allWindows().length).toBe(before)
+    win.destroy()
+  })
+
+  it('hands downloads over and saves them where the host says; a paused one completes only once resumed', async () => {
+    const items: DownloadItemPort[] = []
+    const folder = freshDir()
+    shell.defaultSession.onDownload((item) => {
+      // the host names the save path as the download starts
+      item.setSavePath(join(folder, 'saved', item.getFilename()))
+      items.push(item)
+    })
+    const win = await openPage(shell)
+    await page(win).click('#dl')
+    const quick = await until(() => items[0], 'download')
+    const quickDone = await new Promise((resolve) => (quick.getState() === 'progressing' ? quick.on('done', resolve) : resolve(quick.getState())))
+    expect(quickDone).toBe('completed')
+    expect(quick.getFilename()).toBe('report.bin')
+    expect(readFileSync(join(folder, 'saved', 'report.bin'), 'utf8')).toBe('0123456789')
+    expect(quick.getReceivedBytes()).toBe(10)
+
+    await page(win).evaluate(() => document.getElementById('slow')?.click())
+    const slow = await until(() => items[1], 'second download')
+    const states: string[] = []
+    slow.on('done', (state) => states.push(state))
+    slow.pause()
+    expect(slow.isPaused()).toBe(true)
+    releaseSlow()
+    await new Promise((r) => setTimeout(r, 300))
+    expect(states).toEqual([])
+    slow.resume()
+    await until(() => states.length === 1, 'slow download done')
+    expect(states).toEqual(['completed'])
+    expect(statSync(join(folder, 'saved', 'slow.bin')).size).toBe(200_000)
+    win.destroy()
+  })
+
+  it('trusts the test server by its key only: another key under the same names is refused', async () => {
+    const win = shell.createWindow({ width: 400, height: 300, title: 'x' })
+    await expect(win.loadURL(`https://${HOST}:${foreignPort}/page.html`)).rejects.toThrow(/ERR_CERT/)
+    win.destroy()
+  })
+
+  it('keeps protected values in a key file only the user can read', () => {
+    const cipher = shell.secureStorage.encrypt('sign-123')
+    expect(cipher.toString('utf8')).not.toContain('sign-123')
+    expect(shell.secureStorage.decrypt(cipher)).toBe('sign-123')
+    expect(statSync(join(shell.getPath('userData'), 'os-protected.key')).mode & 0o777).toBe(0o600)
+  })
+})
+
+describe('the Chromium shell as a single instance', () => {
+  it('hands a second start\'s command line to the running client, which the second start leaves', async () => {
+    const dir = freshDir()
+    const first = newShell(dir)
+    const handed: string[][] = []
+    first.onSecondInstance((argv) => handed.push(argv))
+    expect(first.requestSingleInstanceLock()).toBe(true)
+    const second = newShell(dir, { argv: ['vantro', '--from-test', 'C:/x/hand.txt'] })
+    expect(second.requestSingleInstanceLock()).toBe(false)
+    second.quit()
+    await second.quitted
+    expect(handed).toEqual([['vantro', '--from-test', 'C:/x/hand.txt']])
+    first.quit()
+    await first.quitted
+    // the lock went with the first client: a new start gets it
+    const third = newShell(dir)
+    expect(third.requestSingleInstanceLock()).toBe(true)
+    third.quit()
+    await third.quitted
+  })
+
+  it('quits when the last window closes only through the host, and a refused close keeps it running', async () => {
+    const shell = newShell()
+    await shell.whenReady()
+    const allClosed: number[] = []
+    shell.onWindowAllClosed(() => allClosed.push(1))
+    const win = shell.createWindow({ width: 300, height: 200, title: 'x' })
+    win.on('close', (e) => e.preventDefault())
+    shell.quit()
+    expect(win.isDestroyed()).toBe(false)
+    const other = shell.createWindow({ width: 300, height: 200, title: 'y' })
+    await (other as ChromiumWindow).whenPage()
+    other.close()
+    await until(() => shell.allWindows().length === 1, 'one window left')
+    expect(allClosed).toEqual([])
+    win.destroy()
+    await until(() => allClosed.length === 1, 'window-all-closed')
+    shell.quit()
+    await shell.quitted
+  })
+})

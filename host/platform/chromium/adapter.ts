@@ -1,0 +1,644 @@
+// The desktop-shell port on a plain Chromium browser, driven by playwright-core, for machines
+// where the desktop shell's own binary cannot be had. One persistent browser context is the
+// default session: every window is a page of it, so cookies and local storage are shared as in
+// the real client. The app bridge is a binding of the context plus a script that the browser
+// runs in every frame before the page's own scripts; it carries the current published values,
+// so pages read them synchronously, and the shell pushes every change into the open pages.
+//
+// Web views are not played yet. They would be frames: the embedding page's guest element becomes
+// an iframe, the guest start-up script becomes an init script that acts only in frames whose
+// element carries a guest mark, and SenderInfo names the embedding window's page with the
+// frame's own address and `isMainFrame` false, which is what the host's sender checks expect of
+// a guest.
+
+import { accessSync, constants as fsConstants, mkdirSync, readFileSync } from 'node:fs'
+import { homedir, tmpdir } from 'node:os'
+import { delimiter, dirname, join } from 'node:path'
+import { chromium, type BrowserContext, type CDPSession, type Disposable, type Frame, type Page } from 'playwright-core'
+import { PUBLISHED_CHANNEL } from '@common/messages'
+import type { Logger } from '@host/log/logger'
+import { redactUrl } from '@host/log/logger'
+import type {
+  CookieRecord,
+  CookieSetDetails,
+  CookieStore,
+  DownloadItemPort,
+  InstallerUpdaterPort,
+  MenuItem,
+  SecureStoragePort,
+  SenderInfo,
+  SessionPort,
+  ShellPath,
+  ShellPort,
+  ShellWindow,
+  TrayPort,
+  WindowOptions
+} from '../port'
+import { ChromiumDownloadItem } from './download-item'
+import { launchArgs } from './launch-args'
+import { HOST_BINDING, type BindingKind } from './page-bridge'
+import { createFileSecureStorage } from './secure-storage'
+import { SingleInstanceLock } from './single-instance'
+import { ChromiumWindow, type ScreenSize, type WindowOwner } from './window'
+
+/** The icon answered for every file: the browser cannot ask the system for one. */
+export const FIXED_FILE_ICON =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAYAAAAf8/9hAAAAGklEQVR42mOYt3zzf0oww6gBowaMGjBcDAAAftv3H0FzstYAAAAASUVORK5CYII='
+
+export interface ChromiumShellOptions {
+  /** The client's user-data folder; the browser profile lives in its `browser/` folder. */
+  userDataDir: string
+  /** The folder of the host code (its `static/` folder sits inside). */
+  codeDir: string
+  logger: Logger
+  /** The browser's program; default: `chromium` found on PATH. */
+  executablePath?: string
+  /** Default true; a visible browser when false. */
+  headless?: boolean
+  hostMap?: Record<string, string>
+  /** Base64 SHA-256 key hashes of test servers the browser trusts besides the system's authorities. */
+  trustedSpki?: string[]
+  /** The bundled page bridge script, or the path of its file. */
+  bridgeScript?: string
+  bridgeScriptPath?: string
+  /** Command line of this start, handed over by a second start. */
+  argv?: string[]
+  exePath?: string
+  downloadsDir?: string
+  screen?: ScreenSize
+  /** End the Node process once the shell has quit (the real client; tests keep running). */
+  exitProcess?: boolean
+  /** Sees each page message's channel as it arrives (start-up timing). */
+  onTrace?: (event: string, detail: string) => void
+}
+
+/** Something the shell was asked to do that this browser can only record. */
+export interface RecordedAction {
+  kind: 'errorBox' | 'openExternal' | 'openPath' | 'showItemInFolder' | 'devTools'
+  detail: string
+}
+
+/** What the browser tells of the frame that called the host binding. */
+interface BindingSource {
+  page: Page
+  frame: Frame
+}
+
+export function findOnPath(names: string[], pathVar = process.env.PATH ?? ''): string | null {
+  for (const dir of pathVar.split(delimiter).filter(Boolean)) {
+    for (const name of names) {
+      const candidate = join(dir, name)
+      try {
+        accessSync(candidate, fsConstants.X_OK)
+        return candidate
+      } catch {
+        // not here
+      }
+    }
+  }
+  return null
+}
+
+/** The default path of a cookie set for `url` (the folder of its path). */
+function defaultCookiePath(url: URL): string {
+  const path = url.pathname
+  if (!path.startsWith('/') || path.lastIndexOf('/') === 0) return '/'
+  return path.slice(0, path.lastIndexOf('/'))
+}
+
+/** True when a cookie's domain matches `domain` or lies below it (the session's domain filter). */
+function domainMatches(cookieDomain: string, domain: string): boolean {
+  const c = cookieDomain.replace(/^\./, '').toLowerCase()
+  const d = domain.replace(/^\./, '').toLowerCase()
+  return c === d || c.endsWith('.' + d)
+}
+
+class ChromiumTray implements TrayPort {
+  private readonly clickListeners: (() => void)[] = []
+  menu: MenuItem[] = []
+  destroyed = false
+
+  constructor(
+    readonly iconPath: string,
+    readonly tooltip: string,
+    private readonly logger: Logger
+  ) {}
+
+  onClick(listener: () => void): void {
+    this.clickListeners.push(listener)
+  }
+  setContextMenu(items: MenuItem[]): void {
+    this.menu = [...items]
+  }
+  destroy(): void {
+    this.destroyed = true
+  }
+  /** Plays a click on the icon. */
+  click(): void {
+    if (this.destroyed) return
+    for (const listener of [...this.clickListeners]) {
+      try {
+        listener()
+      } catch (error) {
+        this.logger.error('[tray] click listener failed:', error)
+      }
+    }
+  }
+  /** Plays a click on the context-menu item with this label; false when there is none. */
+  clickMenu(label: string): boolean {
+    const item = this.destroyed ? undefined : this.menu.find((m) => m.label === label)
+    if (!item) return false
+    item.click()
+    return true
+  }
+}
+
+export class ChromiumShell implements ShellPort, WindowOwner {
+  readonly name = 'chromium' as const
+  readonly codeDir: string
+  readonly logger: Logger
+  readonly screen: ScreenSize
+  readonly secureStorage: SecureStoragePort
+  readonly installerUpdater: InstallerUpdaterPort | null = null
+  readonly defaultSession: SessionPort
+  /** What was recorded in place of system actions, oldest first. */
+  readonly recorded: RecordedAction[] = []
+  readonly trays: ChromiumTray[] = []
+  /** Resolves once the shell has quit. */
+  readonly quitted: Promise<void>
+
+  private readonly options: ChromiumShellOptions
+  private readonly switches: { name: string; value?: string }[] = []
+  private readonly lock: SingleInstanceLock
+  private handOver: Promise<unknown> = Promise.resolve()
+  private context: BrowserContext | null = null
+  private launching: Promise<void> | null = null
+  private version: string | null = null
+  private lastVersionRead = false
+  private spare: Page | null = null
+  private readonly windows: ChromiumWindow[] = []
+  private focusedWin: ChromiumWindow | null = null
+  private nextId = 1
+  private readonly messageListeners: ((sender: SenderInfo, channel: string, args: unknown[]) => void)[] = []
+  private invokeListener: ((sender: SenderInfo, channel: string, args: unknown[]) => Promise<unknown>) | null = null
+  private readonly allClosedListeners: (() => void)[] = []
+  private readonly requestListeners: ((url: string) => void)[] = []
+  private readonly downloadListeners: ((item: DownloadItemPort) => void)[] = []
+  private readonly published: Record<string, unknown> = {}
+  private publishScheduled = false
+  private readonly dirty = new Set<string>()
+  private initScript: Disposable | null = null
+  private initScriptChain: Promise<void> = Promise.resolve()
+  private bridgeCode: string | null = null
+  private readonly origins = new Set<string>()
+  private quitting = false
+  private resolveQuitted: () => void = () => undefined
+
+  constructor(options: ChromiumShellOptions) {
+    this.options = options
+    this.codeDir = options.codeDir
+    this.logger = options.logger
+    this.screen = options.screen ?? { width: 1920, height: 1040 }
+    this.lock = new SingleInstanceLock(options.userDataDir, options.logger)
+    this.secureStorage = createFileSecureStorage(options.userDataDir)
+    this.defaultSession = this.createSession()
+    this.quitted = new Promise((resolve) => (this.resolveQuitted = resolve))
+  }
+
+  get chromeVersion(): string | null {
+    if (this.version) return this.version
+    if (!this.lastVersionRead) {
+      this.lastVersionRead = true
+      try {
+        // the profile remembers the browser's version from the last start
+        this.version = readFileSync(join(this.options.userDataDir, 'browser', 'Last Version'), 'utf8').trim() || null
+      } catch {
+        this.version = null
+      }
+    }
+    return this.version
+  }
+
+  getPath(name: ShellPath): string {
+    switch (name) {
+      case 'userData':
+        return this.options.userDataDir
+      case 'temp':
+        return tmpdir()
+      case 'exe':
+        return this.options.exePath ?? process.execPath
+      case 'appData':
+        return dirname(this.options.userDataDir)
+      case 'home':
+        return homedir()
+      case 'downloads':
+        return this.options.downloadsDir ?? join(this.options.userDataDir, 'Downloads')
+    }
+  }
+
+  appendSwitch(name: string, value?: string): void {
+    if (this.launching) {
+      this.logger.warn(`[chromium] switch ${name} came after the browser started; not applied`)
+      return
+    }
+    this.switches.push({ name, value })
+  }
+
+  releaseSingleInstanceLock(): void {
+    this.lock.release()
+  }
+
+  requestSingleInstanceLock(): boolean {
+    const held = this.lock.request()
+    if (!held) this.handOver = this.lock.handOver(this.options.argv ?? process.argv)
+    return held
+  }
+
+  onSecondInstance(listener: (argv: string[]) => void): void {
+    this.lock.onSecondInstance((argv) => listener(argv))
+  }
+
+  whenReady(): Promise<void> {
+    return (this.launching ??= this.launch())
+  }
+
+  onWindowAllClosed(listener: () => void): void {
+    this.allClosedListeners.push(listener)
+  }
+
+  /** Activation by the system does not happen in a browser; the listener is kept and never called. */
+  onActivate(_listener: () => void): void {}
+
+  quit(): void {
+    if (this.quitting) return
+    this.quitting = true
+    // like the desktop shell: every window is asked to close, and one that refuses keeps the client running
+    for (const win of this.allWindows()) win.close()
+    if (this.allWindows().length > 0) {
+      this.logger.info('[chromium] quit cancelled: a window refused to close')
+      this.quitting = false
+      return
+    }
+    void this.finishQuit()
+  }
+
+  createWindow(options: WindowOptions): ShellWindow {
+    const id = this.nextId++
+    const win = new ChromiumWindow({ id, webContentsId: 100 + id }, options, this)
+    this.windows.push(win)
+    return win
+  }
+
+  focusedWindow(): ChromiumWindow | null {
+    return this.focusedWin && !this.focusedWin.isDestroyed() ? this.focusedWin : null
+  }
+
+  allWindows(): ChromiumWindow[] {
+    return this.windows.filter((w) => !w.isDestroyed())
+  }
+
+  onMessage(listener: (sender: SenderInfo, channel: string, args: unknown[]) => void): void {
+    this.messageListeners.push(listener)
+  }
+
+  onInvoke(listener: (sender: SenderInfo, channel: string, args: unknown[]) => Promise<unknown>): void {
+    this.invokeListener = listener
+  }
+
+  publish(name: string, value: unknown): void {
+    this.published[name] = value
+    this.dirty.add(name)
+    for (const win of this.allWindows()) win.deliver(PUBLISHED_CHANNEL, [name, value])
+    if (this.publishScheduled) return
+    this.publishScheduled = true
+    // many values are published in one turn at start-up; the next documents get them in one script
+    queueMicrotask(() => {
+      this.publishScheduled = false
+      if (!this.context) return
+      const names = [...this.dirty]
+      this.dirty.clear()
+      this.refreshInitScript()
+      // a document that began while the old script was still in force gets the values once more
+      void this.initScriptChain.then(() => {
+        for (const win of this.allWindows()) for (const n of names) win.deliver(PUBLISHED_CHANNEL, [n, this.published[n]])
+      })
+    })
+  }
+
+  createTray(iconPath: string, tooltip: string): ChromiumTray {
+    this.logger.info(`[tray] shown as a log line only: "${tooltip}"`)
+    const tray = new ChromiumTray(iconPath, tooltip, this.logger)
+    this.trays.push(tray)
+    return tray
+  }
+
+  showErrorBox(title: string, content: string): void {
+    this.logger.error(`[errorBox] ${title}: ${content}`)
+    this.recorded.push({ kind: 'errorBox', detail: `${title}\n${content}` })
+  }
+
+  async openExternal(url: string): Promise<void> {
+    let parsed: URL
+    try {
+      parsed = new URL(url)
+    } catch {
+      throw new Error('not an address')
+    }
+    if (!['http:', 'https:', 'mailto:'].includes(parsed.protocol)) throw new Error(`${parsed.protocol} addresses are not handed to the system`)
+    this.logger.info('[openExternal] recorded (no system handler here):', redactUrl(url))
+    this.recorded.push({ kind: 'openExternal', detail: url })
+  }
+
+  async openPath(path: string): Promise<string> {
+    this.logger.info('[openPath] recorded (no system handler here):', path)
+    this.recorded.push({ kind: 'openPath', detail: path })
+    return 'opening files with the system is not available on this shell'
+  }
+
+  showItemInFolder(path: string): void {
+    this.logger.info('[showItemInFolder] recorded (no file manager here):', path)
+    this.recorded.push({ kind: 'showItemInFolder', detail: path })
+  }
+
+  async getFileIcon(_path: string): Promise<string> {
+    return FIXED_FILE_ICON
+  }
+
+  // ----- WindowOwner -------------------------------------------------------------------------
+
+  async newPage(): Promise<Page> {
+    await this.whenReady()
+    const context = this.requireContext()
+    const spare = this.spare
+    this.spare = null
+    if (spare && !spare.isClosed()) return spare
+    return context.newPage()
+  }
+
+  noteFocus(win: ChromiumWindow | null): void {
+    const previous = this.focusedWindow()
+    this.focusedWin = win
+    if (previous === win) return
+    previous?.emit('blur')
+    win?.emit('focus')
+  }
+
+  focused(): ChromiumWindow | null {
+    return this.focusedWindow()
+  }
+
+  windowClosed(win: ChromiumWindow): void {
+    const index = this.windows.indexOf(win)
+    if (index >= 0) this.windows.splice(index, 1)
+    if (this.focusedWin === win) this.focusedWin = null
+    if (this.quitting || this.windows.length > 0) return
+    for (const listener of [...this.allClosedListeners]) {
+      try {
+        listener()
+      } catch (error) {
+        this.logger.error('[chromium] window-all-closed listener failed:', error)
+      }
+    }
+  }
+
+  async clearCache(): Promise<void> {
+    await this.withCdp((cdp) => cdp.send('Network.clearBrowserCache'))
+  }
+
+  // ----- inside ------------------------------------------------------------------------------
+
+  private requireContext(): BrowserContext {
+    if (!this.context) throw new Error('the browser is not running')
+    return this.context
+  }
+
+  private loadBridgeCode(): string {
+    if (this.bridgeCode !== null) return this.bridgeCode
+    if (this.options.bridgeScript) return (this.bridgeCode = this.options.bridgeScript)
+    const path = this.options.bridgeScriptPath
+    if (!path) throw new Error('no page bridge script was given to the Chromium shell')
+    try {
+      return (this.bridgeCode = readFileSync(path, 'utf8'))
+    } catch {
+      throw new Error(`the page bridge script ${path} is missing; build the client first (npm run build)`)
+    }
+  }
+
+  private async launch(): Promise<void> {
+    const bridgeCode = this.loadBridgeCode()
+    const executablePath = this.options.executablePath || findOnPath(['chromium', 'chromium-browser'])
+    if (!executablePath) throw new Error('no chromium found on PATH; name the browser program in VANTRO_CHROMIUM')
+    const isRoot = process.getuid?.() === 0
+    const { args, dropped } = launchArgs({ hostMap: this.options.hostMap, trustedSpki: this.options.trustedSpki, switches: this.switches, isRoot })
+    for (const line of dropped) this.logger.warn('[chromium]', line)
+    mkdirSync(this.options.userDataDir, { recursive: true, mode: 0o700 })
+    const context = await chromium.launchPersistentContext(join(this.options.userDataDir, 'browser'), {
+      executablePath,
+      headless: this.options.headless ?? true,
+      args,
+      chromiumSandbox: !isRoot,
+      acceptDownloads: true,
+      downloadsPath: join(this.options.userDataDir, 'browser-downloads'),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false
+    })
+    this.context = context
+    this.version = context.browser()?.version() ?? this.chromeVersion
+    this.logger.info(`[chromium] browser ${this.version ?? '?'} started (${this.options.headless === false ? 'visible' : 'headless'})`)
+    await context.exposeBinding(HOST_BINDING, (source: BindingSource, kind: unknown, channel: unknown, args: unknown) =>
+      this.onBinding(source, kind, channel, args)
+    )
+    this.bridgeCode = bridgeCode
+    this.refreshInitScript()
+    await this.initScriptChain
+    context.on('request', (request) => {
+      const url = request.url()
+      try {
+        const origin = new URL(url).origin
+        if (origin.startsWith('http')) this.origins.add(origin)
+      } catch {
+        // not an address with an origin
+      }
+      for (const listener of [...this.requestListeners]) {
+        try {
+          listener(url)
+        } catch (error) {
+          this.logger.error('[chromium] request watcher failed:', error)
+        }
+      }
+    })
+    context.on('page', (page) => this.watchDownloads(page))
+    context.on('close', () => this.browserGone())
+    for (const page of context.pages()) this.watchDownloads(page)
+    this.spare = context.pages()[0] ?? null
+  }
+
+  private watchDownloads(page: Page): void {
+    page.on('download', (download) => {
+      const item = new ChromiumDownloadItem(download, this.getPath('downloads'), this.logger)
+      for (const listener of [...this.downloadListeners]) {
+        try {
+          listener(item)
+        } catch (error) {
+          this.logger.error('[chromium] download listener failed:', error)
+        }
+      }
+    })
+  }
+
+  /** Swaps in an init script with the current published values; the old one goes only after the new one is in. */
+  private refreshInitScript(): void {
+    const context = this.context
+    const code = this.bridgeCode
+    if (!context || code === null) return
+    this.initScriptChain = this.initScriptChain.then(async () => {
+      const content = `(function(){\n${code}\n;__vantroPageBridge.install(${JSON.stringify(this.published)});\n})();`
+      try {
+        const next = await context.addInitScript({ content })
+        const previous = this.initScript
+        this.initScript = next
+        await previous?.dispose()
+      } catch (error) {
+        if (!this.quitting) this.logger.error('[chromium] page bridge script not updated:', error)
+      }
+    })
+  }
+
+  private async onBinding(source: BindingSource, kind: unknown, channel: unknown, args: unknown): Promise<unknown> {
+    const win = this.windows.find((w) => w.owns(source.page))
+    if (!win || win.isDestroyed() || typeof channel !== 'string' || !Array.isArray(args)) {
+      this.logger.warn('[chromium] page message dropped: not from a window of this client, or not a message')
+      if (kind === 'invoke') throw new Error('not accepted')
+      return undefined
+    }
+    const sender: SenderInfo = {
+      webContentsId: win.webContentsId,
+      frameUrl: source.frame.url(),
+      isMainFrame: source.frame === source.page.mainFrame()
+    }
+    switch (kind as BindingKind) {
+      case 'send':
+        this.options.onTrace?.('message', channel)
+        for (const listener of [...this.messageListeners]) {
+          try {
+            listener(sender, channel, args)
+          } catch (error) {
+            this.logger.error(`[chromium] handler of ${channel} failed:`, error)
+          }
+        }
+        return undefined
+      case 'invoke':
+        this.options.onTrace?.('invoke', channel)
+        if (!this.invokeListener) throw new Error(`nobody answers ${channel}`)
+        return await this.invokeListener(sender, channel, args)
+      case 'fullscreen':
+        win.pageFullScreen(args[0] === true)
+        return undefined
+      case 'document':
+        if (sender.isMainFrame) win.documentStarted()
+        return undefined
+      default:
+        return undefined
+    }
+  }
+
+  private browserGone(): void {
+    if (this.quitting) return
+    this.logger.warn('[chromium] the browser went away; its windows are closed')
+    this.context = null
+    for (const win of this.allWindows()) win.destroy()
+  }
+
+  private async finishQuit(): Promise<void> {
+    try {
+      await this.handOver
+      await this.initScriptChain
+      const context = this.context
+      this.context = null
+      await context?.close()
+    } catch (error) {
+      this.logger.error('[chromium] closing the browser failed:', error)
+    } finally {
+      this.lock.release()
+      this.logger.info('[chromium] quit')
+      this.resolveQuitted()
+      if (this.options.exitProcess) process.exit(0)
+    }
+  }
+
+  private async withCdp<T>(work: (cdp: CDPSession) => Promise<T>): Promise<T> {
+    await this.whenReady()
+    const context = this.requireContext()
+    let page = context.pages().find((p) => !p.isClosed())
+    const temporary = !page
+    page ??= await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    try {
+      return await work(cdp)
+    } finally {
+      await cdp.detach().catch(() => undefined)
+      if (temporary) await page.close().catch(() => undefined)
+    }
+  }
+
+  private createSession(): SessionPort {
+    const cookies: CookieStore = {
+      get: async (filter) => {
+        await this.whenReady()
+        const found = await this.requireContext().cookies(filter.url ? [filter.url] : [])
+        return found
+          .filter((c) => (filter.name === undefined || c.name === filter.name) && (filter.domain === undefined || domainMatches(c.domain, filter.domain)))
+          .map(
+            (c): CookieRecord => ({
+              name: c.name,
+              value: c.value,
+              domain: c.domain,
+              path: c.path,
+              secure: c.secure,
+              httpOnly: c.httpOnly,
+              expirationDate: c.expires > 0 ? c.expires : undefined,
+              sameSite: c.sameSite === 'Strict' ? 'strict' : c.sameSite === 'Lax' ? 'lax' : 'no_restriction'
+            })
+          )
+      },
+      set: async (details: CookieSetDetails) => {
+        await this.whenReady()
+        const url = new URL(details.url)
+        const common = {
+          name: details.name,
+          value: details.value,
+          httpOnly: details.httpOnly ?? false,
+          secure: details.secure ?? url.protocol === 'https:',
+          ...(details.expirationDate !== undefined ? { expires: details.expirationDate } : {})
+        }
+        const cookie =
+          details.domain !== undefined || details.path !== undefined
+            ? { ...common, domain: details.domain ?? url.hostname, path: details.path ?? defaultCookiePath(url) }
+            : { ...common, url: url.href }
+        await this.requireContext().addCookies([cookie])
+      },
+      remove: async (url: string, name: string) => {
+        await this.whenReady()
+        const context = this.requireContext()
+        for (const c of await context.cookies([url])) {
+          if (c.name === name) await context.clearCookies({ name, domain: c.domain, path: c.path })
+        }
+      }
+    }
+    return {
+      cookies,
+      onRequest: (listener) => void this.requestListeners.push(listener),
+      onDownload: (listener) => void this.downloadListeners.push(listener),
+      clearCache: () => this.clearCache(),
+      clearStorageData: async () => {
+        await this.whenReady()
+        await this.requireContext().clearCookies()
+        await this.withCdp(async (cdp) => {
+          await cdp.send('Network.clearBrowserCache')
+          for (const origin of this.origins) await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })
+        })
+      }
+    }
+  }
+}

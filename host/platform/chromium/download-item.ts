@@ -1,0 +1,128 @@
+// A browser download seen through the shell port's download item. The browser fetches the file
+// into its own folder; once it is complete the item copies it to the chosen save path. Pausing
+// cannot stop the browser's transfer, so it is recorded and holds back the completion until the
+// item is resumed.
+
+import { mkdirSync, statSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import type { Download } from 'playwright-core'
+import type { DownloadItemPort, DownloadState } from '../port'
+import type { Logger } from '@host/log/logger'
+import { redactUrl } from '@host/log/logger'
+
+type UpdatedListener = (state: 'progressing' | 'interrupted') => void
+type DoneListener = (state: DownloadState) => void
+
+export class ChromiumDownloadItem implements DownloadItemPort {
+  private savePath = ''
+  private state: DownloadState = 'progressing'
+  private paused = false
+  private received = 0
+  private readonly startTime = Date.now() / 1000
+  private readonly updated: UpdatedListener[] = []
+  private readonly done: DoneListener[] = []
+  private finishedAt: DownloadState | null = null
+
+  constructor(
+    private readonly download: Download,
+    private readonly defaultFolder: string,
+    private readonly logger: Logger,
+    private readonly totalBytes = 0
+  ) {
+    // the owner attaches its listeners in the same turn; the first report comes after that
+    setImmediate(() => this.emitUpdated('progressing'))
+    void this.follow()
+  }
+
+  getURL(): string {
+    return this.download.url()
+  }
+  getFilename(): string {
+    return this.download.suggestedFilename()
+  }
+  getSavePath(): string {
+    return this.savePath
+  }
+  setSavePath(path: string): void {
+    if (this.state === 'progressing') this.savePath = path
+  }
+  getTotalBytes(): number {
+    return this.totalBytes || (this.state === 'completed' ? this.received : 0)
+  }
+  getReceivedBytes(): number {
+    return this.received
+  }
+  getStartTime(): number {
+    return this.startTime
+  }
+  getState(): DownloadState {
+    return this.state
+  }
+  isPaused(): boolean {
+    return this.paused
+  }
+  canResume(): boolean {
+    return this.paused && this.state === 'progressing'
+  }
+  pause(): void {
+    if (this.state !== 'progressing' || this.paused) return
+    this.paused = true
+    this.logger.info('[download] pause recorded; the browser keeps fetching', redactUrl(this.getURL()))
+    this.emitUpdated('progressing')
+  }
+  resume(): void {
+    if (!this.paused) return
+    this.paused = false
+    this.emitUpdated('progressing')
+    if (this.finishedAt) this.finish(this.finishedAt)
+  }
+  cancel(): void {
+    if (this.state !== 'progressing') return
+    void this.download.cancel().catch(() => undefined)
+    this.finish('cancelled')
+  }
+
+  on(event: 'updated', listener: UpdatedListener): void
+  on(event: 'done', listener: DoneListener): void
+  on(event: 'updated' | 'done', listener: UpdatedListener | DoneListener): void {
+    if (event === 'updated') this.updated.push(listener as UpdatedListener)
+    else this.done.push(listener as DoneListener)
+  }
+
+  private async follow(): Promise<void> {
+    let outcome: DownloadState
+    try {
+      const failure = await this.download.failure()
+      if (this.state !== 'progressing') return
+      if (failure) {
+        outcome = /cancel/i.test(failure) ? 'cancelled' : 'interrupted'
+        if (outcome === 'interrupted') this.logger.error('[download] failed:', failure, redactUrl(this.getURL()))
+      } else {
+        const target = this.savePath || join(this.defaultFolder, this.getFilename())
+        mkdirSync(dirname(target), { recursive: true })
+        await this.download.saveAs(target)
+        this.savePath = target
+        this.received = statSync(target).size
+        outcome = 'completed'
+      }
+    } catch (error) {
+      if (this.state !== 'progressing') return
+      this.logger.error('[download] could not be saved:', error)
+      outcome = 'interrupted'
+    }
+    if (this.paused && outcome === 'completed') this.finishedAt = outcome
+    else this.finish(outcome)
+  }
+
+  private finish(outcome: DownloadState): void {
+    if (this.state !== 'progressing') return
+    this.state = outcome
+    this.finishedAt = null
+    if (outcome === 'interrupted') this.emitUpdated('interrupted')
+    for (const listener of [...this.done]) listener(outcome)
+  }
+
+  private emitUpdated(state: 'progressing' | 'interrupted'): void {
+    for (const listener of [...this.updated]) listener(state)
+  }
+}

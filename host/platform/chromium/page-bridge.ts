@@ -1,0 +1,79 @@
+// Page side of the Chromium shell's bridge. Bundled into one self-contained script that the
+// browser runs in every frame before the page's own scripts. In the main frame it publishes the
+// app bridge (the same one the Electron preload publishes) over a transport made of the
+// browser's host binding (page to host) and a delivery function that the host calls (host to
+// page). The browser has no isolated world for this script, so what it publishes is frozen and
+// held in closures: the page can use the bridge, not rewire it.
+
+import { BRIDGE_GLOBAL, PUBLISHED_CHANNEL, type PublishedValues } from '@common/messages'
+import { createHostBridge, type BridgeTransport } from '@host/preload/bridge-core'
+
+/** Name of the binding the shell exposes to every frame. */
+export const HOST_BINDING = '__vantroHost'
+/** Name of the function through which the shell delivers host messages to a main frame. */
+export const HOST_DELIVER = '__vantroHostDeliver'
+
+/** 'document': a new document starts in the main frame, before any of its own scripts. */
+export type BindingKind = 'send' | 'invoke' | 'fullscreen' | 'document'
+
+type Binding = (kind: BindingKind, channel: string, args: unknown[]) => Promise<unknown>
+type Listener = (...args: unknown[]) => void
+
+interface PageGlobal {
+  top: unknown
+  document?: {
+    fullscreenElement: unknown
+    addEventListener(type: string, listener: () => void): void
+  }
+  [key: string]: unknown
+}
+
+/** Installs the bridge into this frame; run again (newer published values), it only updates them. */
+export function install(initial: Partial<PublishedValues>): void {
+  const g = globalThis as unknown as PageGlobal
+  const binding = g[HOST_BINDING] as Binding | undefined
+  if (typeof binding !== 'function') return
+
+  const existing = g[HOST_DELIVER] as ((channel: string, args: unknown[]) => void) | undefined
+  if (typeof existing === 'function') {
+    for (const [name, value] of Object.entries(initial)) existing(PUBLISHED_CHANNEL, [name, value])
+    return
+  }
+
+  // Full screen of any frame (a video in a guest frame) is full screen of the window.
+  g.document?.addEventListener('fullscreenchange', () => {
+    void binding('fullscreen', '', [g.document?.fullscreenElement != null]).catch(() => undefined)
+  })
+
+  if (g.top !== g) return
+  void binding('document', '', []).catch(() => undefined)
+
+  const listeners = new Map<string, Set<Listener>>()
+  const transport: BridgeTransport = {
+    send(channel, args) {
+      void binding('send', channel, args).catch(() => undefined)
+    },
+    invoke(channel, args) {
+      return binding('invoke', channel, args)
+    },
+    subscribe(channel, listener) {
+      let set = listeners.get(channel)
+      if (!set) listeners.set(channel, (set = new Set()))
+      set.add(listener)
+      return () => void set.delete(listener)
+    }
+  }
+  const deliver = (channel: string, args: unknown[]): void => {
+    for (const listener of [...(listeners.get(channel) ?? [])]) {
+      try {
+        listener(...args)
+      } catch (error) {
+        // one failing page listener must not keep the message from the others
+        console.error('[hostBridge]', channel, error)
+      }
+    }
+  }
+  const bridge = Object.freeze(createHostBridge(transport, initial))
+  Object.defineProperty(g, HOST_DELIVER, { value: deliver, writable: false, configurable: false, enumerable: false })
+  Object.defineProperty(g, BRIDGE_GLOBAL, { value: bridge, writable: false, configurable: false, enumerable: true })
+}

@@ -1,0 +1,73 @@
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createMemoryLogger } from '@host/log/logger'
+import { LOCK_FILE, SingleInstanceLock, handOverSocketPath } from './single-instance'
+
+const dirs: string[] = []
+const locks: SingleInstanceLock[] = []
+
+function dir(): string {
+  const d = mkdtempSync(join(tmpdir(), 'vantro-lock-'))
+  dirs.push(d)
+  return d
+}
+function lock(d: string): SingleInstanceLock {
+  const l = new SingleInstanceLock(d, createMemoryLogger())
+  locks.push(l)
+  return l
+}
+
+afterEach(() => {
+  for (const l of locks.splice(0)) l.release()
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
+
+describe('the single-instance lock', () => {
+  it('is held by one start; a second start hands over its command line and the first hears it', async () => {
+    const d = dir()
+    const first = lock(d)
+    const heard: [string[], string][] = []
+    first.onSecondInstance((argv, cwd) => heard.push([argv, cwd]))
+    expect(first.request()).toBe(true)
+    expect(first.request()).toBe(true)
+    const record = JSON.parse(readFileSync(join(d, LOCK_FILE), 'utf8')) as { pid: number }
+    expect(record.pid).toBe(process.pid)
+
+    const second = lock(d)
+    expect(second.request()).toBe(false)
+    expect(await second.handOver(['client', 'C:\\a b\\hand.txt'], '/work')).toBe(true)
+    expect(heard).toEqual([[['client', 'C:\\a b\\hand.txt'], '/work']])
+  })
+
+  it('takes over a lock whose client is gone', () => {
+    const d = dir()
+    const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' })
+    writeFileSync(join(d, LOCK_FILE), JSON.stringify({ pid: Number(gone.stdout), socket: handOverSocketPath(d) }))
+    expect(lock(d).request()).toBe(true)
+  })
+
+  it('treats an unreadable lock file as left behind', () => {
+    const d = dir()
+    writeFileSync(join(d, LOCK_FILE), '{half')
+    expect(lock(d).request()).toBe(true)
+  })
+
+  it('lets the lock go on release, so the next start gets it', () => {
+    const d = dir()
+    const first = lock(d)
+    expect(first.request()).toBe(true)
+    first.release()
+    expect(lock(d).request()).toBe(true)
+  })
+
+  it('gives up the hand-over when nobody listens, and says so', async () => {
+    const d = dir()
+    writeFileSync(join(d, LOCK_FILE), JSON.stringify({ pid: process.ppid, socket: join(d, 'nobody.sock') }))
+    const second = lock(d)
+    expect(second.request()).toBe(false)
+    expect(await second.handOver(['x'], '/', 400)).toBe(false)
+  })
+})

@@ -1,0 +1,241 @@
+// The single-instance rule without the desktop shell: a lock file in the user-data folder names
+// the running client's process and its hand-over socket. A second start finds the lock held,
+// hands its command line over through the socket and then quits, as with the desktop shell.
+// A lock left by a client that died is taken over.
+
+import { createHash } from 'node:crypto'
+import { chmodSync, closeSync, linkSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs'
+import { createConnection, createServer, type Server, type Socket } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Logger } from '@host/log/logger'
+
+export const LOCK_FILE = 'instance.lock'
+const MAX_HANDOVER_BYTES = 1 << 20
+
+interface LockRecord {
+  pid: number
+  socket: string
+}
+
+/** Locks held by instances of this process, so two shells in one process also exclude each other. */
+const heldHere = new Set<string>()
+
+export function handOverSocketPath(userDataDir: string): string {
+  const hash = createHash('sha256').update(userDataDir).digest('hex').slice(0, 16)
+  if (process.platform === 'win32') return `\\\\.\\pipe\\vantro-${hash}`
+  const inside = join(userDataDir, 'instance.sock')
+  // unix socket names are short; a deep user-data folder gets a private name in the temp folder
+  return Buffer.byteLength(inside) < 100 ? inside : join(tmpdir(), `vantro-${hash}.sock`)
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+function readLock(file: string): LockRecord | null | 'missing' {
+  let text: string
+  try {
+    text = readFileSync(file, 'utf8')
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'missing'
+    throw error
+  }
+  try {
+    const record = JSON.parse(text) as Partial<LockRecord>
+    if (typeof record.pid === 'number' && typeof record.socket === 'string') return { pid: record.pid, socket: record.socket }
+  } catch {
+    // unreadable: treated as left behind
+  }
+  return null
+}
+
+/** Creates the lock file with its whole content at once; false when it exists already. */
+function createLock(file: string, record: LockRecord): boolean {
+  const temp = `${file}.${process.pid}.${Date.now()}.tmp`
+  const fd = openSync(temp, 'w', 0o600)
+  try {
+    writeSync(fd, JSON.stringify(record))
+  } finally {
+    closeSync(fd)
+  }
+  try {
+    linkSync(temp, file)
+    return true
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false
+    throw error
+  } finally {
+    unlinkSync(temp)
+  }
+}
+
+export class SingleInstanceLock {
+  private readonly lockFile: string
+  private readonly socketPath: string
+  private owner = false
+  private server: Server | null = null
+  private readonly listeners: ((argv: string[], cwd: string) => void)[] = []
+
+  constructor(
+    private readonly userDataDir: string,
+    private readonly logger: Logger
+  ) {
+    this.lockFile = join(userDataDir, LOCK_FILE)
+    this.socketPath = handOverSocketPath(userDataDir)
+  }
+
+  get isOwner(): boolean {
+    return this.owner
+  }
+
+  onSecondInstance(listener: (argv: string[], cwd: string) => void): void {
+    this.listeners.push(listener)
+  }
+
+  /** True when this start holds the lock (now or already); false when another client runs. */
+  request(): boolean {
+    if (this.owner) return true
+    mkdirSync(this.userDataDir, { recursive: true, mode: 0o700 })
+    for (let attempt = 0; attempt < 2; attempt++) {
+      if (!heldHere.has(this.lockFile) && createLock(this.lockFile, { pid: process.pid, socket: this.socketPath })) {
+        this.owner = true
+        heldHere.add(this.lockFile)
+        this.listen()
+        return true
+      }
+      const found = readLock(this.lockFile)
+      if (found === 'missing') continue
+      if (found && (found.pid === process.pid ? heldHere.has(this.lockFile) : isAlive(found.pid))) return false
+      this.logger.warn('[singleInstance] taking over a lock left by a client that is gone')
+      try {
+        unlinkSync(this.lockFile)
+      } catch {
+        // another start removed it first; the next attempt decides
+      }
+    }
+    return false
+  }
+
+  /** Second start: gives the running client this command line; resolves when it was taken or could not be. */
+  async handOver(argv: string[], cwd = process.cwd(), timeoutMs = 5000): Promise<boolean> {
+    const found = readLock(this.lockFile)
+    const socketPath = found && found !== 'missing' ? found.socket : this.socketPath
+    const deadline = Date.now() + timeoutMs
+    while (Date.now() < deadline) {
+      const outcome = await this.tryHandOver(socketPath, JSON.stringify({ argv, cwd }) + '\n', deadline - Date.now())
+      if (outcome === 'done') return true
+      if (outcome === 'refused') await new Promise((resolve) => setTimeout(resolve, 100))
+      else break
+    }
+    this.logger.error('[singleInstance] the running client did not take the command line')
+    return false
+  }
+
+  release(): void {
+    if (!this.owner) return
+    this.owner = false
+    heldHere.delete(this.lockFile)
+    this.server?.close()
+    this.server = null
+    const found = readLock(this.lockFile)
+    if (found && found !== 'missing' && found.pid === process.pid) {
+      try {
+        unlinkSync(this.lockFile)
+      } catch {
+        // already gone
+      }
+    }
+    if (process.platform !== 'win32') {
+      try {
+        unlinkSync(this.socketPath)
+      } catch {
+        // already gone
+      }
+    }
+  }
+
+  private listen(): void {
+    if (process.platform !== 'win32') {
+      try {
+        unlinkSync(this.socketPath)
+      } catch {
+        // no socket left behind
+      }
+    }
+    const server = createServer((socket) => this.serve(socket))
+    server.on('error', (error) => this.logger.error('[singleInstance] hand-over socket:', error))
+    server.listen(this.socketPath, () => {
+      if (process.platform !== 'win32') {
+        try {
+          chmodSync(this.socketPath, 0o600)
+        } catch {
+          // the folder's own mode still guards it
+        }
+      }
+    })
+    server.unref()
+    this.server = server
+  }
+
+  private serve(socket: Socket): void {
+    let buffer = ''
+    socket.setEncoding('utf8')
+    socket.setTimeout(5000, () => socket.destroy())
+    socket.on('error', () => socket.destroy())
+    socket.on('data', (chunk: string) => {
+      buffer += chunk
+      if (buffer.length > MAX_HANDOVER_BYTES) {
+        socket.destroy()
+        return
+      }
+      const end = buffer.indexOf('\n')
+      if (end < 0) return
+      let message: { argv?: unknown; cwd?: unknown }
+      try {
+        message = JSON.parse(buffer.slice(0, end)) as typeof message
+      } catch {
+        socket.destroy()
+        return
+      }
+      socket.end('ok\n')
+      const argv = Array.isArray(message.argv) ? message.argv.filter((a): a is string => typeof a === 'string') : []
+      const cwd = typeof message.cwd === 'string' ? message.cwd : ''
+      for (const listener of this.listeners) {
+        try {
+          listener(argv, cwd)
+        } catch (error) {
+          this.logger.error('[singleInstance] second-start listener failed:', error)
+        }
+      }
+    })
+  }
+
+  private tryHandOver(socketPath: string, line: string, timeoutMs: number): Promise<'done' | 'refused' | 'failed'> {
+    return new Promise((resolve) => {
+      const socket = createConnection(socketPath)
+      let answer = ''
+      const finish = (outcome: 'done' | 'refused' | 'failed'): void => {
+        clearTimeout(timer)
+        socket.destroy()
+        resolve(outcome)
+      }
+      const timer = setTimeout(() => finish('failed'), Math.max(100, timeoutMs))
+      socket.setEncoding('utf8')
+      socket.on('connect', () => socket.write(line))
+      socket.on('data', (chunk: string) => {
+        answer += chunk
+        if (answer.includes('ok\n')) finish('done')
+      })
+      socket.on('error', (error: NodeJS.ErrnoException) =>
+        finish(error.code === 'ECONNREFUSED' || error.code === 'ENOENT' ? 'refused' : 'failed')
+      )
+      socket.on('close', () => finish(answer.includes('ok\n') ? 'done' : 'refused'))
+    })
+  }
+}

@@ -1,0 +1,457 @@
+// A shell window played by one page of the browser context. The page gives the window its
+// content, its size (the viewport) and focus (bringing the page to the front). What a page of a
+// browser cannot be made to do (hide, minimize, stay on top, change its opacity) is kept as the
+// window's state, reported through the same queries and events as a real window, and logged once.
+
+import { pathToFileURL } from 'node:url'
+import type { Page, Request, Route } from 'playwright-core'
+import type { CloseEvent, LoadOptions, ShellWindow, WindowEvent, WindowOptions } from '../port'
+import type { Logger } from '@host/log/logger'
+import { redactUrl } from '@host/log/logger'
+import { HOST_DELIVER } from './page-bridge'
+
+export interface ScreenSize {
+  width: number
+  height: number
+}
+
+/** What a window needs from the shell that owns it. */
+export interface WindowOwner {
+  readonly logger: Logger
+  readonly screen: ScreenSize
+  newPage(): Promise<Page>
+  noteFocus(win: ChromiumWindow | null): void
+  focused(): ChromiumWindow | null
+  windowClosed(win: ChromiumWindow): void
+  clearCache(): Promise<void>
+}
+
+export interface WindowState {
+  visible: boolean
+  minimized: boolean
+  maximized: boolean
+  fullScreen: boolean
+  alwaysOnTop: boolean
+  opacity: number
+  title: string
+  size: [number, number]
+  position: [number, number]
+}
+
+type Listener = () => void
+type CloseListener = (event: CloseEvent) => void
+
+/** Parses "Name: value" lines of extra request headers. */
+export function parseExtraHeaders(text: string | undefined): Record<string, string> {
+  const headers: Record<string, string> = {}
+  for (const line of (text ?? '').split(/\r?\n/)) {
+    const colon = line.indexOf(':')
+    if (colon <= 0) continue
+    const name = line.slice(0, colon).trim()
+    if (/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name)) headers[name.toLowerCase()] = line.slice(colon + 1).trim()
+  }
+  return headers
+}
+
+export class ChromiumWindow implements ShellWindow {
+  readonly id: number
+  readonly webContentsId: number
+  private page: Page | null = null
+  private readonly pageReady: Promise<Page | null>
+  private destroyed = false
+  private loadedOnce = false
+  private loading = false
+  private readonly listeners = new Map<WindowEvent, Listener[]>()
+  private readonly closeListeners: CloseListener[] = []
+  private openHandler: ((url: string) => void) | null = null
+  private delivery: Promise<void> = Promise.resolve()
+  private readonly noted = new Set<string>()
+  private readonly minSize: [number, number]
+  private readonly st: WindowState
+
+  constructor(
+    ids: { id: number; webContentsId: number },
+    options: WindowOptions,
+    private readonly owner: WindowOwner
+  ) {
+    this.id = ids.id
+    this.webContentsId = ids.webContentsId
+    this.minSize = [options.minWidth ?? 1, options.minHeight ?? 1]
+    const size = this.clamp(options.width, options.height)
+    this.st = {
+      visible: false,
+      minimized: false,
+      maximized: false,
+      fullScreen: false,
+      alwaysOnTop: false,
+      opacity: 1,
+      title: options.title,
+      size,
+      position: [
+        options.x ?? Math.max(0, Math.round((owner.screen.width - size[0]) / 2)),
+        options.y ?? Math.max(0, Math.round((owner.screen.height - size[1]) / 2))
+      ]
+    }
+    this.pageReady = owner.newPage().then(
+      async (page) => {
+        if (this.destroyed) {
+          await page.close().catch(() => undefined)
+          return null
+        }
+        this.page = page
+        this.attach(page)
+        await page.setViewportSize({ width: size[0], height: size[1] }).catch(() => undefined)
+        if (options.show !== false) this.show()
+        return page
+      },
+      (error: unknown) => {
+        owner.logger.error('[chromium] a window could not get its page:', error)
+        this.destroy()
+        return null
+      }
+    )
+  }
+
+  /** The page behind the window, once it exists (tests, the shell). */
+  pageNow(): Page | null {
+    return this.page
+  }
+
+  whenPage(): Promise<Page | null> {
+    return this.pageReady
+  }
+
+  state(): WindowState {
+    return { ...this.st, size: this.getSize(), position: [...this.st.position] }
+  }
+
+  owns(page: Page): boolean {
+    return this.page === page
+  }
+
+  async loadURL(url: string, options?: LoadOptions): Promise<void> {
+    const page = await this.pageReady
+    if (!page || this.destroyed) throw new Error('the window is closed')
+    const target = new URL(url).href
+    let unroute: (() => Promise<void>) | null = null
+    if (options?.postData !== undefined || options?.extraHeaders) {
+      // the browser navigates by GET; the first request of this navigation is turned into the asked form
+      const extra = parseExtraHeaders(options.extraHeaders)
+      let used = false
+      const matcher = (u: URL): boolean => u.href === target
+      const handler = async (route: Route, request: Request): Promise<void> => {
+        if (used || !request.isNavigationRequest() || request.frame() !== page.mainFrame()) {
+          await route.fallback()
+          return
+        }
+        used = true
+        const headers = { ...request.headers(), ...extra }
+        await route.continue(options.postData !== undefined ? { method: 'POST', postData: options.postData, headers } : { headers })
+      }
+      unroute = () => page.unroute(matcher, handler).catch(() => undefined)
+      await page.route(matcher, handler)
+    }
+    this.loading = true
+    try {
+      await page.goto(target, { waitUntil: 'load' })
+    } catch (error) {
+      this.loading = false
+      throw new Error(`loading ${redactUrl(url)} failed: ${(error as Error).message.split('\n')[0]}`, { cause: error })
+    } finally {
+      await unroute?.()
+    }
+  }
+
+  loadFile(path: string, query?: Record<string, string>): Promise<void> {
+    const url = pathToFileURL(path)
+    if (query) url.search = new URLSearchParams(query).toString()
+    return this.loadURL(url.href)
+  }
+
+  currentURL(): string {
+    if (!this.page || this.destroyed) return ''
+    const url = this.page.url()
+    return url === 'about:blank' && !this.loadedOnce ? '' : url
+  }
+
+  isLoading(): boolean {
+    return this.loading
+  }
+
+  /** The page's bridge reports a new document in the main frame, before the document's own scripts run. */
+  documentStarted(): void {
+    if (this.destroyed) return
+    this.loading = true
+    this.pageFullScreen(false)
+    this.emit('did-start-loading')
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    this.deliver(channel, args)
+  }
+
+  /** Hands a host message to the page's bridge, in the order the host sent them. */
+  deliver(channel: string, args: unknown[]): void {
+    if (this.destroyed) return
+    this.delivery = this.delivery.then(async () => {
+      const page = await this.pageReady
+      if (!page || this.destroyed) return
+      try {
+        await page.evaluate(
+          ([name, c, a]) => {
+            const target = (globalThis as unknown as Record<string, unknown>)[name]
+            if (typeof target === 'function') (target as (channel: string, args: unknown[]) => void)(c, a)
+          },
+          [HOST_DELIVER, channel, args] as const
+        )
+      } catch (error) {
+        // a page that is navigating or gone loses the message, as a shell window's page would
+        this.owner.logger.warn(`[chromium] ${channel} not delivered to window ${this.id}:`, (error as Error).message.split('\n')[0])
+      }
+    })
+  }
+
+  show(): void {
+    if (this.destroyed) return
+    this.st.visible = true
+    this.st.minimized = false
+    this.focus()
+  }
+
+  showInactive(): void {
+    if (this.destroyed) return
+    this.st.visible = true
+    this.st.minimized = false
+  }
+
+  hide(): void {
+    if (this.destroyed) return
+    this.note('hide', 'a browser page cannot be hidden; the window is recorded as hidden')
+    this.st.visible = false
+    if (this.owner.focused() === this) this.owner.noteFocus(null)
+  }
+
+  focus(): void {
+    if (this.destroyed) return
+    void this.pageReady.then((page) => page?.bringToFront()).catch(() => undefined)
+    this.owner.noteFocus(this)
+  }
+
+  close(): void {
+    if (this.destroyed) return
+    let prevented = false
+    const event: CloseEvent = { preventDefault: () => void (prevented = true) }
+    for (const listener of [...this.closeListeners]) {
+      try {
+        listener(event)
+      } catch (error) {
+        this.owner.logger.error('[chromium] close listener failed:', error)
+      }
+    }
+    if (!prevented) this.destroy()
+  }
+
+  destroy(): void {
+    if (this.destroyed) return
+    this.destroyed = true
+    if (this.owner.focused() === this) this.owner.noteFocus(null)
+    void this.pageReady
+      .then((page) => page?.close())
+      .catch(() => undefined)
+      .finally(() => this.ended())
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed
+  }
+  isVisible(): boolean {
+    return !this.destroyed && this.st.visible && !this.st.minimized
+  }
+  isFocused(): boolean {
+    return this.owner.focused() === this
+  }
+
+  minimize(): void {
+    if (this.destroyed) return
+    this.note('minimize', 'a browser page cannot be minimized; recorded')
+    this.st.minimized = true
+    if (this.owner.focused() === this) this.owner.noteFocus(null)
+  }
+
+  maximize(): void {
+    if (this.destroyed || this.st.maximized) return
+    this.st.maximized = true
+    this.st.minimized = false
+    this.st.visible = true
+    this.applySize()
+    this.emit('maximize')
+  }
+
+  unmaximize(): void {
+    if (this.destroyed || !this.st.maximized) return
+    this.st.maximized = false
+    this.applySize()
+    this.emit('unmaximize')
+  }
+
+  restore(): void {
+    if (this.destroyed) return
+    if (this.st.minimized) {
+      this.st.minimized = false
+      this.st.visible = true
+    } else if (this.st.maximized) {
+      this.unmaximize()
+    }
+  }
+
+  isMaximized(): boolean {
+    return this.st.maximized
+  }
+  isMinimized(): boolean {
+    return this.st.minimized
+  }
+  isFullScreen(): boolean {
+    return this.st.fullScreen
+  }
+
+  /** Full screen follows the page: a frame that enters full screen takes the window with it. */
+  pageFullScreen(on: boolean): void {
+    if (this.destroyed || this.st.fullScreen === on) return
+    this.st.fullScreen = on
+    this.emit(on ? 'enter-full-screen' : 'leave-full-screen')
+  }
+
+  setSize(width: number, height: number): void {
+    if (this.destroyed) return
+    this.st.size = this.clamp(width, height)
+    if (!this.st.maximized && !this.st.fullScreen) this.applySize()
+  }
+
+  getSize(): [number, number] {
+    if (this.st.maximized || this.st.fullScreen) return [this.owner.screen.width, this.owner.screen.height]
+    return [...this.st.size]
+  }
+
+  center(): void {
+    const [w, h] = this.st.size
+    this.st.position = [Math.max(0, Math.round((this.owner.screen.width - w) / 2)), Math.max(0, Math.round((this.owner.screen.height - h) / 2))]
+  }
+
+  setPosition(x: number, y: number): void {
+    this.st.position = [Math.round(x), Math.round(y)]
+  }
+  getPosition(): [number, number] {
+    return [...this.st.position]
+  }
+
+  setAlwaysOnTop(flag: boolean): void {
+    this.note('alwaysOnTop', 'a browser page cannot stay on top; recorded')
+    this.st.alwaysOnTop = flag
+  }
+  setOpacity(opacity: number): void {
+    this.note('opacity', 'a browser page has no opacity of its own; recorded')
+    this.st.opacity = Math.min(1, Math.max(0, opacity))
+  }
+  setTitle(title: string): void {
+    this.st.title = title
+  }
+
+  reload(): void {
+    if (this.destroyed) return
+    this.loading = true
+    void this.pageReady.then((page) => page?.reload()).catch((error: unknown) => this.owner.logger.warn('[chromium] reload failed:', (error as Error).message))
+  }
+
+  openDevTools(options?: { mode?: 'detach' | 'right' | 'bottom' }): void {
+    this.owner.logger.info(`[chromium] developer tools asked for window ${this.id} (${options?.mode ?? 'default'}); start with VANTRO_HEADFUL=1 and open them from the browser`)
+  }
+
+  clearCache(): Promise<void> {
+    return this.owner.clearCache()
+  }
+
+  setWindowOpenHandler(handler: (url: string) => void): void {
+    this.openHandler = handler
+  }
+
+  on(event: 'close', listener: (event: CloseEvent) => void): void
+  on(event: WindowEvent, listener: () => void): void
+  on(event: 'close' | WindowEvent, listener: ((event: CloseEvent) => void) | (() => void)): void {
+    if (event === 'close') this.closeListeners.push(listener as CloseListener)
+    else {
+      const list = this.listeners.get(event) ?? []
+      list.push(listener as Listener)
+      this.listeners.set(event, list)
+    }
+  }
+
+  /** Fires a window event; the shell calls it for focus changes. */
+  emit(event: WindowEvent): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        listener()
+      } catch (error) {
+        this.owner.logger.error(`[chromium] ${event} listener failed:`, error)
+      }
+    }
+  }
+
+  private attach(page: Page): void {
+    page.on('load', () => {
+      if (this.destroyed) return
+      const url = page.url()
+      this.loading = false
+      if (url.startsWith('chrome-error://')) return
+      if (url !== 'about:blank') this.loadedOnce = true
+      this.emit('did-finish-load')
+    })
+    page.on('popup', (popup: Page) => void this.routePopup(popup))
+    page.on('crash', () => this.owner.logger.error(`[chromium] the page of window ${this.id} crashed`))
+    page.on('close', () => {
+      if (this.destroyed) return
+      // closed from the browser itself (a visible browser's tab): the window is gone
+      this.destroyed = true
+      if (this.owner.focused() === this) this.owner.noteFocus(null)
+      this.ended()
+    })
+  }
+
+  /** New windows of a page are never kept: the address goes to the host's handler. */
+  private async routePopup(popup: Page): Promise<void> {
+    let url = popup.url()
+    if (url === 'about:blank') {
+      await popup.waitForURL((u) => u.href !== 'about:blank', { timeout: 2000 }).catch(() => undefined)
+      url = popup.url()
+    }
+    await popup.close().catch(() => undefined)
+    if (url === 'about:blank' || !this.openHandler) {
+      this.owner.logger.info('[chromium] popup dropped:', redactUrl(url))
+      return
+    }
+    try {
+      this.openHandler(url)
+    } catch (error) {
+      this.owner.logger.error('[chromium] window-open handler failed:', error)
+    }
+  }
+
+  private ended(): void {
+    this.emit('closed')
+    this.owner.windowClosed(this)
+  }
+
+  private applySize(): void {
+    const [width, height] = this.getSize()
+    void this.pageReady.then((page) => page?.setViewportSize({ width, height })).catch(() => undefined)
+  }
+
+  private clamp(width: number, height: number): [number, number] {
+    return [Math.max(this.minSize[0], Math.round(width), 1), Math.max(this.minSize[1], Math.round(height), 1)]
+  }
+
+  private note(what: string, text: string): void {
+    if (this.noted.has(what)) return
+    this.noted.add(what)
+    this.owner.logger.info(`[chromium] window ${this.id}: ${text}`)
+  }
+}
