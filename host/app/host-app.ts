@@ -3,7 +3,9 @@
 
 import { existsSync, mkdirSync, readFileSync, rmSync, unlinkSync, writeFileSync, renameSync } from 'node:fs'
 import * as os from 'node:os'
-import { isAbsolute, join, resolve } from 'node:path'
+import { isAbsolute, join, resolve, sep } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { ERROR_PAGE_DIR } from '@common/error-page'
 import { isInside, safeJoin } from '@host/files/safe-path'
 import { APP_TITLE, WindowType, type WindowKind } from '@common/constants'
 import type { ClientInfo, PublishedName, PublishedValues, UserInfo } from '@common/messages'
@@ -410,8 +412,9 @@ export class HostApp {
     return this.isPlatformOrigin(url)
   }
 
+  /** The error page's folder as the shell reports it: an encoded file address. */
   errorPagePrefix(): string {
-    return 'file://' + join(this.staticDir, 'error')
+    return pathToFileURL(join(this.staticDir, ERROR_PAGE_DIR) + sep).href
   }
 
   isErrorPage(url: string): boolean {
