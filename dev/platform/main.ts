@@ -1,0 +1,40 @@
+// Command line of the demo platform: `node out/main/demo-platform.js [--port N] [--pages DIR] [--certs DIR]`.
+// Prints one JSON line with its port, origin and authority file once it listens.
+
+import { resolve } from 'node:path'
+import { startDemoPlatform } from './server'
+
+function option(args: string[], name: string): string | undefined {
+  const i = args.indexOf(name)
+  if (i >= 0 && i + 1 < args.length) return args[i + 1]
+  const inline = args.find((a) => a.startsWith(name + '='))
+  return inline ? inline.slice(name.length + 1) : undefined
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2)
+  const portText = option(args, '--port')
+  const port = portText === undefined ? 0 : Number(portText)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error('--port must be a port number')
+    process.exit(2)
+  }
+  const pages = option(args, '--pages')
+  const certs = option(args, '--certs')
+  const platform = await startDemoPlatform({
+    port,
+    pagesDir: pages ? resolve(pages) : resolve('out/renderer'),
+    certDir: certs ? resolve(certs) : undefined
+  })
+  console.log(JSON.stringify({ port: platform.port, origin: platform.origin, caFile: platform.caFile, spkiSha256: platform.spkiSha256 }))
+  const stop = () => {
+    void platform.close().then(() => process.exit(0))
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+main().catch((error: unknown) => {
+  console.error('[demo-platform] could not start', error)
+  process.exit(1)
+})

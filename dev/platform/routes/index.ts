@@ -1,0 +1,18 @@
+// Every route module of the demo platform, one line each; add yours here.
+
+import type { Router } from '../router'
+import type { PlatformContext } from '../context'
+import * as urlConfig from './url-config'
+import * as productApi from './product-api'
+import * as pages from './pages'
+
+export interface RouteModule {
+  register(router: Router, ctx: PlatformContext): void
+}
+
+export const routeModules: RouteModule[] = [
+  urlConfig,
+  productApi,
+  // the page files come last: their prefix route answers anything under the version folder
+  pages
+]
