@@ -1,0 +1,327 @@
+// The adapter against a stand-in for the shell library (its binary is not on this machine): the
+// settings every window gets, how popups, page messages, published values, web views and
+// cross-origin answers are handled.
+
+import { EventEmitter } from 'node:events'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryLogger } from '@host/log/logger'
+
+type Handler = (...args: never[]) => unknown
+
+const fake = await vi.hoisted(async () => {
+  const { EventEmitter: Emitter } = await import('node:events')
+  let nextId = 1
+  class FakeFrame {
+    constructor(
+      public url: string,
+      public parent: FakeFrame | null
+    ) {}
+  }
+  class FakeContents extends Emitter {
+    id = nextId++
+    openHandler: ((details: { url: string }) => { action: string }) | null = null
+    sent: unknown[][] = []
+    mainFrame = new FakeFrame('https://www.vantro-demo.test/1.0.1/#/', null)
+    hostWebContents: FakeContents | null = null
+    constructor(public type = 'window') {
+      super()
+    }
+    setWindowOpenHandler(handler: (details: { url: string }) => { action: string }) {
+      this.openHandler = handler
+    }
+    send(...args: unknown[]) {
+      this.sent.push(args)
+    }
+    isDestroyed() {
+      return false
+    }
+    getType() {
+      return this.type
+    }
+    getURL() {
+      return this.mainFrame.url
+    }
+  }
+  const windows: FakeWindow[] = []
+  class FakeWindow extends Emitter {
+    static focused: FakeWindow | null = null
+    static getFocusedWindow() {
+      return FakeWindow.focused
+    }
+    id = nextId++
+    webContents = new FakeContents()
+    menuRemoved = false
+    constructor(public options: Record<string, unknown>) {
+      super()
+      windows.push(this)
+    }
+    removeMenu() {
+      this.menuRemoved = true
+    }
+    isDestroyed() {
+      return false
+    }
+  }
+  const ipcOn = new Map<string, Handler>()
+  const ipcHandle = new Map<string, Handler>()
+  const webRequest: Record<string, Handler> = {}
+  const session = new Emitter()
+  const app = Object.assign(new Emitter(), {
+    switches: [] as unknown[][],
+    commandLine: { appendSwitch: (...args: unknown[]) => app.switches.push(args) },
+    getPath: (name: string) => `/fake/${name}`,
+    whenReady: async () => undefined,
+    requestSingleInstanceLock: () => true,
+    releaseSingleInstanceLock: () => undefined,
+    quit: () => undefined,
+    getFileIcon: async () => ({ toDataURL: () => 'data:image/png;base64,' })
+  })
+  const opened: string[] = []
+  return { FakeWindow, FakeContents, FakeFrame, windows, ipcOn, ipcHandle, webRequest, session, app, opened }
+})
+
+vi.mock('electron', () => ({
+  app: fake.app,
+  BrowserWindow: fake.FakeWindow,
+  ipcMain: {
+    on: (channel: string, handler: Handler) => fake.ipcOn.set(channel, handler),
+    handle: (channel: string, handler: Handler) => fake.ipcHandle.set(channel, handler)
+  },
+  session: {
+    defaultSession: Object.assign(fake.session, {
+      webRequest: new Proxy({}, { get: (_t, name: string) => (listener: Handler) => (fake.webRequest[name] = listener) }),
+      cookies: { get: async () => [], set: async () => undefined, remove: async () => undefined },
+      clearCache: async () => undefined,
+      clearStorageData: async () => undefined
+    })
+  },
+  shell: { openExternal: async (url: string) => void fake.opened.push(url), openPath: async () => '', showItemInFolder: () => undefined },
+  dialog: { showErrorBox: () => undefined },
+  Menu: { buildFromTemplate: (items: unknown) => items },
+  Tray: class {},
+  safeStorage: { isEncryptionAvailable: () => false, encryptString: () => Buffer.alloc(0), decryptString: () => '' }
+}))
+vi.mock('electron-updater', () => ({ default: { autoUpdater: new EventEmitter() } }))
+
+const { ElectronShell } = await import('./adapter')
+
+function newShell() {
+  const logger = createMemoryLogger()
+  const shell = new ElectronShell({ preloadPath: '/app/out/preload/app.cjs', codeDir: '/app/out/main', logger })
+  return { shell, logger }
+}
+
+beforeEach(() => {
+  fake.windows.length = 0
+  fake.ipcOn.clear()
+  fake.ipcHandle.clear()
+  fake.app.removeAllListeners()
+  fake.app.switches.length = 0
+  fake.opened.length = 0
+})
+
+describe('windows', () => {
+  it('are frameless, isolated, sandboxed, without Node and menu; web views only when asked', () => {
+    const { shell } = newShell()
+    shell.createWindow({ width: 900, height: 630, title: 'Vantro平台', resizable: false })
+    shell.createWindow({ width: 1366, height: 768, title: 'x', webviews: true })
+    const [login, workbench] = fake.windows
+    expect(login.options).toMatchObject({ frame: false, resizable: false, width: 900, height: 630 })
+    expect(login.options.webPreferences).toEqual({
+      preload: '/app/out/preload/app.cjs',
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
+      nodeIntegrationInWorker: false,
+      webSecurity: true,
+      allowRunningInsecureContent: false,
+      webviewTag: false,
+      spellcheck: false
+    })
+    expect((workbench.options.webPreferences as { webviewTag: boolean }).webviewTag).toBe(true)
+    expect(login.menuRemoved).toBe(true)
+  })
+
+  it('deny every popup and hand its address to the host', () => {
+    const { shell } = newShell()
+    const win = shell.createWindow({ width: 1, height: 1, title: 't' })
+    const raw = fake.windows[0]
+    expect(raw.webContents.openHandler!({ url: 'https://a.test/' })).toEqual({ action: 'deny' })
+    const routed: string[] = []
+    win.setWindowOpenHandler((url) => routed.push(url))
+    expect(raw.webContents.openHandler!({ url: 'https://b.test/' })).toEqual({ action: 'deny' })
+    expect(routed).toEqual(['https://b.test/'])
+  })
+
+  it('report a new document only for the main frame', () => {
+    const { shell } = newShell()
+    const win = shell.createWindow({ width: 1, height: 1, title: 't' })
+    const starts = vi.fn()
+    win.on('did-start-loading', starts)
+    const contents = fake.windows[0].webContents
+    contents.emit('did-start-navigation', { isMainFrame: false, isSameDocument: false })
+    contents.emit('did-start-navigation', { isMainFrame: true, isSameDocument: true })
+    contents.emit('did-start-navigation', { isMainFrame: true, isSameDocument: false })
+    expect(starts).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('page messages', () => {
+  it('are heard on catalogue channels only, with who sent them', () => {
+    const { shell } = newShell()
+    const heard: unknown[][] = []
+    shell.onMessage((sender, channel, args) => heard.push([sender, channel, args]))
+    expect(fake.ipcOn.has('miniReady')).toBe(true)
+    expect(fake.ipcOn.has('evil')).toBe(false)
+    expect(fake.ipcHandle.has('getClientInfo')).toBe(true)
+
+    const page = new fake.FakeContents()
+    fake.ipcOn.get('miniSdTabCount')!({ sender: page, senderFrame: page.mainFrame } as never, 2 as never)
+    const guest = new fake.FakeContents('webview')
+    guest.hostWebContents = page
+    const sub = new fake.FakeFrame('https://guest.test/frame', guest.mainFrame)
+    fake.ipcOn.get('refreshWindow')!({ sender: guest, senderFrame: sub } as never, 'layout' as never)
+    expect(heard).toEqual([
+      [{ webContentsId: page.id, frameUrl: 'https://www.vantro-demo.test/1.0.1/#/', isMainFrame: true }, 'miniSdTabCount', [2]],
+      [{ webContentsId: guest.id, embedderWebContentsId: page.id, frameUrl: 'https://guest.test/frame', isMainFrame: false }, 'refreshWindow', ['layout']]
+    ])
+  })
+
+  it('answers waiting requests through the host listener', async () => {
+    const { shell } = newShell()
+    shell.onInvoke(async (_sender, channel, args) => `${channel}:${JSON.stringify(args)}`)
+    const page = new fake.FakeContents()
+    await expect(fake.ipcHandle.get('getApplicationList')!({ sender: page, senderFrame: page.mainFrame } as never, true as never)).resolves.toBe(
+      'getApplicationList:[true]'
+    )
+  })
+})
+
+describe('published values', () => {
+  it('go to app main frames at start and on change, never to guests', () => {
+    const { shell } = newShell()
+    shell.createWindow({ width: 1, height: 1, title: 't' })
+    shell.publish('platform', 'x64')
+    expect(fake.windows[0].webContents.sent).toEqual([['__published', 'platform', 'x64']])
+
+    const ask = (sender: InstanceType<typeof fake.FakeContents>, frame: unknown) => {
+      const event = { sender, senderFrame: frame, returnValue: undefined as unknown }
+      fake.ipcOn.get('__published:all')!(event as never)
+      return event.returnValue
+    }
+    const page = new fake.FakeContents()
+    expect(ask(page, page.mainFrame)).toEqual({ platform: 'x64' })
+    expect(ask(page, new fake.FakeFrame('https://x.test', page.mainFrame))).toEqual({})
+    const guest = new fake.FakeContents('webview')
+    expect(ask(guest, guest.mainFrame)).toEqual({})
+  })
+})
+
+describe('engine switches', () => {
+  it('never turns off same-origin checks or the sandbox', () => {
+    const { shell, logger } = newShell()
+    shell.appendSwitch('disable-web-security')
+    shell.appendSwitch('no-sandbox')
+    shell.appendSwitch('js-flags', '--max-old-space-size=32768')
+    shell.appendSwitch('enable-gpu-rendering')
+    expect(fake.app.switches).toEqual([['js-flags', '--max-old-space-size=32768'], ['enable-gpu-rendering']])
+    expect(logger.text()).toContain('not passed: disable-web-security')
+  })
+})
+
+describe('web views', () => {
+  function attach(shell: InstanceType<typeof ElectronShell>, prefs: Record<string, unknown>, src: string) {
+    void shell
+    const embedder = new fake.FakeContents()
+    fake.app.emit('web-contents-created', {}, embedder)
+    const event = { defaultPrevented: false, preventDefault: () => (event.defaultPrevented = true) }
+    embedder.emit('will-attach-webview', event, prefs, { src })
+    return event.defaultPrevented
+  }
+
+  it('get the safe settings and only known start-up scripts', () => {
+    const { shell } = newShell()
+    const prefs: Record<string, unknown> = { nodeIntegration: true, webSecurity: false, preload: '/tmp/evil.js' }
+    expect(attach(shell, prefs, 'https://www.vantro-demo.test/')).toBe(false)
+    expect(prefs).toMatchObject({ nodeIntegration: false, webSecurity: true, contextIsolation: true, sandbox: true })
+    expect(prefs.preload).toBeUndefined()
+    const known: Record<string, unknown> = { preload: '/app/out/main/static/guest/layout.js' }
+    attach(shell, known, 'https://www.vantro-demo.test/')
+    expect(known.preload).toBe('/app/out/main/static/guest/layout.js')
+  })
+
+  it('show http(s) sources only and stay on them', () => {
+    const { shell } = newShell()
+    expect(attach(shell, {}, 'file:///etc/passwd')).toBe(true)
+    const guest = new fake.FakeContents('webview')
+    fake.app.emit('web-contents-created', {}, guest)
+    const nav = (url: string) => {
+      const event = { url, defaultPrevented: false, preventDefault: () => (event.defaultPrevented = true) }
+      guest.emit('will-navigate', event)
+      return event.defaultPrevented
+    }
+    expect(nav('https://ok.test/')).toBe(false)
+    expect(nav('file:///C:/Windows/win.ini')).toBe(true)
+  })
+
+  it('have their popups denied and routed to the embedding window', () => {
+    const { shell } = newShell()
+    const win = shell.createWindow({ width: 1, height: 1, title: 't', webviews: true })
+    const routed: string[] = []
+    win.setWindowOpenHandler((url) => routed.push(url))
+    const embedder = fake.windows[0].webContents
+    fake.app.emit('web-contents-created', {}, embedder)
+    const guest = new fake.FakeContents('webview')
+    embedder.emit('did-attach-webview', {}, guest)
+    expect(guest.openHandler!({ url: 'https://popup.test/' })).toEqual({ action: 'deny' })
+    expect(routed).toEqual(['https://popup.test/'])
+  })
+})
+
+describe('cross-origin answers', () => {
+  function request(id: number, origin: string | undefined, url: string, method = 'GET') {
+    const headers: Record<string, string> = origin ? { Origin: origin } : {}
+    let sentHeaders: unknown
+    fake.webRequest.onBeforeSendHeaders({ id, url, method, requestHeaders: headers } as never, ((r: unknown) => (sentHeaders = r)) as never)
+    let answer: unknown
+    fake.webRequest.onHeadersReceived({ id, url, method, statusCode: 200, responseHeaders: { 'Content-Type': ['application/json'] } } as never, ((r: unknown) => (answer = r)) as never)
+    return { sentHeaders, answer }
+  }
+
+  it('are given between configured platform origins only', () => {
+    const { shell } = newShell()
+    void shell.defaultSession
+    const page = 'https://www.vantro-demo.test'
+    expect(request(1, page, 'https://api.vantro-demo.test/x').answer).toEqual({})
+    shell.setPlatformOrigins([page + '/1.0.1/#/', 'https://api.vantro-demo.test'])
+    const allowed = request(2, page, 'https://api.vantro-demo.test/x')
+    expect(allowed.sentHeaders).toEqual({ requestHeaders: { Origin: page } })
+    expect(allowed.answer).toMatchObject({ responseHeaders: { 'Access-Control-Allow-Origin': [page], 'Access-Control-Allow-Credentials': ['true'] } })
+    expect(request(3, 'https://evil.test', 'https://api.vantro-demo.test/x').answer).toEqual({})
+    expect(request(4, page, 'https://evil.test/x').answer).toEqual({})
+  })
+
+  it('leave every request to the watchers unchanged', () => {
+    const { shell } = newShell()
+    const seen: string[] = []
+    shell.defaultSession.onRequest((url) => seen.push(url))
+    shell.defaultSession.onRequest(() => {
+      throw new Error('watcher bug')
+    })
+    let result: unknown
+    fake.webRequest.onBeforeRequest({ url: 'https://x.test/a?b=1' } as never, ((r: unknown) => (result = r)) as never)
+    expect(seen).toEqual(['https://x.test/a?b=1'])
+    expect(result).toEqual({})
+  })
+})
+
+describe('system handover', () => {
+  it('opens http(s) and mailto addresses only', async () => {
+    const { shell } = newShell()
+    await shell.openExternal('https://a.test/')
+    await shell.openExternal('mailto:a@b.test')
+    await expect(shell.openExternal('file:///C:/Windows/System32/calc.exe')).rejects.toThrow()
+    expect(fake.opened).toEqual(['https://a.test/', 'mailto:a@b.test'])
+  })
+})
