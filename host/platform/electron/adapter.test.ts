@@ -249,6 +249,9 @@ describe('web views', () => {
     const known: Record<string, unknown> = { preload: '/app/out/main/static/guest/layout.js' }
     attach(shell, known, 'https://www.vantro-demo.test/')
     expect(known.preload).toBe('/app/out/main/static/guest/layout.js')
+    const appPreload: Record<string, unknown> = { preload: '/app/out/preload/app.cjs' }
+    attach(shell, appPreload, 'https://www.vantro-demo.test/')
+    expect(appPreload.preload).toBeUndefined()
   })
 
   it('show http(s) sources only and stay on them', () => {

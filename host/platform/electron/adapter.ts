@@ -20,7 +20,7 @@ import {
   type WebContents
 } from 'electron'
 import updater from 'electron-updater'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { invokes, PUBLISHED_CHANNEL, toHost } from '@common/messages'
 import type { Logger } from '@host/log/logger'
 import { PUBLISHED_ALL_CHANNEL } from '@host/preload/bridge-core'
@@ -45,7 +45,7 @@ import type {
   WindowOptions
 } from '../port'
 import { corsAnswer, headerValue, toOriginSet, type CorsRequest } from './cors'
-import { checkGuest, isExternalAddress, isWebAddress } from './guest-policy'
+import { checkGuest, isExternalAddress, isWebAddress, type GuestScripts } from './guest-policy'
 
 export interface ElectronShellOptions {
   /** The built app preload (`out/preload/app.cjs`). */
@@ -61,8 +61,7 @@ const REFUSED_SWITCHES = new Set([
   'no-sandbox',
   'disable-site-isolation-trials',
   'allow-running-insecure-content',
-  'ignore-certificate-errors',
-  'disable-features'
+  'ignore-certificate-errors'
 ])
 
 const EVENTS_OF_WINDOW: readonly WindowEvent[] = ['closed', 'enter-full-screen', 'leave-full-screen', 'maximize', 'unmaximize', 'focus', 'blur']
@@ -405,7 +404,7 @@ export class ElectronShell implements ShellPort {
 
   private readonly logger: Logger
   private readonly preloadPath: string
-  private readonly guestScriptDir: string
+  private readonly guestScripts: GuestScripts
   private readonly windows = new Map<number, ElectronWindow>()
   private readonly published: Record<string, unknown> = {}
   private readonly messageListeners: ((sender: SenderInfo, channel: string, args: unknown[]) => void)[] = []
@@ -418,7 +417,8 @@ export class ElectronShell implements ShellPort {
     this.logger = options.logger
     this.preloadPath = options.preloadPath
     this.codeDir = options.codeDir
-    this.guestScriptDir = join(options.codeDir, 'static')
+    // Guest start-up scripts live in the static folder or beside the app preload, which guests never get.
+    this.guestScripts = { dirs: [join(options.codeDir, 'static'), dirname(options.preloadPath)], refused: [options.preloadPath] }
     this.listenToPages()
     app.on('web-contents-created', (_event, contents) => this.guard(contents))
   }
@@ -601,7 +601,7 @@ export class ElectronShell implements ShellPort {
   /** Every page the engine creates: web views get the safe settings, http(s) only, no popups of their own. */
   private guard(contents: WebContents): void {
     contents.on('will-attach-webview', (event, webPreferences, params) => {
-      const refused = checkGuest(webPreferences as Record<string, unknown>, params.src, this.guestScriptDir)
+      const refused = checkGuest(webPreferences as Record<string, unknown>, params.src, this.guestScripts)
       if (refused) {
         this.logger.info('[webview] refused: ' + refused)
         event.preventDefault()

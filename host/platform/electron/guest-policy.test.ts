@@ -19,7 +19,10 @@ describe('addresses', () => {
 
 describe('checkGuest', () => {
   const dir = '/opt/vantro/resources/app/out/static'
+  const scripts = { dirs: [dir, '/opt/vantro/resources/app/out/preload'], refused: ['/opt/vantro/resources/app/out/preload/app.cjs'] }
   it.each([
+    ['a guest preload of the preload folder', '/opt/vantro/resources/app/out/preload/guest-layout.cjs', '/opt/vantro/resources/app/out/preload/guest-layout.cjs'],
+    ['the app preload', '/opt/vantro/resources/app/out/preload/app.cjs', undefined],
     ['a guest script of the static folder', `${dir}/guest/layout-preload.js`, `${dir}/guest/layout-preload.js`],
     ['the same as a file address', `file://${dir}/guest/mini-preload.js`, `${dir}/guest/mini-preload.js`],
     ['a script elsewhere', '/tmp/evil.js', undefined],
@@ -27,7 +30,7 @@ describe('checkGuest', () => {
     ['a remote script', 'https://evil.test/x.js', undefined]
   ])('%s', (_what, preload, kept) => {
     const prefs: GuestPreferences = { preload, nodeIntegration: true, contextIsolation: false, sandbox: false, webSecurity: false }
-    expect(checkGuest(prefs, 'https://www.vantro-demo.test/', dir)).toBeNull()
+    expect(checkGuest(prefs, 'https://www.vantro-demo.test/', scripts)).toBeNull()
     expect(prefs.preload).toBe(kept)
     expect(prefs).toMatchObject({ nodeIntegration: false, contextIsolation: true, sandbox: true, webSecurity: true })
   })
@@ -40,6 +43,6 @@ describe('checkGuest', () => {
     ['file:///etc/passwd', 'source is not an http(s) address'],
     ['javascript:alert(1)', 'source is not an http(s) address']
   ])('source %j', (src, expected) => {
-    expect(checkGuest({}, src, dir)).toBe(expected)
+    expect(checkGuest({}, src, scripts)).toBe(expected)
   })
 })

@@ -39,12 +39,19 @@ export interface GuestPreferences {
   [key: string]: unknown
 }
 
+export interface GuestScripts {
+  /** Folders that hold the guest start-up scripts. */
+  dirs: readonly string[]
+  /** Scripts there that a guest must never get (the app preload and its bridge). */
+  refused: readonly string[]
+}
+
 /**
  * Decides on a web view about to attach: null when it may (after `prefs` were forced to the safe
  * settings and an unknown start-up script was dropped), else why it is refused. A start-up script
- * is kept only when it lies in the code folder's static folder, where the guest scripts are.
+ * is kept only when it lies in one of the guest script folders and is not a refused one.
  */
-export function checkGuest(prefs: GuestPreferences, src: string | undefined, guestScriptDir: string): string | null {
+export function checkGuest(prefs: GuestPreferences, src: string | undefined, scripts: GuestScripts): string | null {
   Object.assign(prefs, GUEST_PREFERENCES)
   if (prefs.preload !== undefined) {
     let script = String(prefs.preload)
@@ -55,8 +62,9 @@ export function checkGuest(prefs: GuestPreferences, src: string | undefined, gue
         script = ''
       }
     }
-    if (script === '' || !isInside(guestScriptDir, script)) delete prefs.preload
-    else prefs.preload = script
+    const known = script !== '' && scripts.dirs.some((dir) => isInside(dir, script)) && !scripts.refused.some((file) => isInside(file, script))
+    if (known) prefs.preload = script
+    else delete prefs.preload
   }
   if (src !== undefined && src !== '' && src !== 'about:blank' && !isWebAddress(src)) return `source is not an http(s) address`
   return null
