@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { createTestCa, issueLeaf } from '../../dev/tls/test-ca'
 import { createHttpClient } from '@host/net/http'
 import { createMemoryLogger } from '@host/log/logger'
-import type { CookieRecord, CookieSetDetails, CookieStore } from '@host/platform/port'
+import { MemoryCookies } from './memory-cookies'
 import type { RuntimeErrorReportValue } from '@host/errors/types'
 import type { UserInfo } from '@common/messages'
 import { createUID, formatTimeText, originOf, SessionHelper, type SessionOptions } from './session-helper'
@@ -47,41 +47,6 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())))
 const json = (value: unknown, status = 200, headers: Record<string, string | string[]> = {}): Route => (_req, _body, res) => {
   res.writeHead(status, { 'content-type': 'application/json', ...headers })
   res.end(JSON.stringify(value))
-}
-
-// ----- an in-memory cookie store with the session's domain rules ---------------------------
-
-class MemoryCookies implements CookieStore {
-  cookies: (CookieRecord & { hostOnly: boolean })[] = []
-  failSetFor = new Set<string>()
-  failGet = false
-  async get(filter: { url?: string; name?: string; domain?: string }): Promise<CookieRecord[]> {
-    if (this.failGet) throw new Error('store broken')
-    const host = filter.url ? new URL(filter.url).hostname : null
-    return this.cookies
-      .filter((c) => !filter.name || c.name === filter.name)
-      .filter((c) => {
-        if (!host) return true
-        const d = (c.domain ?? '').replace(/^\./, '')
-        return c.hostOnly ? host === d : host === d || host.endsWith('.' + d)
-      })
-      .map(({ hostOnly: _h, ...c }) => ({ ...c }))
-  }
-  async set(d: CookieSetDetails): Promise<void> {
-    if (this.failSetFor.has(d.name)) throw new Error('cannot set')
-    const hostOnly = !d.domain
-    const domain = d.domain ?? new URL(d.url).hostname
-    this.cookies = this.cookies.filter((c) => !(c.name === d.name && c.domain === domain))
-    if (d.expirationDate !== undefined && d.expirationDate * 1000 < Date.now()) return
-    this.cookies.push({ name: d.name, value: d.value, domain, path: d.path ?? '/', expirationDate: d.expirationDate, hostOnly })
-  }
-  async remove(url: string, name: string): Promise<void> {
-    const host = new URL(url).hostname
-    this.cookies = this.cookies.filter((c) => !(c.name === name && (c.domain ?? '').replace(/^\./, '') === host))
-  }
-  value(name: string, domain?: string): string | undefined {
-    return this.cookies.find((c) => c.name === name && (domain === undefined || c.domain === domain))?.value
-  }
 }
 
 // ----- helper under test ---------------------------------------------------------------------

@@ -5,6 +5,7 @@ import type { PlatformContext } from '../context'
 import * as urlConfig from './url-config'
 import * as productApi from './product-api'
 import * as pages from './pages'
+import * as session from './session'
 
 export interface RouteModule {
   register(router: Router, ctx: PlatformContext): void
@@ -12,6 +13,8 @@ export interface RouteModule {
 
 export const routeModules: RouteModule[] = [
   urlConfig,
+  // before the product fixtures: its sign-on link and release record answer first
+  session,
   productApi,
   // the page files come last: their prefix route answers anything under the version folder
   pages
