@@ -230,10 +230,11 @@ export interface ShellPort {
   /** Sets a published value; pages read it synchronously from then on. */
   publish(name: string, value: unknown): void
   /**
-   * The platform origins (the web root and the servers the configuration names, e.g.
-   * "https://api.example.test") whose pages may call one another across origins with cookies: the
-   * shell answers their cross-origin checks, and nobody else's. Same-origin checks stay on.
-   * Each call replaces the list. Shells whose engine handles this otherwise may leave it out.
+   * The platform origins whose pages may call one another across origins with cookies: the shell
+   * answers their cross-origin checks, and nobody else's; same-origin checks stay on. An entry is
+   * an address (its exact origin: the web root, a server the configuration names) or a bare domain
+   * (every https origin on or below it, e.g. the `platformDomains` setting). Each call replaces
+   * the list. Shells whose engine handles this otherwise may leave it out.
    */
   setPlatformOrigins?(origins: readonly string[]): void
 

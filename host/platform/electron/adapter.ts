@@ -44,7 +44,7 @@ import type {
   WindowEvent,
   WindowOptions
 } from '../port'
-import { corsAnswer, headerValue, toOriginSet, type CorsRequest } from './cors'
+import { corsAnswer, headerValue, originMatcher, type CorsRequest, type OriginMatcher } from './cors'
 import { checkGuest, isExternalAddress, isWebAddress, type GuestScripts } from './guest-policy'
 
 export interface ElectronShellOptions {
@@ -282,7 +282,7 @@ class ElectronSession implements SessionPort {
 
   constructor(
     private readonly ses: Session,
-    private readonly allowedOrigins: () => ReadonlySet<string>,
+    private readonly allowedOrigins: () => OriginMatcher,
     private readonly logger: Logger
   ) {
     this.cookies = {
@@ -409,7 +409,7 @@ export class ElectronShell implements ShellPort {
   private readonly published: Record<string, unknown> = {}
   private readonly messageListeners: ((sender: SenderInfo, channel: string, args: unknown[]) => void)[] = []
   private invokeListener: ((sender: SenderInfo, channel: string, args: unknown[]) => Promise<unknown>) | null = null
-  private platformOrigins: ReadonlySet<string> = new Set()
+  private platformOrigins: OriginMatcher = originMatcher([])
   private session: ElectronSession | null = null
   private updater: InstallerUpdaterPort | null | undefined
 
@@ -522,8 +522,8 @@ export class ElectronShell implements ShellPort {
   }
 
   setPlatformOrigins(origins: readonly string[]): void {
-    this.platformOrigins = toOriginSet(origins)
-    this.logger.info('[cors] platform origins: ' + [...this.platformOrigins].join(', '))
+    this.platformOrigins = originMatcher(origins)
+    this.logger.info('[cors] platform origins: ' + this.platformOrigins.rules.join(', '))
   }
 
   get defaultSession(): SessionPort {

@@ -1,11 +1,32 @@
 import { describe, expect, it } from 'vitest'
-import { corsAnswer, toOriginSet } from './cors'
+import { corsAnswer, originMatcher } from './cors'
 
-const allowed = toOriginSet(['https://www.vantro-demo.test/1.0.1/#/', 'https://api.vantro-demo.test', 'ftp://x.test', 'not a url'])
+const allowed = originMatcher(['https://www.vantro-demo.test/1.0.1/#/', 'https://api.vantro-demo.test', 'ftp://x.test', 'not a url'])
 
-describe('toOriginSet', () => {
+describe('originMatcher', () => {
   it('keeps http(s) origins only', () => {
-    expect([...allowed]).toEqual(['https://www.vantro-demo.test', 'https://api.vantro-demo.test'])
+    expect(allowed.rules).toEqual(['https://www.vantro-demo.test', 'https://api.vantro-demo.test'])
+  })
+  it.each([
+    ['https://www.vantro-demo.test', true],
+    ['http://www.vantro-demo.test', false],
+    ['https://www.vantro-demo.test:8443', false],
+    ['https://cdn.vantro-demo.test', false]
+  ])('exact origins: %s %s', (origin, expected) => {
+    expect(allowed.has(origin)).toBe(expected)
+  })
+  const byDomain = originMatcher(['talvora-demo.test', '.vantro-demo.test', 'http://127.0.0.1:4000'])
+  it.each([
+    ['https://talvora-demo.test', true],
+    ['https://a.b.vantro-demo.test', true],
+    ['https://vantro-demo.test:8443', true],
+    ['http://a.vantro-demo.test', false],
+    ['https://evilvantro-demo.test', false],
+    ['https://vantro-demo.test.evil.test', false],
+    ['http://127.0.0.1:4000', true],
+    ['null', false]
+  ])('domains: %s %s', (origin, expected) => {
+    expect(byDomain.has(origin)).toBe(expected)
   })
 })
 

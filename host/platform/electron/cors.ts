@@ -2,18 +2,48 @@
 // a response from one platform origin to a request made by a page of another platform origin gets
 // the headers that let that page read it with cookies. Every other response is left as it came.
 
-/** Normalises configured addresses to origins; entries that are not http(s) addresses are dropped. */
-export function toOriginSet(addresses: readonly string[]): Set<string> {
+/** Which origins count as the platform's own. */
+export interface OriginMatcher {
+  has(origin: string): boolean
+  /** The rules, for the log. */
+  readonly rules: readonly string[]
+}
+
+/**
+ * Platform origins from configured entries: an http(s) address stands for its exact origin; a bare
+ * domain ("vantro-demo.test") for every https origin on it or below it. Other entries are dropped.
+ */
+export function originMatcher(entries: readonly string[]): OriginMatcher {
   const origins = new Set<string>()
-  for (const address of addresses) {
-    try {
-      const url = new URL(address)
-      if (url.protocol === 'https:' || url.protocol === 'http:') origins.add(url.origin)
-    } catch {
-      // not an address: ignored
+  const domains: string[] = []
+  for (const entry of entries) {
+    const text = String(entry).trim()
+    if (/^[a-z][a-z0-9+.-]*:/i.test(text)) {
+      try {
+        const url = new URL(text)
+        if (url.protocol === 'https:' || url.protocol === 'http:') origins.add(url.origin)
+      } catch {
+        // not an address: dropped
+      }
+    } else if (/^\.?[a-z0-9-]+(\.[a-z0-9-]+)+$/i.test(text)) {
+      domains.push(text.replace(/^\./, '').toLowerCase())
     }
   }
-  return origins
+  return {
+    rules: [...origins, ...domains.map((domain) => `https://*.${domain}`)],
+    has(origin) {
+      if (origins.has(origin)) return true
+      if (domains.length === 0) return false
+      try {
+        const url = new URL(origin)
+        if (url.protocol !== 'https:' || url.origin !== origin) return false
+        const host = url.hostname.toLowerCase()
+        return domains.some((domain) => host === domain || host.endsWith('.' + domain))
+      } catch {
+        return false
+      }
+    }
+  }
 }
 
 export interface CorsRequest {
@@ -48,7 +78,7 @@ export function corsAnswer(
   request: CorsRequest,
   status: number,
   responseHeaders: Record<string, string[]> | undefined,
-  allowed: ReadonlySet<string>
+  allowed: Pick<OriginMatcher, 'has'>
 ): CorsAnswer | null {
   const origin = request.origin
   if (!origin || !allowed.has(origin)) return null
