@@ -14,8 +14,8 @@ export async function buildPages(): Promise<void> {
   await build({ ...renderer, configFile: false, logLevel: 'warn', mode: 'production' })
 }
 
-/** Builds the pages once when no build is there. */
+/** Builds the pages once when no build is there (or always, with VANTRO_E2E_REBUILD=1). */
 export async function ensurePages(): Promise<string> {
-  if (!existsSync(resolve(PAGES_DIR, 'index.html'))) await buildPages()
+  if (process.env.VANTRO_E2E_REBUILD === '1' || !existsSync(resolve(PAGES_DIR, 'index.html'))) await buildPages()
   return PAGES_DIR
 }
