@@ -48,6 +48,8 @@ export default defineConfig({
     build: {
       outDir: resolve(root, 'out/renderer'),
       emptyOutDir: true,
+      // the size report follows the chunk graph of the sign-in route through it
+      manifest: true,
       rollupOptions: { input: { index: resolve(root, 'shell/index.html') } }
     }
   }

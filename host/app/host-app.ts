@@ -168,6 +168,8 @@ export class HostApp {
       if (this.exceptionLogging) this.log.error('[unhandledRejection]', reason)
     })
 
+    // pages reach the platform's servers with their cookies; no other origin gets that
+    shell.setPlatformOrigins?.([root, ...settings.platformDomains])
     this.loadConfig()
 
     for (const sw of this.plugins.engineSwitches?.(this.platform, this.unpackedDir) ?? []) {
