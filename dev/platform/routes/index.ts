@@ -6,6 +6,7 @@ import * as urlConfig from './url-config'
 import * as productApi from './product-api'
 import * as pages from './pages'
 import * as session from './session'
+import * as workbench from './workbench'
 
 export interface RouteModule {
   register(router: Router, ctx: PlatformContext): void
@@ -15,6 +16,8 @@ export const routeModules: RouteModule[] = [
   urlConfig,
   // before the product fixtures: its sign-on link and release record answer first
   session,
+  // the workbench's message centre and work-bench info, in the shapes its screens read
+  workbench,
   productApi,
   // the page files come last: their prefix route answers anything under the version folder
   pages
