@@ -37,6 +37,7 @@ export interface HostStandIn {
 export interface OpenOptions {
   bridge?: boolean
   published?: Record<string, unknown>
+  /** Fixed answers, or functions of the request's arguments. */
   answers?: Record<string, unknown>
   /** Runs before the page is loaded (to route requests, for one). */
   before?: (page: Page) => Promise<void>
@@ -143,7 +144,10 @@ export async function startHarness(): Promise<Harness> {
       })
       await page.exposeBinding('__hostInvoke', (_source, channel: string, list: unknown[]) => {
         invoked.push({ channel, args: list })
-        return channel in answers ? { ok: true, value: answers[channel] } : { ok: false, error: 'no answer for ' + channel }
+        if (!(channel in answers)) return { ok: false, error: 'no answer for ' + channel }
+        const answer = answers[channel]
+        // an answer may depend on the request: a function of its arguments, run on the host side
+        return { ok: true, value: typeof answer === 'function' ? (answer as (...a: unknown[]) => unknown)(...list) : answer }
       })
       await page.addInitScript(bridgeScript, { ...DEFAULT_PUBLISHED, ...(options.published ?? {}) })
     }
