@@ -130,7 +130,8 @@ describe('start-up tests', () => {
 
 describe('persisted state', () => {
   it('a second page starts with the state the first saved; the first does not see later changes', async () => {
-    const first = await harness.openPage('mini/worktable')
+    // a route whose screen touches no store, so only the saved state can put values there
+    const first = await harness.openPage('otherslogin')
     await mounted(first.page)
     const storeCall = (page: Page, id: string, action: string, value: unknown) =>
       page.evaluate(
@@ -152,7 +153,7 @@ describe('persisted state', () => {
     await storeCall(first.page, 'User', 'UPDATE_COMPANY_LOGO', 'https://oss/logo.png')
     await storeCall(first.page, 'Common', 'setRouterList', { path: '/mini/tools' })
 
-    const second = await harness.openPage('mini/worktable')
+    const second = await harness.openPage('otherslogin')
     await mounted(second.page)
     expect(await read(second.page, 'User', 'companyLogo')).toBe('https://oss/logo.png')
     expect(await read(second.page, 'Common', 'routerList')).toEqual([{ path: '/mini/worktable' }, { path: '/mini/tools' }])

@@ -2,8 +2,12 @@
 // under the build's public key; the remembered-account list is kept AES-256-CBC encrypted with a
 // key derived from the machine's host name.
 
-import forge from 'node-forge'
-import CryptoJS from 'crypto-js'
+// Only the parts in use: the whole libraries would weigh on the sign-in page's first paint.
+import forge from 'node-forge/lib/forge'
+import 'node-forge/lib/rsa'
+import CryptoJS from 'crypto-js/core'
+import 'crypto-js/md5'
+import 'crypto-js/aes'
 
 /** The demo platform's key, in force when the build names none (a public key: no secret). */
 const DEMO_LOGIN_PUBLIC_KEY = 'MFwwDQYJKoZIhvcNAQEBBQADSwAwSAJBAMeFPPwsBALKYwOhemnHxe7v8av3sTdLSJ8230QAf3kjCMhbiiJ5hdPOZe0+m6W6Yx1CpzCWXVzAP63nVLs2kl8CAwEAAQ=='

@@ -4,7 +4,7 @@ import { defineStore } from 'pinia'
 import { httpClient } from '../http/http-client'
 import { getUrlConfig } from '../boot/url-config'
 import { apiBase, background, callIf, isSuccess, MACHINE, type ActionRecord } from './call'
-import { login as postLogin, type LoginActionRecord } from '../login/login-action'
+import type { LoginActionRecord } from '../login/login-action'
 
 export const useUserStore = defineStore('User', {
   state: () => ({
@@ -58,7 +58,9 @@ export const useUserStore = defineStore('User', {
       )
     },
     /** The sign-in (`LoginInfo` as JSON text in `info`); settles after the callback has run. */
-    login(record: LoginActionRecord) {
+    // The encryption comes with the sign-in alone, so that other windows do not load it.
+    async login(record: LoginActionRecord) {
+      const { login: postLogin } = await import('../login/login-action')
       return postLogin(record, apiBase({ host: record.host }))
     },
     logout(record: ActionRecord = {}) {

@@ -1,0 +1,71 @@
+#!/usr/bin/env node
+// Prints the gzip size of the JavaScript and CSS that the sign-in route loads before its first
+// paint: the page's entry with its static imports and styles, plus the sign-in screen's chunk with
+// its own. Screens load with their routes, so nothing of another screen may appear here.
+// Needs a build with its manifest (`npx electron-vite build`). Exits 1 when over the target.
+
+import { readFileSync, existsSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { join, resolve } from 'node:path'
+
+const root = resolve(import.meta.dirname, '..')
+const outDir = resolve(process.argv[2] ?? join(root, 'out/renderer'))
+const TARGET_KB = 180
+
+const manifestFile = join(outDir, '.vite', 'manifest.json')
+if (!existsSync(manifestFile)) {
+  console.error(`no build manifest at ${manifestFile}; run \`npx electron-vite build\` first`)
+  process.exit(2)
+}
+const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'))
+
+/** Manifest key of the sign-in screen, read from the route table's "/" entry. */
+function signInKey() {
+  const routes = readFileSync(join(root, 'shell/router/routes.ts'), 'utf8')
+  const line = routes.split('\n').find((l) => /path:\s*'\/'\s*,/.test(l))
+  const spec = line?.match(/import\(\s*'([^']+)'\s*\)/)?.[1]
+  if (!spec) throw new Error('the route table has no lazily loaded "/" screen')
+  const aliases = { '@shell/': 'shell/', '@workbench/': 'workbench/', '@browsing/': 'browsing/', '@common/': 'common/' }
+  let file = spec
+  for (const [alias, folder] of Object.entries(aliases)) if (file.startsWith(alias)) file = folder + file.slice(alias.length)
+  const key = Object.keys(manifest).find((k) => {
+    const src = manifest[k].src ?? k
+    return resolve(root, 'shell', src) === resolve(root, file)
+  })
+  if (!key) throw new Error(`the build has no chunk for ${spec}`)
+  return key
+}
+
+const files = new Map()
+function collect(key, seen = new Set()) {
+  if (seen.has(key)) return
+  seen.add(key)
+  const chunk = manifest[key]
+  if (!chunk) return
+  if (chunk.file) files.set(chunk.file, key)
+  for (const css of chunk.css ?? []) files.set(css, key)
+  for (const dep of chunk.imports ?? []) collect(dep, seen)
+}
+
+const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+if (!entryKey) throw new Error('the build manifest has no entry')
+collect(entryKey)
+collect(signInKey())
+
+let total = 0
+const rows = []
+for (const file of [...files.keys()].filter((f) => /\.(m?js|css)$/.test(f)).sort()) {
+  const size = gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length
+  total += size
+  rows.push([file, size])
+}
+const kb = (n) => (n / 1024).toFixed(1) + ' KB'
+console.log('sign-in route, JavaScript and CSS before first paint (gzip):')
+for (const [file, size] of rows) console.log(`  ${kb(size).padStart(9)}  ${file}`)
+console.log(`  ${kb(total).padStart(9)}  total (target ${TARGET_KB} KB)`)
+const heavy = rows.filter(([file]) => /echarts|swiper/i.test(file))
+if (heavy.length) console.log('  heavy libraries on the sign-in route: ' + heavy.map(([f]) => f).join(', '))
+if (total > TARGET_KB * 1024) {
+  console.error(`over target by ${kb(total - TARGET_KB * 1024)}`)
+  process.exit(1)
+}
