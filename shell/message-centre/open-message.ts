@@ -39,10 +39,8 @@ function isGiven(value: unknown): boolean {
 
 /** The target page: a plain `navigateName`, else the page of the message type; "" for none. */
 export function messageTarget(row: MessageRow): string {
-  if (isGiven(row.navigateName) && typeof row.navigateName === 'string' && PLAIN_NAME.test(row.navigateName)) {
-    return row.navigateName
-  }
-  if (isGiven(row.navigateName) && !(typeof row.navigateName === 'string' && PLAIN_NAME.test(row.navigateName))) {
+  if (isGiven(row.navigateName)) {
+    if (typeof row.navigateName === 'string' && PLAIN_NAME.test(row.navigateName)) return row.navigateName
     console.warn('MsgPanel: a target page name that is not a plain name was ignored')
   }
   return TYPE_TARGETS[String(row.messageType)] ?? ''
