@@ -2,18 +2,33 @@
 
 import type { Directive } from 'vue'
 
-const observers = new WeakMap<HTMLElement, ResizeObserver>()
+type Handler = (el: HTMLElement) => void
 
-export const resize: Directive<HTMLElement, (el: HTMLElement) => void> = {
+interface Watch {
+  observer: ResizeObserver
+  handler: Handler | undefined
+}
+
+const watches = new WeakMap<HTMLElement, Watch>()
+
+export const resize: Directive<HTMLElement, Handler> = {
   mounted(el, binding) {
-    const observer = new ResizeObserver(() => {
-      if (typeof binding.value === 'function') binding.value(el)
-    })
-    observer.observe(el)
-    observers.set(el, observer)
+    const watch: Watch = {
+      handler: binding.value,
+      observer: new ResizeObserver(() => {
+        if (typeof watch.handler === 'function') watch.handler(el)
+      })
+    }
+    watch.observer.observe(el)
+    watches.set(el, watch)
+  },
+  updated(el, binding) {
+    // a re-rendered holder may pass a new handler; the observer stays
+    const watch = watches.get(el)
+    if (watch) watch.handler = binding.value
   },
   unmounted(el) {
-    observers.get(el)?.disconnect()
-    observers.delete(el)
+    watches.get(el)?.observer.disconnect()
+    watches.delete(el)
   }
 }
