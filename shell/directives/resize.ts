@@ -1,6 +1,6 @@
 // `v-resize`: calls its handler with the element whenever the element's size changes.
 
-import type { Directive } from 'vue'
+import type { ObjectDirective } from 'vue'
 
 type Handler = (el: HTMLElement) => void
 
@@ -11,7 +11,7 @@ interface Watch {
 
 const watches = new WeakMap<HTMLElement, Watch>()
 
-export const resize: Directive<HTMLElement, Handler> = {
+export const resize: ObjectDirective<HTMLElement, Handler> = {
   mounted(el, binding) {
     const watch: Watch = {
       handler: binding.value,

@@ -1,7 +1,7 @@
 // `v-showTips`: cuts a text to one line (or to n lines) with an ellipsis and, when the text does not
 // fit, shows the whole text in a tooltip layer while the pointer is over it.
 
-import type { Directive, DirectiveBinding } from 'vue'
+import type { DirectiveBinding, ObjectDirective } from 'vue'
 
 export const TOOLTIP_ID = 'vc-tooltip'
 
@@ -85,7 +85,7 @@ function showLayer(el: HTMLElement, event: MouseEvent): void {
   document.body.appendChild(layer)
 }
 
-export const showTips: Directive<HTMLElement, number | string | undefined> = {
+export const showTips: ObjectDirective<HTMLElement, number | string | undefined> = {
   mounted(el, binding) {
     applyCut(el, lines(binding))
   },
