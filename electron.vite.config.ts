@@ -50,6 +50,8 @@ export default defineConfig({
       emptyOutDir: true,
       // the size report follows the chunk graph of the sign-in route through it
       manifest: true,
+      // the pages travel from the platform's web root to every window, so they ship minified
+      minify: true,
       rollupOptions: { input: { index: resolve(root, 'shell/index.html') } }
     }
   }
