@@ -71,6 +71,16 @@ async function click(label: string): Promise<void> {
   await flushPromises()
 }
 
+async function back(): Promise<void> {
+  await wrapper.find('.nav-back').trigger('click')
+  await flushPromises()
+}
+
+async function forward(): Promise<void> {
+  await wrapper.find('.nav-forward').trigger('click')
+  await flushPromises()
+}
+
 function state() {
   const common = useCommonStore()
   const bar = wrapper.findComponent(Navigator)
@@ -114,15 +124,15 @@ describe('navigation history', () => {
       ['click CRM', () => click('CRM运营管理'), { path: '/mini/webview', url: CONFIG.vantroCrm, index: 2, length: 3, canBack: true, canForward: false, highlight: ['CRM运营管理'] }],
       ['same entry again', () => click('CRM运营管理'), { path: '/mini/webview', url: CONFIG.vantroCrm, index: 2, length: 3, highlight: ['CRM运营管理'] }],
       ['another address on the same route', () => click('发现'), { path: '/mini/webview', url: CONFIG.wwwLinkUrl, index: 3, length: 4, highlight: ['发现'] }],
-      ['back', () => wrapper.find('.nav-back').trigger('click').then(flushPromises), { path: '/mini/webview', url: CONFIG.vantroCrm, index: 2, canBack: true, canForward: true, highlight: ['CRM运营管理'] }],
-      ['back', () => wrapper.find('.nav-back').trigger('click').then(flushPromises), { path: '/mini/appCenter', index: 1, canBack: true, canForward: true, highlight: ['应用中心'] }],
-      ['back', () => wrapper.find('.nav-back').trigger('click').then(flushPromises), { path: '/mini/worktable', url: null, index: 0, canBack: false, canForward: true, highlight: ['工作台'] }],
-      ['back at the start', () => wrapper.find('.nav-back').trigger('click').then(flushPromises), { path: '/mini/worktable', index: 0, canBack: false }],
-      ['forward', () => wrapper.find('.nav-forward').trigger('click').then(flushPromises), { path: '/mini/appCenter', index: 1, canBack: true, canForward: true, highlight: ['应用中心'] }],
+      ['back', back, { path: '/mini/webview', url: CONFIG.vantroCrm, index: 2, canBack: true, canForward: true, highlight: ['CRM运营管理'] }],
+      ['back', back, { path: '/mini/appCenter', index: 1, canBack: true, canForward: true, highlight: ['应用中心'] }],
+      ['back', back, { path: '/mini/worktable', url: null, index: 0, canBack: false, canForward: true, highlight: ['工作台'] }],
+      ['back at the start', back, { path: '/mini/worktable', index: 0, canBack: false }],
+      ['forward', forward, { path: '/mini/appCenter', index: 1, canBack: true, canForward: true, highlight: ['应用中心'] }],
       ['click after going back', () => click('定制工厂圈'), { path: '/mini/webview', url: CONFIG.circle, index: 2, length: 3, canForward: false, highlight: ['定制工厂圈'] }],
-      ['forward at the end', () => wrapper.find('.nav-forward').trigger('click').then(flushPromises), { path: '/mini/webview', url: CONFIG.circle, index: 2 }],
-      ['back', () => wrapper.find('.nav-back').trigger('click').then(flushPromises), { path: '/mini/appCenter', index: 1 }],
-      ['forward goes to the new entry', () => wrapper.find('.nav-forward').trigger('click').then(flushPromises), { path: '/mini/webview', url: CONFIG.circle, index: 2, highlight: ['定制工厂圈'] }]
+      ['forward at the end', forward, { path: '/mini/webview', url: CONFIG.circle, index: 2 }],
+      ['back', back, { path: '/mini/appCenter', index: 1 }],
+      ['forward goes to the new entry', forward, { path: '/mini/webview', url: CONFIG.circle, index: 2, highlight: ['定制工厂圈'] }]
     ]
     for (const [name, act, want] of steps) {
       await act()
