@@ -40,7 +40,7 @@ export interface OpenOptions {
   /** Fixed answers, or functions of the request's arguments. */
   answers?: Record<string, unknown>
   /** Runs before the page is loaded (to route requests, for one). */
-  before?: (page: Page) => Promise<void>
+  before?: (page: Page) => Promise<unknown>
 }
 
 export interface OpenedPage {
