@@ -1,3 +1,5 @@
+/// <reference types="vite/client" />
+
 // Single modules of libraries whose packages type only their whole bundle; pages load just the
 // parts they use.
 
