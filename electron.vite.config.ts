@@ -14,7 +14,20 @@ const alias = {
 export default defineConfig({
   main: {
     resolve: { alias },
+    // the Chromium shell's page bridge: one self-contained script, built beside the host entries
+    plugins: [
+      {
+        name: 'chromium-page-bridge',
+        apply: 'build',
+        async closeBundle() {
+          const { buildPageBridge } = await import('./scripts/build-page-bridge.mjs')
+          await buildPageBridge()
+        }
+      }
+    ],
     build: {
+      // the Chromium shell's driver finds its own files at run time, so it stays a package
+      externalizeDeps: { include: ['playwright-core'] },
       outDir: 'out/main',
       rollupOptions: {
         input: {

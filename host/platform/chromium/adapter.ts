@@ -68,8 +68,15 @@ export interface ChromiumShellOptions {
   screen?: ScreenSize
   /** End the Node process once the shell has quit (the real client; tests keep running). */
   exitProcess?: boolean
-  /** Sees each page message's channel as it arrives (start-up timing). */
+  /** Sees the start-up phases and each page message's channel as it arrives (start-up timing). */
   onTrace?: (event: string, detail: string) => void
+  /**
+   * Start the browser as soon as this start holds the single-instance lock, as the desktop shell
+   * starts its engine with the process (default true). Switches appended later are not applied.
+   */
+  launchEarly?: boolean
+  /** Sees the console lines and uncaught errors of every page (diagnosis of a development run). */
+  onPageConsole?: (pageUrl: string, type: string, text: string) => void
 }
 
 /** Something the shell was asked to do that this browser can only record. */
@@ -238,7 +245,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
 
   appendSwitch(name: string, value?: string): void {
     if (this.launching) {
-      this.logger.warn(`[chromium] switch ${name} came after the browser started; not applied`)
+      this.logger.info(`[chromium] switch ${name} came after the browser started; not applied`)
       return
     }
     this.switches.push({ name, value })
@@ -251,6 +258,10 @@ export class ChromiumShell implements ShellPort, WindowOwner {
   requestSingleInstanceLock(): boolean {
     const held = this.lock.request()
     if (!held) this.handOver = this.lock.handOver(this.options.argv ?? process.argv)
+    else if (this.options.launchEarly !== false && !this.quitting) {
+      // the ready handler is attached later; a failure is reported to it through whenReady
+      this.whenReady().catch(() => undefined)
+    }
     return held
   }
 
@@ -279,6 +290,14 @@ export class ChromiumShell implements ShellPort, WindowOwner {
       this.quitting = false
       return
     }
+    void this.finishQuit()
+  }
+
+  /** Ends the client whatever its windows say (a signal to the process). */
+  terminate(): void {
+    if (this.quitting) return
+    this.quitting = true
+    for (const win of this.allWindows()) win.destroy()
     void this.finishQuit()
   }
 
@@ -432,6 +451,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     const { args, dropped } = launchArgs({ hostMap: this.options.hostMap, trustedSpki: this.options.trustedSpki, switches: this.switches, isRoot })
     for (const line of dropped) this.logger.warn('[chromium]', line)
     mkdirSync(this.options.userDataDir, { recursive: true, mode: 0o700 })
+    this.options.onTrace?.('phase', 'browser-launch')
     const context = await chromium.launchPersistentContext(join(this.options.userDataDir, 'browser'), {
       executablePath,
       headless: this.options.headless ?? true,
@@ -472,9 +492,15 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     context.on('close', () => this.browserGone())
     for (const page of context.pages()) this.watchDownloads(page)
     this.spare = context.pages()[0] ?? null
+    this.options.onTrace?.('phase', 'browser-ready')
   }
 
   private watchDownloads(page: Page): void {
+    const onConsole = this.options.onPageConsole
+    if (onConsole) {
+      page.on('console', (message) => onConsole(redactUrl(page.url()), message.type(), message.text()))
+      page.on('pageerror', (error) => onConsole(redactUrl(page.url()), 'pageerror', error.stack ?? error.message))
+    }
     page.on('download', (download) => {
       const item = new ChromiumDownloadItem(download, this.getPath('downloads'), this.logger)
       for (const listener of [...this.downloadListeners]) {
@@ -553,6 +579,8 @@ export class ChromiumShell implements ShellPort, WindowOwner {
   private async finishQuit(): Promise<void> {
     try {
       await this.handOver
+      // a browser still starting is waited for, so that it is closed and not left behind
+      await this.launching?.catch(() => undefined)
       await this.initScriptChain
       const context = this.context
       this.context = null

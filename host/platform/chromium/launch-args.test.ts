@@ -16,8 +16,17 @@ describe('the browser command line', () => {
       },
       dropped
     )
-    expect(rules).toBe('MAP www.vantro-demo.test 127.0.0.1, MAP api.vantro-demo.test [::1], MAP img.vantro-demo.test localhost')
+    expect(rules).toBe(
+      'MAP www.vantro-demo.test 127.0.0.1, MAP *.www.vantro-demo.test 127.0.0.1, MAP api.vantro-demo.test [::1], MAP *.api.vantro-demo.test [::1], ' +
+        'MAP img.vantro-demo.test localhost, MAP *.img.vantro-demo.test localhost'
+    )
     expect(dropped).toHaveLength(2)
+  })
+
+  it('lets a name cover its sub-domains, as the host\'s own client does', () => {
+    expect(hostResolverRules({ 'vantro-demo.test': '127.0.0.1', '*.talvora-demo.test': '127.0.0.1' })).toBe(
+      'MAP vantro-demo.test 127.0.0.1, MAP *.vantro-demo.test 127.0.0.1, MAP *.talvora-demo.test 127.0.0.1'
+    )
   })
 
   it.each([

@@ -38,7 +38,10 @@ export interface LaunchArgs {
   dropped: string[]
 }
 
-/** The resolver rule for a host map, or "" when there is nothing valid to map. */
+/**
+ * The resolver rule for a host map, or "" when there is nothing valid to map. A name covers its
+ * sub-domains too, as it does for the host's own HTTP client.
+ */
 export function hostResolverRules(hostMap: Record<string, string>, dropped: string[] = []): string {
   const rules: string[] = []
   for (const [name, address] of Object.entries(hostMap)) {
@@ -47,7 +50,10 @@ export function hostResolverRules(hostMap: Record<string, string>, dropped: stri
       dropped.push(`host map entry ${name}=${address}: not a host name and an address`)
       continue
     }
-    rules.push(`MAP ${name.toLowerCase()} ${isIP(bare) === 6 ? `[${bare}]` : bare}`)
+    const host = name.toLowerCase()
+    const target = isIP(bare) === 6 ? `[${bare}]` : bare
+    rules.push(`MAP ${host} ${target}`)
+    if (!host.startsWith('*.')) rules.push(`MAP *.${host} ${target}`)
   }
   return rules.join(', ')
 }

@@ -1,0 +1,68 @@
+// Entry of the client where the Electron binary cannot be had: the same host under plain Node,
+// on a Chromium browser that plays the desktop shell.
+//
+// Environment besides the host settings: VANTRO_CHROMIUM (the browser program; default chromium
+// on PATH), VANTRO_HEADFUL=1 (a visible browser), VANTRO_TRUSTED_SPKI (comma-separated base64
+// SHA-256 key hashes of test servers the browser trusts besides the system's authorities),
+// VANTRO_LOG_ECHO=1 (host log lines also on stderr), VANTRO_TRACE=1 (one JSON line on stdout per
+// page message, for start-up timing), VANTRO_PAGE_CONSOLE=1 (the pages' console lines on stderr).
+
+import { existsSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { loadSettings } from '@host/app/settings'
+import { startHost } from '@host/app/start'
+import { createFileLogger } from '@host/log/logger'
+import { ChromiumShell } from '@host/platform/chromium/adapter'
+
+const startedAt = Date.now()
+const mainDir = dirname(fileURLToPath(import.meta.url))
+const projectDir = resolve(mainDir, '..', '..')
+// A packaged code folder carries static/; a development run takes the project's.
+const codeDir = existsSync(join(mainDir, 'static')) ? mainDir : projectDir
+
+// Development runs keep everything of the client in one folder: the user data and, beside it,
+// the installation folder (packages, version file, hand-over files).
+const userDataDir = resolve(process.env.VANTRO_USER_DATA || join(projectDir, '.user-data', 'profile'))
+const installDir = resolve(process.env.VANTRO_BASE_DIR || join(dirname(userDataDir), 'install'))
+const settings = loadSettings(process.env, installDir)
+settings.userDataDir = resolve(settings.userDataDir || userDataDir)
+settings.baseDir = resolve(settings.baseDir || installDir)
+
+const list = (text: string | undefined): string[] => (text ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+
+const logger = createFileLogger(settings.userDataDir, process.env.VANTRO_LOG_ECHO === '1')
+const shell = new ChromiumShell({
+  userDataDir: settings.userDataDir,
+  codeDir,
+  logger,
+  executablePath: process.env.VANTRO_CHROMIUM || undefined,
+  headless: process.env.VANTRO_HEADFUL !== '1',
+  hostMap: settings.hostMap,
+  trustedSpki: list(process.env.VANTRO_TRUSTED_SPKI),
+  bridgeScriptPath: join(mainDir, '..', 'page-bridge', 'app-chromium.js'),
+  argv: process.argv,
+  exePath: process.argv[1],
+  exitProcess: true,
+  onTrace:
+    process.env.VANTRO_TRACE === '1'
+      ? (event, channel) => process.stdout.write(JSON.stringify({ trace: event, channel, ms: Date.now() - startedAt }) + '\n')
+      : undefined,
+  onPageConsole:
+    process.env.VANTRO_PAGE_CONSOLE === '1' ? (url, type, text) => process.stderr.write(`[page ${type}] ${url}: ${text}\n`) : undefined
+})
+
+const quitOnSignal = (): void => shell.terminate()
+process.on('SIGINT', quitOnSignal)
+process.on('SIGTERM', quitOnSignal)
+
+const { running } = startHost({ shell, settings })
+if (running) {
+  shell.whenReady().then(
+    () => console.log(`[client] ${shell.chromeVersion ?? 'Chromium'} ready; login window at ${settings.webRoot}; user data ${settings.userDataDir}`),
+    (error: unknown) => {
+      console.error('[client] the browser could not be started:', error instanceof Error ? error.message : error)
+      process.exit(1)
+    }
+  )
+}

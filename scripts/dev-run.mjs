@@ -1,0 +1,115 @@
+// Pieces of a development run shared by `npm start`, the start-up benchmark and the end-to-end
+// tests: the build check, the demo platform as a child process, the development installation
+// folder, the client's environment and the choice of shell.
+
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, symlinkSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join, resolve } from 'node:path'
+import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+export const OUT = join(ROOT, 'out')
+export const CHROMIUM_MAIN = join(OUT, 'main', 'main-chromium.js')
+export const DEMO_PLATFORM_MAIN = join(OUT, 'main', 'demo-platform.js')
+/** Host names of the demo platform; a name covers its sub-domains. */
+export const DEMO_HOST_MAP = 'vantro-demo.test=127.0.0.1,talvora-demo.test=127.0.0.1'
+export const DEMO_WEB_HOST = 'www.vantro-demo.test'
+
+const BUILD_OUTPUTS = [
+  CHROMIUM_MAIN,
+  DEMO_PLATFORM_MAIN,
+  join(OUT, 'main', 'main-electron.js'),
+  join(OUT, 'page-bridge', 'app-chromium.js'),
+  join(OUT, 'renderer', 'index.html')
+]
+
+export function isBuilt() {
+  return BUILD_OUTPUTS.every((file) => existsSync(file))
+}
+
+/** Builds the client when a part of the build is missing. */
+export function ensureBuilt({ quiet = false } = {}) {
+  if (isBuilt()) return
+  if (!quiet) console.log('[start] building the client (out/ is missing or incomplete)')
+  const result = spawnSync(process.execPath, [join(ROOT, 'node_modules', 'electron-vite', 'bin', 'electron-vite.js'), 'build'], {
+    cwd: ROOT,
+    stdio: quiet ? 'pipe' : 'inherit'
+  })
+  if (result.status !== 0 || !isBuilt()) {
+    if (quiet) process.stderr.write(result.stderr ?? '')
+    throw new Error('the build failed')
+  }
+}
+
+/** The Electron program when its binary is installed, else null. */
+export function electronBinary() {
+  if (!existsSync(join(ROOT, 'node_modules', 'electron', 'dist'))) return null
+  try {
+    const path = createRequire(import.meta.url)('electron')
+    return typeof path === 'string' && existsSync(path) ? path : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * A development installation folder: what the installer would lay down beside the executable,
+ * as far as this machine has it (the extractor package's folder under extendPlugin/).
+ */
+export function prepareInstallFolder(dir) {
+  mkdirSync(join(dir, 'extendPlugin'), { recursive: true })
+  const extractor = join(dir, 'extendPlugin', '7zip-bin')
+  const source = join(ROOT, 'node_modules', '7zip-bin')
+  if (!existsSync(extractor) && existsSync(source)) symlinkSync(source, extractor, 'dir')
+  return dir
+}
+
+/**
+ * Starts the demo platform as a child process; resolves with the process and the JSON line it
+ * prints once it listens ({port, origin, caFile, spkiSha256}).
+ */
+export function startPlatformProcess({ port = 0, stdio = 'inherit' } = {}) {
+  const child = spawn(process.execPath, [DEMO_PLATFORM_MAIN, '--port', String(port)], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', stdio === 'inherit' ? 'inherit' : 'pipe']
+  })
+  return new Promise((resolvePlatform, reject) => {
+    const lines = createInterface({ input: child.stdout })
+    let settled = false
+    lines.on('line', (line) => {
+      if (settled) {
+        if (stdio === 'inherit') console.log(line)
+        return
+      }
+      try {
+        const info = JSON.parse(line)
+        if (typeof info.port === 'number') {
+          settled = true
+          resolvePlatform({ child, info })
+        }
+      } catch {
+        if (stdio === 'inherit') console.log(line)
+      }
+    })
+    child.once('exit', (code) => {
+      if (!settled) reject(new Error(`the demo platform ended before it listened (exit ${code})`))
+    })
+    child.once('error', reject)
+  })
+}
+
+/** The environment of a client that runs against the demo platform at `port`. */
+export function clientEnv({ port, caFile, spkiSha256 }, { userDataDir, baseDir, extra = {} }) {
+  return {
+    ...process.env,
+    VANTRO_WEB_ROOT: `https://${DEMO_WEB_HOST}:${port}`,
+    VANTRO_HOST_MAP: DEMO_HOST_MAP,
+    VANTRO_EXTRA_CA: caFile,
+    VANTRO_TRUSTED_SPKI: spkiSha256,
+    VANTRO_USER_DATA: userDataDir,
+    VANTRO_BASE_DIR: baseDir,
+    ...extra
+  }
+}
