@@ -201,6 +201,23 @@ describe('sign-in page', () => {
     await closeLogin({ page, host })
   })
 
+  it.each([
+    ['Backspace', ['End', 'Backspace']],
+    ['Delete', ['Home', 'Delete']]
+  ])('%s in the password field after picking the account drops the remembered sign', async (_key, keys) => {
+    setCaptchaMode(harness.platform.ctx, 'pass')
+    const { page, host } = await openLogin()
+    await page.focus('[data-testid="login-name"]')
+    await page.locator('[data-testid="login-history-name"]', { hasText: DEMO_ACCOUNT.name }).click()
+    await page.waitForFunction(() => ((document.querySelector('[data-testid="login-key"]') as HTMLInputElement | null)?.value ?? '').length > 1)
+    for (const key of keys) await page.press('[data-testid="login-key"]', key)
+    await submitThroughCaptcha(page)
+    // what is left of the placeholder goes out as a fresh password, and is refused
+    await toast(page, WRONG_PASSWORD_TEXT)
+    expect(loginLog(harness.platform.ctx).at(-1)).toEqual({ name: DEMO_ACCOUNT.name, fresh: true, ok: false })
+    await closeLogin({ page, host })
+  })
+
   it('an eleventh remembered account drops the oldest', async () => {
     setCaptchaMode(harness.platform.ctx, 'pass')
     const { page, host } = await openLogin()
