@@ -77,7 +77,6 @@ function makeHelper(platform = 'x64'): SessionHelper {
     logger,
     errors: { raise: (r) => void reports.push(r) },
     platformDomains: ['vantro-demo.test'],
-    mainCookieDomain: '.vantro-demo.test',
     baseDir,
     platform,
     publishUserInfo: (v) => void published.push(v),
@@ -343,16 +342,6 @@ describe('record ids and cookie lists', () => {
     cookies.cookies.pop()
     cookies.cookies.shift()
     expect(await helper.getAuthcodeNew(options().middleUrl)).toBeUndefined()
-  })
-
-  it('start-up keeps only the two sign-on cookies on the main domain', async () => {
-    cookies.cookies = [
-      { name: 'SSO_CLIENT_SESSION', value: '1', domain: '.vantro-demo.test', hostOnly: false },
-      { name: 'SSO_LOGIN_FLAG', value: '1', domain: '.other.test', hostOnly: false },
-      { name: 'authCode', value: '1', domain: '.vantro-demo.test', hostOnly: false }
-    ]
-    await makeHelper().keepOnlySsoCookies()
-    expect(cookies.cookies.map((c) => c.name + '@' + c.domain)).toEqual(['SSO_CLIENT_SESSION@.vantro-demo.test'])
   })
 })
 

@@ -10,7 +10,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { randomInt } from 'node:crypto'
-import { ErrorCode, ShowStyle, SSO_COOKIES } from '@common/constants'
+import { ErrorCode, ShowStyle } from '@common/constants'
 import type { UserInfo } from '@common/messages'
 import type { CookieSetDetails, CookieStore } from '@host/platform/port'
 import type { HttpClient, HttpResponse } from '@host/net/http'
@@ -65,8 +65,6 @@ export interface SessionHelperDeps {
   errors: ErrorReporter
   /** Domains of the platform's own origins (hand-over and sign-on addresses must be on them). */
   platformDomains: readonly string[]
-  /** The maker's main cookie domain, with its leading dot (start-up clean-up). */
-  mainCookieDomain: string
   /** Installation folder: the working folder of `cooInfo.json` and the helper programs. */
   baseDir: string
   /** The published `platform`: "x64", "x86", "mac" or "其他". */
@@ -257,32 +255,6 @@ export class SessionHelper {
     this.cookieObjArr = null
     this.cookieJsonArr = []
     this.cookieArr = []
-  }
-
-  /** Start-up: only the two single-sign-on cookies on the maker's main domain survive. */
-  async keepOnlySsoCookies(): Promise<void> {
-    let all
-    try {
-      all = await this.deps.cookies.get({})
-    } catch (err) {
-      this.deps.logger.error('[cleanCookies] cannot read cookies:', errText(err))
-      return
-    }
-    const main = this.deps.mainCookieDomain
-    for (const cookie of all) {
-      const domain = cookie.domain ?? ''
-      if (!(SSO_COOKIES as readonly string[]).includes(cookie.name)) {
-        await this.deps.cookies
-          .remove('https://' + domain.replace(/^\./, ''), cookie.name)
-          .catch((err: unknown) => this.deps.logger.error('remove cookie [error] name: ' + cookie.name, errText(err)))
-      } else if (domain !== main) {
-        // Re-set with an expiry long past, which removes it whatever its path.
-        await this.deps.cookies
-          .set({ url: 'https://www' + domain, name: cookie.name, value: cookie.value, domain, expirationDate: 100 })
-          .then(() => this.deps.logger.info('[cleanCookies] removed ' + cookie.name + ' of ' + domain))
-          .catch((err: unknown) => this.deps.logger.error('[cleanCookies] remove failed, name: ' + cookie.name, errText(err)))
-      }
-    }
   }
 
   // ----- reading and setting cookies -------------------------------------------------------

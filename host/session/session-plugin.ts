@@ -48,7 +48,6 @@ export function createSessionService(options: SessionServiceOptions = {}): Sessi
         logger: app.log,
         errors: app.errors,
         platformDomains: app.settings.platformDomains,
-        mainCookieDomain: app.settings.mainCookieDomain,
         baseDir: app.baseDir,
         platform: app.platform,
         publishUserInfo: (value) => app.publish('userInfo', value),

@@ -82,7 +82,6 @@ describe('demo platform sign-in and session services', () => {
       logger: createMemoryLogger(),
       errors: { raise: (r) => expect.fail(JSON.stringify(r)) },
       platformDomains: ['vantro-demo.test'],
-      mainCookieDomain: '.vantro-demo.test',
       baseDir: mkdtempSync(join(tmpdir(), 'base-')),
       platform: 'x64',
       publishUserInfo: () => undefined
