@@ -166,27 +166,29 @@ describe('persisted state', () => {
 })
 
 describe('showTips', () => {
-  async function tipsElement(page: Page, text: string): Promise<void> {
-    await page.evaluate((t) => {
+  async function tipsElement(page: Page, text: string, lines?: number): Promise<void> {
+    await page.evaluate(([t, n]) => {
       const root = document.querySelector('.app-root') as Element & { __vue_app__: { directive(name: string): any } }
       const dir = root.__vue_app__.directive('showTips')
       const el = document.createElement('div')
       el.id = 'tips'
       el.style.cssText = 'position:fixed;left:10px;top:10px;width:120px;font-size:14px;background:#eee'
-      el.textContent = t
+      el.textContent = t as string
       document.body.appendChild(el)
-      const binding = { value: undefined, oldValue: undefined, arg: undefined, modifiers: {}, instance: null, dir }
+      const binding = { value: n ?? undefined, oldValue: undefined, arg: undefined, modifiers: {}, instance: null, dir }
       dir.mounted(el, binding)
       // the check runs after an update of the holding component, not at the first insertion
       dir.updated(el, binding)
-    }, text)
+    }, [text, lines ?? null] as const)
   }
 
-  it('an overflowing text shows the tooltip layer on hover and removes it on leave', async () => {
+  it.each([
+    ['one line', undefined, '这是一段很长很长的文字，一行放不下，需要提示层显示完整内容'],
+    ['two lines', 2, '这是一段很长很长的文字，两行也放不下，需要提示层显示完整内容，这是一段很长很长的文字，两行也放不下']
+  ])('an overflowing text (%s) shows the tooltip layer on hover and removes it on leave', async (_name, lines, text) => {
     const { page } = await harness.openPage('otherslogin')
     await mounted(page)
-    const text = '这是一段很长很长的文字，一行放不下，需要提示层显示完整内容'
-    await tipsElement(page, text)
+    await tipsElement(page, text, lines)
     await page.mouse.move(40, 20)
     const layer = page.locator('#vc-tooltip')
     await layer.waitFor()
@@ -198,10 +200,10 @@ describe('showTips', () => {
     await page.close()
   })
 
-  it('a text that fits never shows the layer', async () => {
+  it.each([[undefined], [2]])('a text that fits (lines %s) never shows the layer', async (lines) => {
     const { page } = await harness.openPage('otherslogin')
     await mounted(page)
-    await tipsElement(page, '短')
+    await tipsElement(page, '短', lines)
     await page.mouse.move(15, 20)
     await page.waitForTimeout(100)
     expect(await page.locator('#vc-tooltip').count()).toBe(0)

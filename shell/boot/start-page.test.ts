@@ -100,6 +100,18 @@ describe('start-up', () => {
     error.mockRestore()
   })
 
+  it.each([
+    ['mac', true],
+    ['x64', false]
+  ])('on platform %s the app element carries the mac class: %s', async (platform, mac) => {
+    bridge.values.platform = platform
+    serveConfig(200, '{}')
+    app = await startPage({ messageBox: box })
+    const el = document.getElementById('app')
+    expect(el?.parentElement?.classList.contains('app-root')).toBe(true)
+    expect(el?.classList.contains('mac')).toBe(mac)
+  })
+
   it('an existing setDravoCommand is kept', async () => {
     const own = vi.fn()
     window.setDravoCommand = own

@@ -83,6 +83,20 @@ describe('reply rule', () => {
     expect(calls.quits).toEqual([])
   })
 
+  it('with the page service, a second negative code while the confirmation is open does not stack', async () => {
+    vi.useFakeTimers()
+    const { createMessageBox } = await import('../message-box/service')
+    setMessageBox(createMessageBox())
+    applyReplyRule(200, { success: true, code: -1 })
+    await vi.advanceTimersByTimeAsync(150)
+    applyReplyRule(200, { success: true, errorCode: -5 })
+    await vi.advanceTimersByTimeAsync(150)
+    const boxes = Array.from(document.body.querySelectorAll('.vt-mask'))
+    expect(boxes).toHaveLength(1)
+    expect(boxes[0].textContent).toContain('确认要退出应用吗？')
+    document.body.innerHTML = ''
+  })
+
   it('without a dialog service the rule still settles', () => {
     setMessageBox(null)
     expect(applyReplyRule(200, { success: false, code: -1 })).toEqual({ success: false, code: -1 })
