@@ -1,20 +1,26 @@
-// Builds the app pages alone (the renderer part of the build), for runs where the host entries of
-// the full build are not needed or not there yet.
+// Builds the client as `npx electron-vite build` does; when the full build cannot run (a host entry
+// half-done in the shared tree), the app pages alone are built from the same renderer settings.
 
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { build, type InlineConfig } from 'vite'
+import { build as buildPagesOnly, type InlineConfig } from 'vite'
+import { build as buildAll } from 'electron-vite'
 
 export const ROOT = resolve(import.meta.dirname, '../..')
 export const PAGES_DIR = resolve(ROOT, 'out/renderer')
 
 export async function buildPages(): Promise<void> {
+  try {
+    await buildAll({ root: ROOT, configFile: resolve(ROOT, 'electron.vite.config.ts'), logLevel: 'warn' })
+    return
+  } catch (error) {
+    console.warn('[e2e] the full build failed; building the pages alone:', (error as Error).message)
+  }
   const mod = (await import('../../electron.vite.config')) as { default: { renderer: InlineConfig } }
-  const renderer = mod.default.renderer
-  await build({ ...renderer, configFile: false, logLevel: 'warn', mode: 'production' })
+  await buildPagesOnly({ ...mod.default.renderer, configFile: false, logLevel: 'warn', mode: 'production' })
 }
 
-/** Builds the pages once when no build is there (or always, with VANTRO_E2E_REBUILD=1). */
+/** Builds once when no build is there (or always, with VANTRO_E2E_REBUILD=1). */
 export async function ensurePages(): Promise<string> {
   if (process.env.VANTRO_E2E_REBUILD === '1' || !existsSync(resolve(PAGES_DIR, 'index.html'))) await buildPages()
   return PAGES_DIR
