@@ -255,6 +255,17 @@ describe('start and host orders', () => {
     expect(wrapper.find('[data-item="logout"]').exists()).toBe(true)
   })
 
+  it('检查更新 opens the version view, whose update link starts the installer check', async () => {
+    const { common } = await start()
+    const getInstaller = vi.spyOn(common, 'getInstaller').mockImplementation(() => {})
+    await wrapper.find('.setting-menu').trigger('mouseenter')
+    await wrapper.find('[data-item="update"]').trigger('click')
+    const view = boxCalls.find((c) => c.kind === 'showVersion')
+    expect(view).toBeDefined()
+    ;(view!.options as unknown as () => void)()
+    expect(getInstaller).toHaveBeenCalledTimes(1)
+  })
+
   it('uses the wide layout on a wide screen', async () => {
     const { common } = await start()
     common.setIsMaxScreen({ screenWidth: 1920, screenHeight: 1080 })
