@@ -175,6 +175,17 @@ describe('second start', () => {
     expect(layout.sentOn('newTab')).toEqual([['https://www.vantro-demo.test/scheme/1', undefined]])
   })
 
+  it('does not open the address when its cookies cannot be handed over', async () => {
+    fx = createHostFixture({ plugins: { setHandOverCookies: async () => Promise.reject(new Error('cooInfo.json does not parse')) } })
+    await startReady(fx)
+    const dir = join(fx.baseDir, 'application', 'Dravo++')
+    mkdirSync(dir, { recursive: true })
+    writeFileSync(join(dir, 'h.txt'), 'https://www.vantro-demo.test/scheme/1')
+    await fx.app.onSecondInstance(['exe', 'h.txt'])
+    expect(fx.window('layout')).toBeUndefined()
+    expect(existsSync(join(dir, 'h.txt'))).toBe(true)
+  })
+
   it.each([
     ['a file outside the 3D client folder', '../../outside.txt', 'https://www.vantro-demo.test/'],
     ['an address off the platform', 'handover.txt', 'https://evil.example/'],

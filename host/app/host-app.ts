@@ -361,7 +361,9 @@ export class HostApp {
     try {
       await this.plugins.setHandOverCookies?.(this, address)
     } catch (err) {
-      this.log.error('[second-instance] hand-over cookies failed:', err)
+      // an unreadable cookie file ends the hand-over: the address is not opened without its session
+      this.log.error('[second-instance] hand-over cookies failed:', err instanceof Error ? err.message : String(err))
+      return
     }
     const webCadUrl = this.configValue('webCadUrl')
     if (webCadUrl !== '' && address.includes(webCadUrl)) {
