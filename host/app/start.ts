@@ -2,8 +2,8 @@
 
 import manifest from '../../package.json'
 import { startConfigLoad, UrlConfigLoader } from '@host/config/url-config-loader'
-import { registerErrorHandlers, type RuntimeErrorHandler } from '@host/errors/runtime-errors'
-import { createHttpClient } from '@host/net/http'
+import { registerErrorHandlers, systemPing, tcpProbe, type RuntimeErrorHandler } from '@host/errors/runtime-errors'
+import { createHttpClient, mapHost } from '@host/net/http'
 import { engineSwitches } from '@host/platform/engine-switches'
 import type { ShellPort } from '@host/platform/port'
 import { createSessionService } from '@host/session/session-plugin'
@@ -25,6 +25,7 @@ export interface StartedHost {
 
 export function buildPlugins(settings: HostSettings): HostPlugins {
   const httpOptions = { extraCaFile: settings.extraCaFile || undefined, hostMap: settings.hostMap }
+  const ping = systemPing()
   const http = createHttpClient(httpOptions)
   let stores: SettingsStores | null = null
   let errors: RuntimeErrorHandler | null = null
@@ -45,7 +46,10 @@ export function buildPlugins(settings: HostSettings): HostPlugins {
         windows: app.windows,
         log: app.log,
         settings,
-        pageUrl: app.pageUrl
+        pageUrl: app.pageUrl,
+        // the connectivity checks reach a test platform where the host's own client does
+        probe: (host, port, timeoutMs) => tcpProbe(mapHost(settings.hostMap, host) ?? host, port, timeoutMs),
+        ping: (host) => ping(mapHost(settings.hostMap, host) ?? host)
       })
       return errors
     },

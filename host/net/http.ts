@@ -54,6 +54,15 @@ export interface HttpClient {
 
 type LookupCallback = (err: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void
 
+/** The fixed address of a host name in a host map; "example.test" in the map also covers its sub-domains. */
+export function mapHost(hostMap: Record<string, string>, hostname: string): string | undefined {
+  const host = hostname.toLowerCase()
+  const entries = Object.entries(hostMap).map(([k, v]) => [k.toLowerCase(), v] as const)
+  const exact = entries.find(([name]) => name === host)
+  if (exact) return exact[1]
+  return entries.find(([name]) => host.endsWith('.' + name))?.[1]
+}
+
 export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   let extraCa = options.extraCa ?? ''
   if (!extraCa && options.extraCaFile) {
@@ -64,14 +73,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     }
   }
   const ca = extraCa ? [...rootCertificates, extraCa] : undefined
-  const hostMap = Object.fromEntries(Object.entries(options.hostMap ?? {}).map(([k, v]) => [k.toLowerCase(), v]))
-  const mapped = (hostname: string): string | undefined => {
-    const host = hostname.toLowerCase()
-    if (hostMap[host]) return hostMap[host]
-    // "example.test" in the map also covers its sub-domains
-    const parent = Object.keys(hostMap).find((name) => host.endsWith('.' + name))
-    return parent ? hostMap[parent] : undefined
-  }
+  const mapped = (hostname: string): string | undefined => mapHost(options.hostMap ?? {}, hostname)
   const lookup = (hostname: string, opts: { all?: boolean }, callback: LookupCallback): void => {
     const address = mapped(hostname)
     if (!address) {
