@@ -32,6 +32,8 @@ import type {
   ShellPort,
   ShellWindow,
   TrayPort,
+  UpdaterEvent,
+  UpdaterFeed,
   WindowOptions
 } from '../port'
 import { ChromiumDownloadItem } from './download-item'
@@ -120,6 +122,31 @@ function domainMatches(cookieDomain: string, domain: string): boolean {
   return c === d || c.endsWith('.' + d)
 }
 
+/**
+ * The installer updater where no installer can run: every check and download fails with a
+ * reason, so the pages learn at once that no update comes instead of waiting for an answer.
+ */
+export class UnavailableInstallerUpdater implements InstallerUpdaterPort {
+  autoDownload = false
+  autoInstallOnAppQuit = false
+
+  constructor(private readonly logger: Logger) {}
+
+  setFeedURL(feed: UpdaterFeed): void {
+    this.logger.info('[installerUpdater] feed noted (no installer updates on this shell):', redactUrl(feed.url))
+  }
+  async checkForUpdates(): Promise<unknown> {
+    throw new Error('installer updates are not available on the Chromium shell')
+  }
+  async downloadUpdate(): Promise<unknown> {
+    throw new Error('installer updates are not available on the Chromium shell')
+  }
+  quitAndInstall(): void {
+    this.logger.warn('[installerUpdater] nothing to install on the Chromium shell')
+  }
+  on(_event: UpdaterEvent, _listener: (payload?: unknown) => void): void {}
+}
+
 class ChromiumTray implements TrayPort {
   private readonly clickListeners: (() => void)[] = []
   menu: MenuItem[] = []
@@ -166,7 +193,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
   readonly logger: Logger
   readonly screen: ScreenSize
   readonly secureStorage: SecureStoragePort
-  readonly installerUpdater: InstallerUpdaterPort | null = null
+  readonly installerUpdater: InstallerUpdaterPort
   readonly defaultSession: SessionPort
   /** What was recorded in place of system actions, oldest first. */
   readonly recorded: RecordedAction[] = []
@@ -208,6 +235,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     this.screen = options.screen ?? { width: 1920, height: 1040 }
     this.lock = new SingleInstanceLock(options.userDataDir, options.logger)
     this.secureStorage = createFileSecureStorage(options.userDataDir)
+    this.installerUpdater = new UnavailableInstallerUpdater(options.logger)
     this.defaultSession = this.createSession()
     this.quitted = new Promise((resolve) => (this.resolveQuitted = resolve))
   }

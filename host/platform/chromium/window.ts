@@ -405,6 +405,10 @@ export class ChromiumWindow implements ShellWindow {
       if (url !== 'about:blank') this.loadedOnce = true
       this.emit('did-finish-load')
     })
+    page.on('framenavigated', (frame) => {
+      // from the first document of its own the window has an address to report
+      if (frame === page.mainFrame() && frame.url() !== 'about:blank') this.loadedOnce = true
+    })
     page.on('popup', (popup: Page) => void this.routePopup(popup))
     page.on('crash', () => this.owner.logger.error(`[chromium] the page of window ${this.id} crashed`))
     page.on('close', () => {

@@ -1,0 +1,117 @@
+// The whole client in the test process: the host on the Chromium shell against the demo
+// platform, with a user-data folder (and development installation folder) of its own. Windows,
+// the tray and the host's window directory are at hand; second starts are real processes.
+
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { loadSettings } from '../host/app/settings'
+import { startHost, type StartedHost } from '../host/app/start'
+import { createFileLogger } from '../host/log/logger'
+import { ChromiumShell } from '../host/platform/chromium/adapter'
+import type { ChromiumWindow } from '../host/platform/chromium/window'
+import { bundlePageBridge } from '../scripts/build-page-bridge.mjs'
+import { CHROMIUM_MAIN, DEMO_HOST_MAP, DEMO_WEB_HOST, ROOT, clientEnv, prepareInstallFolder } from '../scripts/dev-run.mjs'
+
+export interface PlatformAddress {
+  port: number
+  caFile: string
+  spkiSha256: string
+}
+
+export interface RunningClient {
+  shell: ChromiumShell
+  host: StartedHost
+  userDataDir: string
+  baseDir: string
+  webRoot: string
+  /** The window of a kind, once the host holds one whose page exists. */
+  window(kind: string, timeoutMs?: number): Promise<ChromiumWindow>
+  page(kind: string, timeoutMs?: number): Promise<Page>
+  /** Runs a second start of the client as its own process; resolves with its exit code. */
+  secondStart(args?: string[]): Promise<number | null>
+  stop(): Promise<void>
+}
+
+let bridgeScript: Promise<string> | null = null
+
+export async function until<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 15_000): Promise<NonNullable<T>> {
+  const end = Date.now() + timeoutMs
+  for (;;) {
+    const value = await probe()
+    if (value) return value as NonNullable<T>
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 25))
+  }
+}
+
+export async function startClient(platform: PlatformAddress): Promise<RunningClient> {
+  const dir = mkdtempSync(join(tmpdir(), 'vantro-client-'))
+  const userDataDir = join(dir, 'profile')
+  const baseDir = prepareInstallFolder(join(dir, 'install'))
+  const env = clientEnv(platform, { userDataDir, baseDir })
+  const settings = loadSettings(
+    {
+      VANTRO_WEB_ROOT: env.VANTRO_WEB_ROOT,
+      VANTRO_HOST_MAP: DEMO_HOST_MAP,
+      VANTRO_EXTRA_CA: platform.caFile,
+      VANTRO_USER_DATA: userDataDir,
+      VANTRO_BASE_DIR: baseDir
+    },
+    baseDir
+  )
+  const shell = new ChromiumShell({
+    userDataDir,
+    codeDir: ROOT,
+    logger: createFileLogger(userDataDir),
+    hostMap: settings.hostMap,
+    trustedSpki: [platform.spkiSha256],
+    bridgeScript: await (bridgeScript ??= bundlePageBridge()),
+    argv: ['vantro-test'],
+    // VANTRO_PAGE_CONSOLE=1 shows what the pages print, for a failing run
+    onPageConsole:
+      process.env.VANTRO_PAGE_CONSOLE === '1' ? (url, type, text) => process.stderr.write(`[page ${type}] ${url}: ${text}\n`) : undefined
+  })
+  const host = startHost({ shell, settings })
+  if (!host.running) throw new Error('the client did not get its single-instance lock')
+  await shell.whenReady()
+
+  const window = async (kind: string, timeoutMs = 15_000): Promise<ChromiumWindow> => {
+    const win = await until(() => {
+      const w = host.app.windows.byKind(kind) as ChromiumWindow | null
+      return w && !w.isDestroyed() && w.pageNow() ? w : null
+    }, `the ${kind} window`, timeoutMs)
+    return win
+  }
+
+  return {
+    shell,
+    host,
+    userDataDir,
+    baseDir,
+    webRoot: `https://${DEMO_WEB_HOST}:${platform.port}`,
+    window,
+    page: async (kind, timeoutMs) => (await window(kind, timeoutMs)).pageNow() as Page,
+    secondStart: (args = []) =>
+      new Promise((resolve, reject) => {
+        const child = spawn(process.execPath, [CHROMIUM_MAIN, ...args], { cwd: ROOT, env, stdio: 'ignore' })
+        const timer = setTimeout(() => {
+          child.kill('SIGKILL')
+          reject(new Error('the second start did not end'))
+        }, 20_000)
+        child.once('exit', (code) => {
+          clearTimeout(timer)
+          resolve(code)
+        })
+        child.once('error', reject)
+      }),
+    stop: async () => {
+      shell.terminate()
+      await shell.quitted
+      if (process.env.VANTRO_KEEP_CLIENT_DATA === '1') process.stderr.write(`[client] data kept in ${dir}\n`)
+      else rmSync(dir, { recursive: true, force: true })
+    }
+  }
+}

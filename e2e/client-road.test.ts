@@ -1,0 +1,129 @@
+// The main road of the whole client on the Chromium shell against the demo platform: start,
+// sign-in, workbench, logout, second start, hiding and the tray, and a platform that is down at
+// start. Every test runs a client of its own with a fresh user-data folder.
+
+import type { Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_ACCOUNT, setCaptchaMode } from '../dev/platform/routes/session'
+import { startDemoPlatform, type DemoPlatform } from '../dev/platform/server'
+import { ensureBuilt } from '../scripts/dev-run.mjs'
+import { startClient, until, type RunningClient } from './client-harness'
+
+let platform: DemoPlatform
+const clients: RunningClient[] = []
+
+beforeAll(async () => {
+  // second starts run the built client
+  ensureBuilt({ quiet: true })
+  platform = await startDemoPlatform()
+  setCaptchaMode(platform.ctx, 'pass')
+}, 120_000)
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) await client.stop()
+})
+
+afterAll(async () => {
+  await platform?.close()
+})
+
+async function client(address: { port: number; caFile: string; spkiSha256: string } = platform): Promise<RunningClient> {
+  const started = await startClient(address)
+  clients.push(started)
+  return started
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.waitForSelector('[data-testid="login-submit"]')
+  await page.fill('[data-testid="login-name"]', DEMO_ACCOUNT.name)
+  await page.fill('[data-testid="login-key"]', DEMO_ACCOUNT.password)
+  await page.click('[data-testid="login-submit"]')
+  const knob = page.locator('[data-testid="captcha-knob"]')
+  await knob.waitFor({ state: 'visible' })
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'captcha-knob')
+  await knob.press('Enter')
+  const question = page.locator('.vt-box', { hasText: '是否记住密码?' })
+  await question.waitFor({ state: 'visible' })
+  await question.locator('.vt-box__cancel').click()
+}
+
+/** Signs the demo account in and waits until the workbench stands maximized and the login window is gone. */
+async function toWorkbench(c: RunningClient) {
+  const login = await c.window('index')
+  await signIn(login.pageNow() as Page)
+  const mini = await c.window('mini')
+  await until(() => mini.isMaximized(), 'the maximize toggle')
+  await until(() => login.isDestroyed(), 'the login window to close')
+  return { login, mini }
+}
+
+describe('the client on the Chromium shell', () => {
+  it('opens the login window at the web root, signs in to a maximized workbench, and logs out back to the login window', async () => {
+    const c = await client()
+    const login = await c.window('index')
+    await until(() => c.host.app.windows.isReady('index'), 'the login ready report')
+    expect(login.currentURL()).toBe(`${c.webRoot}/${platform.ctx.version}/#/`)
+
+    const { mini } = await toWorkbench(c)
+    expect(mini.currentURL()).toContain('#/mini/')
+    const page = mini.pageNow() as Page
+    await page.waitForSelector('.setting-menu')
+    // the title bar heard the maximized state
+    expect(await page.evaluate(() => innerWidth)).toBe(c.shell.screen.width)
+
+    await page.hover('.setting-menu')
+    await page.click('[data-item="logout"]')
+    await page.locator('.vt-box .vt-box__confirm').click()
+    const back = await c.window('index')
+    await until(() => mini.isDestroyed(), 'the workbench to close')
+    await until(() => back.currentURL() === `${c.webRoot}/${platform.ctx.version}/#/`, 'the login page again')
+    await (back.pageNow() as Page).waitForSelector('[data-testid="login-submit"]')
+    expect(c.shell.allWindows()).toEqual([back])
+  })
+
+  it('brings the workbench forward when the client is started a second time, and the second start ends', async () => {
+    const c = await client()
+    const { mini } = await toWorkbench(c)
+    mini.close()
+    expect(mini.isDestroyed()).toBe(false)
+    expect(mini.isVisible()).toBe(false)
+    expect(await c.secondStart()).toBe(0)
+    await until(() => mini.isVisible() && c.shell.focusedWindow() === mini, 'the workbench in front')
+    expect(c.shell.allWindows()).toEqual([mini])
+  })
+
+  it('hides the workbench when it is closed, and the tray click shows it again', async () => {
+    const c = await client()
+    const { mini } = await toWorkbench(c)
+    mini.close()
+    expect(mini.isDestroyed()).toBe(false)
+    expect(mini.isVisible()).toBe(false)
+    expect(c.shell.focusedWindow()).toBeNull()
+    const tray = c.shell.trays.at(-1)
+    expect(tray?.tooltip).toBe('TalvoraVantroLumo中台')
+    tray?.click()
+    expect(mini.isVisible()).toBe(true)
+    expect(c.shell.focusedWindow()).toBe(mini)
+  })
+
+  it('shows the error page when the platform is down at start, and "重新加载" brings the login page once it is up', async () => {
+    // a port that nobody listens on until the platform is started there
+    const probe = await startDemoPlatform()
+    const down = { port: probe.port, caFile: probe.caFile, spkiSha256: probe.spkiSha256 }
+    await probe.close()
+    const c = await client(down)
+    const login = await c.window('index')
+    await until(() => login.currentURL().startsWith('file:') && login.currentURL().includes('error'), 'the error page', 20_000)
+    const page = login.pageNow() as Page
+    await page.waitForSelector('#reload')
+
+    const again = await startDemoPlatform({ port: down.port })
+    try {
+      await page.click('#reload')
+      await until(() => login.currentURL() === `${c.webRoot}/${platform.ctx.version}/#/`, 'the login page again', 20_000)
+      await (login.pageNow() as Page).waitForSelector('[data-testid="login-submit"]')
+    } finally {
+      await again.close()
+    }
+  })
+})

@@ -1,0 +1,25 @@
+import type { ChildProcess } from 'node:child_process'
+
+export const ROOT: string
+export const OUT: string
+export const CHROMIUM_MAIN: string
+export const DEMO_PLATFORM_MAIN: string
+export const DEMO_HOST_MAP: string
+export const DEMO_WEB_HOST: string
+
+export interface PlatformInfo {
+  port: number
+  origin: string
+  caFile: string
+  spkiSha256: string
+}
+
+export function isBuilt(): boolean
+export function ensureBuilt(options?: { quiet?: boolean }): void
+export function electronBinary(): string | null
+export function prepareInstallFolder(dir: string): string
+export function startPlatformProcess(options?: { port?: number; stdio?: 'inherit' | 'pipe' }): Promise<{ child: ChildProcess; info: PlatformInfo }>
+export function clientEnv(
+  platform: Pick<PlatformInfo, 'port' | 'caFile' | 'spkiSha256'>,
+  options: { userDataDir: string; baseDir: string; extra?: Record<string, string> }
+): NodeJS.ProcessEnv & { VANTRO_WEB_ROOT: string }
