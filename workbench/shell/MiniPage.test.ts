@@ -192,6 +192,9 @@ describe('start and host orders', () => {
     expect(channels).toEqual(expect.arrayContaining(['miniSdTabCount', 'getUserId', 'get40LocalVer', 'initGetApp']))
     expect(bridge.sent).toContainEqual({ channel: 'miniSdTabCount', args: [0] })
     expect(bridge.sent).toContainEqual({ channel: 'initGetApp', args: [[{ pkgPath: 'Dravo++' }]] })
+    // the host's answer to the user-id request names the user whose stay the title bar records
+    bridge.emit('getUserId', 'u-9')
+    expect(useUserStore().userInfo).toEqual({ userId: 'u-9' })
     vi.advanceTimersByTime(0)
     expect(localStorage.getItem('HAS_LOGIN_VISIT')).toBe('1')
     expect(localStorage.getItem('HAS_LOGIN_ACCESS')).toBe('1')
