@@ -56,6 +56,9 @@ const quitOnSignal = (): void => shell.terminate()
 process.on('SIGINT', quitOnSignal)
 process.on('SIGTERM', quitOnSignal)
 
+// The lock comes first, as the host would take it; holding it, the browser starts at once and
+// boots while the host does its own start-up work (the host's own request gets the same answer).
+if (shell.requestSingleInstanceLock()) await shell.browserProcessStarted()
 const { running } = startHost({ shell, settings })
 if (running) {
   shell.whenReady().then(

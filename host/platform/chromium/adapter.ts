@@ -14,7 +14,9 @@
 import { accessSync, constants as fsConstants, mkdirSync, readFileSync } from 'node:fs'
 import { homedir, tmpdir } from 'node:os'
 import { delimiter, dirname, join } from 'node:path'
-import { chromium, type BrowserContext, type CDPSession, type Disposable, type Frame, type Page } from 'playwright-core'
+import { subscribe, unsubscribe } from 'node:diagnostics_channel'
+import { createRequire } from 'node:module'
+import type { BrowserContext, CDPSession, Disposable, Frame, Page } from 'playwright-core'
 import { PUBLISHED_CHANNEL } from '@common/messages'
 import type { Logger } from '@host/log/logger'
 import { redactUrl } from '@host/log/logger'
@@ -36,12 +38,29 @@ import type {
   UpdaterFeed,
   WindowOptions
 } from '../port'
+import { requireWithCodeCache } from './code-cache'
 import { ChromiumDownloadItem } from './download-item'
 import { launchArgs } from './launch-args'
 import { HOST_BINDING, type BindingKind } from './page-bridge'
 import { createFileSecureStorage } from './secure-storage'
 import { SingleInstanceLock } from './single-instance'
 import { ChromiumWindow, type ScreenSize, type WindowOwner } from './window'
+
+type Driver = typeof import('playwright-core')
+let driver: Driver | null = null
+
+/**
+ * The browser driver, loaded when the first browser starts. It is required as the CommonJS
+ * package it is (imported as a module, Node would first scan every file of it for its exports)
+ * and compiled through a code cache: both are a large part of the client's start otherwise.
+ */
+function loadDriver(cacheDir: string | null): Driver {
+  if (driver) return driver
+  driver = cacheDir
+    ? requireWithCodeCache<Driver>('playwright-core', import.meta.url, cacheDir)
+    : (createRequire(import.meta.url)('playwright-core') as Driver)
+  return driver
+}
 
 /** The icon answered for every file: the browser cannot ask the system for one. */
 export const FIXED_FILE_ICON =
@@ -72,6 +91,8 @@ export interface ChromiumShellOptions {
   exitProcess?: boolean
   /** Sees the start-up phases and each page message's channel as it arrives (start-up timing). */
   onTrace?: (event: string, detail: string) => void
+  /** Keep the browser driver's compiled code in the user-data folder (default true). */
+  driverCodeCache?: boolean
   /**
    * Start the browser as soon as this start holds the single-instance lock, as the desktop shell
    * starts its engine with the process (default true). Switches appended later are not applied.
@@ -207,6 +228,8 @@ export class ChromiumShell implements ShellPort, WindowOwner {
   private handOver: Promise<unknown> = Promise.resolve()
   private context: BrowserContext | null = null
   private launching: Promise<void> | null = null
+  private lockAnswer: boolean | null = null
+  private spawned: Promise<void> = Promise.resolve()
   private version: string | null = null
   private lastVersionRead = false
   private spare: Page | null = null
@@ -281,10 +304,14 @@ export class ChromiumShell implements ShellPort, WindowOwner {
 
   releaseSingleInstanceLock(): void {
     this.lock.release()
+    this.lockAnswer = null
   }
 
+  /** Asked twice, the answer stands: a second start hands its command line over once. */
   requestSingleInstanceLock(): boolean {
+    if (this.lockAnswer !== null) return this.lockAnswer
     const held = this.lock.request()
+    this.lockAnswer = held
     if (!held) this.handOver = this.lock.handOver(this.options.argv ?? process.argv)
     else if (this.options.launchEarly !== false && !this.quitting) {
       // the ready handler is attached later; a failure is reported to it through whenReady
@@ -293,12 +320,31 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     return held
   }
 
+  /**
+   * Resolves once the browser's process exists (or its start is over, or was never begun), so a
+   * caller can let the browser boot while it does its own start-up work.
+   */
+  browserProcessStarted(): Promise<void> {
+    return this.spawned
+  }
+
   onSecondInstance(listener: (argv: string[]) => void): void {
     this.lock.onSecondInstance((argv) => listener(argv))
   }
 
   whenReady(): Promise<void> {
-    return (this.launching ??= this.launch())
+    if (!this.launching) {
+      let spawnedNow: () => void = () => undefined
+      this.spawned = new Promise((resolve) => (spawnedNow = resolve))
+      // the driver creates the browser's process as the first child process of this launch
+      const onChild = (): void => spawnedNow()
+      subscribe('child_process', onChild)
+      this.launching = this.launch().finally(() => {
+        unsubscribe('child_process', onChild)
+        spawnedNow()
+      })
+    }
+    return this.launching
   }
 
   onWindowAllClosed(listener: () => void): void {
@@ -480,6 +526,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     for (const line of dropped) this.logger.warn('[chromium]', line)
     mkdirSync(this.options.userDataDir, { recursive: true, mode: 0o700 })
     this.options.onTrace?.('phase', 'browser-launch')
+    const { chromium } = loadDriver(this.options.driverCodeCache === false ? null : join(this.options.userDataDir, 'driver-code-cache'))
     const context = await chromium.launchPersistentContext(join(this.options.userDataDir, 'browser'), {
       executablePath,
       headless: this.options.headless ?? true,
