@@ -6,6 +6,7 @@ import { setUrlConfig } from '../boot/url-config'
 import { setMessageBox, type MessageBoxService } from '../facilities/message-box-ref'
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../testing/fake-bridge'
 import Updater from './Updater.vue'
+import { DEFAULT_CONFIG } from '../message-box/service'
 
 const API = 'https://api.vantro-demo.test/api'
 let bridge: FakeBridge
@@ -73,5 +74,21 @@ describe('installer update dialog component', () => {
     expect(sent('openExternal')[0].args).toEqual(['https://www.vantro-demo.test/download'])
     await wrapper.find('[data-testid="updater-cancel"]').trigger('click')
     expect(sent('closeAllWindow')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a non-web address', 'file:///C:/Windows/System32/calc.exe'],
+    ['a script address', 'javascript:alert(1)'],
+    ['no address', undefined]
+  ])('the download page button with %s in the configuration opens the maker site', async (_label, configured) => {
+    setUrlConfig({ vantroApi: API, clientDownloadPageUrl: configured })
+    release = { success: true, data: { versionCode: '4.0.0' } }
+    const wrapper = mount(Updater)
+    ;(wrapper.vm as unknown as { checkUpdate(): void }).checkUpdate()
+    await flushPromises()
+    bridge.emit('installerUpdateEvent', { cmd: 'update-available', message: { version: '4.0.0' } })
+    await flushPromises()
+    await wrapper.find('[data-testid="updater-confirm"]').trigger('click')
+    expect(sent('openExternal').map((m) => m.args)).toEqual([[DEFAULT_CONFIG.makerSite]])
   })
 })
