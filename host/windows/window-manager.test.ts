@@ -144,6 +144,17 @@ describe('layout tabs', () => {
     expect(layout.sentOn('newTab')[1]).toEqual(['https://other.example/c?referer=doublesreen', undefined, {}])
   })
 
+  it('opens a popup of the login or workbench page as a layout tab only when it is a web address', () => {
+    const mini = openWorkbench(false)
+    for (const url of ['javascript:alert(1)', 'file:///C:/Windows/win.ini', 'about:blank', 'not an address']) mini.openHandler!(url)
+    expect(fx.window('layout')).toBeUndefined()
+    mini.openHandler!('https://www.vantro-demo.test/popup')
+    const layout = fx.window('layout')!
+    loadAndAnnounce(layout, 'layoutReady')
+    vi.advanceTimersByTime(20)
+    expect(layout.sentOn('newTab')).toEqual([['https://www.vantro-demo.test/popup', undefined]])
+  })
+
   it('flashes an opened layout window on top for 100 ms', () => {
     const layout = openLayout()
     expect(layout.alwaysOnTop).toBe(true)

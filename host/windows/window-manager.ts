@@ -274,9 +274,12 @@ export class WindowManager implements WindowDirectory {
     }, FLASH_MS)
   }
 
-  /** New windows of the login and workbench pages open as layout tabs. */
+  /** New windows of the login and workbench pages open as layout tabs; only web addresses become tabs. */
   private routePopups(win: ShellWindow): void {
-    win.setWindowOpenHandler((url) => this.openLayoutTab(url))
+    win.setWindowOpenHandler((url) => {
+      if (isWebUrl(url)) this.openLayoutTab(url)
+      else this.o.log.warn('[popup] refused an address that is not http(s)')
+    })
   }
 
   createLogin(): ShellWindow {
@@ -534,3 +537,11 @@ export class WindowManager implements WindowDirectory {
   }
 }
 
+function isWebUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url)
+    return protocol === 'https:' || protocol === 'http:'
+  } catch {
+    return false
+  }
+}
