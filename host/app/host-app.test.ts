@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createHostFixture, loadAndAnnounce, PAGE_URL, startReady, type HostFixture } from '@host/testing/host-fixture'
+import { engineSwitches } from '@host/platform/engine-switches'
 import { cookieCleanupAction, restartScript, watchRequest } from './rules'
 
 let fx: HostFixture
@@ -33,6 +34,16 @@ describe('start-up', () => {
     expect(fx.shell.created).toHaveLength(0)
     expect(fx.log.lines).toHaveLength(0)
     expect(fx.shell.defaultSession.cookies.calls).toHaveLength(0)
+  })
+
+  it('sets the engine switches before ready and logs the platform and the Flash plug-in path', () => {
+    fx = createHostFixture({ plugins: { engineSwitches } })
+    fx.app.start()
+    const flash = join(fx.baseDir, 'resources', 'app.asar.unpacked', 'w64', 'pepflashplayer.dll')
+    expect(fx.shell.switches[0]).toEqual({ name: 'ppapi-flash-path', value: flash })
+    const lines = fx.log.lines.map((l) => l.text)
+    const at = lines.indexOf('platform: x64')
+    expect(lines.slice(at, at + 3)).toEqual(['platform: x64', 'pepflashplayer: ' + flash, 'enable chrome gpu success'])
   })
 
   it('raises the no-configuration report when the configuration cannot be had', async () => {
@@ -158,6 +169,18 @@ describe('second start', () => {
       ]
     ])
     expect(existsSync(file)).toBe(false)
+  })
+
+  it('keeps a "+" of the web CAD data a plus in the form body', async () => {
+    await withHandOver('https://cad.vantro-demo.test/webcad?type=2&webCadData=ab+c/d==', { webCadUrl: 'https://cad.vantro-demo.test/webcad' })
+    await fx.app.onSecondInstance(['exe', 'handover.txt'])
+    const layout = fx.window('layout')!
+    loadAndAnnounce(layout, 'layoutReady')
+    await new Promise((r) => setTimeout(r, 40))
+    expect(layout.sentOn('newTab')[0][1]).toEqual({
+      postData: 'type=2&webCadData=ab%2Bc%2Fd%3D%3D',
+      extraHeaders: 'Content-Type: application/x-www-form-urlencoded;'
+    })
   })
 
   it('opens any other platform address as a plain layout tab after setting its cookies', async () => {

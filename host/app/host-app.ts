@@ -6,6 +6,7 @@ import * as os from 'node:os'
 import { isAbsolute, join, resolve, sep } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { ERROR_PAGE_DIR } from '@common/error-page'
+import { getQueryString } from '@common/query'
 import { isInside, safeJoin } from '@host/files/safe-path'
 import { APP_TITLE, WindowType, type WindowKind } from '@common/constants'
 import type { ClientInfo, PublishedName, PublishedValues, UserInfo } from '@common/messages'
@@ -172,10 +173,11 @@ export class HostApp {
     shell.setPlatformOrigins?.([root, ...settings.platformDomains])
     this.loadConfig()
 
-    for (const sw of this.plugins.engineSwitches?.(this.platform, this.unpackedDir) ?? []) {
-      shell.appendSwitch(sw.name, sw.value)
-    }
+    const switches = this.plugins.engineSwitches?.(this.platform, this.unpackedDir) ?? []
     this.log.info('platform: ' + this.platform)
+    const flash = switches.find((sw) => sw.name === 'ppapi-flash-path')
+    if (flash) this.log.info('pepflashplayer: ' + (flash.value ?? ''))
+    for (const sw of switches) shell.appendSwitch(sw.name, sw.value)
     this.log.info('enable chrome gpu success')
 
     this.publishAll()
@@ -367,9 +369,9 @@ export class HostApp {
     }
     const webCadUrl = this.configValue('webCadUrl')
     if (webCadUrl !== '' && address.includes(webCadUrl)) {
-      const query = new URL(address).searchParams
-      const type = query.get('type') ?? ''
-      const webCadData = query.get('webCadData') ?? ''
+      // read as the pages read queries: a "+" in the data is a plus, not a blank
+      const type = getQueryString('type', address)
+      const webCadData = getQueryString('webCadData', address)
       const options: LoadOptions = {
         postData: 'type=' + formEncode(type) + '&webCadData=' + formEncode(webCadData),
         extraHeaders: 'Content-Type: application/x-www-form-urlencoded;'
