@@ -41,6 +41,7 @@ const PAGE = `<!doctype html><html><head><script>
   window.got = []
   hostBridge.on('ErrorShow', (text) => got.push(text))
 </script></head><body><h1>page</h1>
+<button id="fs" onclick="document.documentElement.requestFullscreen()">full</button>
 <a id="dl" href="/file.bin">file</a> <a id="slow" href="/slow.bin">slow</a>
 <iframe id="child"></iframe>
 <script>document.getElementById('child').src = location.protocol + '//${OTHER}:' + location.port + '/frame.html'</script>
@@ -266,6 +267,22 @@ describe('the Chromium shell', () => {
     expect(events).toEqual(['blur', 'maximize', 'unmaximize'])
     a.destroy()
     b.destroy()
+  })
+
+  it('follows the page into full screen and out, and a frame cannot claim it', async () => {
+    const win = await openPage(shell)
+    const events: string[] = []
+    win.on('enter-full-screen', () => events.push('enter'))
+    win.on('leave-full-screen', () => events.push('leave'))
+    const frame = await until(() => page(win).frames().find((f) => f.url().includes('/frame.html')), 'child frame')
+    await frame.evaluate(() => (window as unknown as { __vantroHost(k: string, c: string, a: unknown[]): Promise<unknown> }).__vantroHost('fullscreen', '', [true]))
+    expect(win.isFullScreen()).toBe(false)
+    await page(win).click('#fs')
+    await until(() => win.isFullScreen(), 'full screen')
+    await page(win).evaluate(() => document.exitFullscreen())
+    await until(() => !win.isFullScreen(), 'full screen left')
+    expect(events).toEqual(['enter', 'leave'])
+    win.destroy()
   })
 
   it('sets, reads and removes cookies of the shared session', async () => {

@@ -609,7 +609,8 @@ export class ChromiumShell implements ShellPort, WindowOwner {
   private async onBinding(source: BindingSource, kind: unknown, channel: unknown, args: unknown): Promise<unknown> {
     const win = this.windows.find((w) => w.owns(source.page))
     if (!win || win.isDestroyed() || typeof channel !== 'string' || !Array.isArray(args)) {
-      this.logger.warn('[chromium] page message dropped: not from a window of this client, or not a message')
+      const why = !win ? 'not from a window of this client' : win.isDestroyed() ? 'its window is closing' : 'not a message'
+      this.logger.info(`[chromium] page message dropped: ${why}`)
       if (kind === 'invoke') throw new Error('not accepted')
       return undefined
     }
@@ -633,9 +634,14 @@ export class ChromiumShell implements ShellPort, WindowOwner {
         this.options.onTrace?.('invoke', channel)
         if (!this.invokeListener) throw new Error(`nobody answers ${channel}`)
         return await this.invokeListener(sender, channel, args)
-      case 'fullscreen':
-        win.pageFullScreen(args[0] === true)
+      case 'fullscreen': {
+        // any frame may report it; the window's own document says whether it holds
+        const on = await source.page
+          .evaluate(() => (globalThis as unknown as { document: { fullscreenElement: unknown } }).document.fullscreenElement != null)
+          .catch(() => false)
+        win.pageFullScreen(on)
         return undefined
+      }
       case 'document':
         if (sender.isMainFrame) win.documentStarted()
         return undefined

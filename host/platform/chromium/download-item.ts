@@ -119,10 +119,18 @@ export class ChromiumDownloadItem implements DownloadItemPort {
     this.state = outcome
     this.finishedAt = null
     if (outcome === 'interrupted') this.emitUpdated('interrupted')
-    for (const listener of [...this.done]) listener(outcome)
+    for (const listener of [...this.done]) this.call(() => listener(outcome))
   }
 
   private emitUpdated(state: 'progressing' | 'interrupted'): void {
-    for (const listener of [...this.updated]) listener(state)
+    for (const listener of [...this.updated]) this.call(() => listener(state))
+  }
+
+  private call(run: () => void): void {
+    try {
+      run()
+    } catch (error) {
+      this.logger.error('[download] listener failed:', error)
+    }
   }
 }
