@@ -327,6 +327,18 @@ describe('clear cache and restart', () => {
     expect(fx.log.text()).toContain('write restart file  success')
   })
 
+  it('starts the new instance only once the session service has cleared its cookies', async () => {
+    let release!: () => void
+    fx = createHostFixture({ plugins: { clearSession: () => new Promise<void>((resolve) => (release = resolve)) } })
+    await startReady(fx)
+    const done = fx.app.clearCacheAndRestart()
+    await new Promise((r) => setTimeout(r, 10))
+    expect(fx.shell.openedPaths).toEqual([])
+    release()
+    await done
+    expect(fx.shell.openedPaths).toEqual([join(fx.baseDir, 'restart.bat')])
+  })
+
   it('refuses an installation folder that could break out of the batch line', () => {
     expect(restartScript('C:\\A & calc')).toBeNull()
     expect(restartScript('C:\\Program Files\\Vantro')).toBe('\n    @echo off\n    start "" "C:\\Program Files\\Vantro\\VantroHomeLogin.exe"\n    exit ')

@@ -41,8 +41,8 @@ export interface HostPlugins {
   onReady?: ((app: HostApp) => void)[]
   /** Sets the cookies of the hand-over file for an address; resolves once they are set. */
   setHandOverCookies?(app: HostApp, url: string): Promise<void>
-  /** Clears the session service's cookies and state (clear cache). */
-  clearSession?(app: HostApp): void
+  /** Clears the session service's cookies and state (clear cache); the restart waits for it. */
+  clearSession?(app: HostApp): void | Promise<void>
   /** Empties the 3D client's forced-update list when all windows have closed. */
   clearForcedUpdates?(app: HostApp): void
   /** Takes a download that a page started. */
@@ -516,7 +516,12 @@ export class HostApp {
       this.log.info('clear DoubleSreenWindow Cache Done')
       second.close()
     }
-    this.plugins.clearSession?.(this)
+    try {
+      // the new instance must not find the cookies that this step removes
+      await this.plugins.clearSession?.(this)
+    } catch (err) {
+      this.log.error('[clearCache] session:', err instanceof Error ? err.message : String(err))
+    }
     try {
       rmSync(join(this.shell.getPath('temp'), 'talvora'), { recursive: true, force: true })
     } catch (err) {

@@ -90,7 +90,7 @@ export function createSessionService(options: SessionServiceOptions = {}): Sessi
         if (!ok) throw new Error('hand-over cookies not set')
       },
       clearSession(app) {
-        void ensure(app).clearInfo()
+        return ensure(app).clearInfo()
       }
     }
   }
