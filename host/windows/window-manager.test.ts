@@ -273,6 +273,23 @@ describe('package downloaders', () => {
     mini.message('retryAppDownloader', pkg, { bRetry: true })
     expect(second.sentOn('appDownloader.retry')).toEqual([[pkg, { bRetry: true }]])
   })
+
+  it('tells the workbench DOWNLOAD_CLOSE for a replaced downloader whose close ends after its successor exists', () => {
+    const mini = openWorkbench(false)
+    mini.message('openAppDownloaderWindow', pkg, {})
+    const first = fx.window('appdownloader')!
+    // a shell whose windows end some time after they were asked to close
+    const closeNow = first.close.bind(first)
+    first.close = () => void setTimeout(closeNow, 5)
+    mini.message('openAppDownloaderWindow', pkg, {})
+    vi.advanceTimersByTime(5)
+    expect(first.isDestroyed()).toBe(true)
+    expect(mini.sentOn('appDownloaderUpate')).toEqual([[DownloaderStatus.DOWNLOAD_CLOSE, {}]])
+    const second = fx.shell.windows.find((w) => w.url.endsWith('appdownloader') && w !== first)!
+    loadAndAnnounce(second, 'appDownloader.ready')
+    vi.advanceTimersByTime(20)
+    expect(second.sentOn('appDownloader.start')).toHaveLength(1)
+  })
 })
 
 describe('close table', () => {

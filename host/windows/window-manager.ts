@@ -521,13 +521,15 @@ export class WindowManager implements WindowDirectory {
 
   private onClosed(kind: WindowKind, win: ShellWindow): void {
     const holder = this.holder(kind)
+    // Every downloader that ends tells the workbench, a replaced one too: whether its close ends
+    // before or after its successor was created depends only on the shell.
+    if (kind === WindowType.APPDOWNLOADER) this.send(this.live(WindowType.MINI), 'appDownloaderUpate', DownloaderStatus.DOWNLOAD_CLOSE, {})
     // a replaced window's close must not forget its successor
     if (holder.win !== win) return
     this.stopPoll(holder)
     holder.win = null
     holder.ready = false
     holder.isMax = false
-    if (kind === WindowType.APPDOWNLOADER) this.send(this.live(WindowType.MINI), 'appDownloaderUpate', DownloaderStatus.DOWNLOAD_CLOSE, {})
     if (kind === WindowType.DOWNLOAD) this.o.onDownloadWindowClosed?.()
   }
 
