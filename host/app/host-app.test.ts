@@ -36,6 +36,16 @@ describe('start-up', () => {
     expect(fx.shell.defaultSession.cookies.calls).toHaveLength(0)
   })
 
+  it.each([
+    ['win32', 'x64', 'ico.png'],
+    ['darwin', 'arm64', 'ico16.png']
+  ])('on %s the tray shows %s and every window ico.png', async (osPlatform, osArch, trayIcon) => {
+    fx = createHostFixture({ osPlatform, osArch })
+    await startReady(fx)
+    expect(fx.shell.trays[0].iconPath).toBe(join(fx.app.staticDir, trayIcon))
+    expect(fx.shell.windows[0].options.icon).toBe(join(fx.app.staticDir, 'ico.png'))
+  })
+
   it('sets the engine switches before ready and logs the platform and the Flash plug-in path', () => {
     fx = createHostFixture({ plugins: { engineSwitches } })
     fx.app.start()

@@ -143,7 +143,8 @@ export class HostApp {
       shell,
       log: this.log,
       pageUrl: this.pageUrl,
-      iconPath: this.iconPath,
+      // every window carries ico.png; only the tray icon is the small one on macOS
+      iconPath: join(this.staticDir, 'ico.png'),
       platform: this.platform,
       flags: this.flags,
       tabCounts: this.tabCounts,
