@@ -60,6 +60,21 @@ describe('remembered accounts', () => {
     expect(aesDecrypt(storage.map.get(HISTORY_KEY) ?? '', KEY)).not.toContain('sign')
   })
 
+  it('drops the kept signs of accounts that the stored list does not name, all of them when there is no list', () => {
+    const storage = memoryStorage()
+    const k = keeper()
+    k.save('alice', SIGN)
+    k.save('bob', SIGN + 'b')
+    expect(readHistory(storage, KEY, k)).toEqual([])
+    expect(k.signs.size).toBe(0)
+
+    k.save('alice', SIGN)
+    k.save('bob', SIGN + 'b')
+    writeHistory(storage, [{ name: 'alice', key: 'abc', timestamp: 1 }], KEY)
+    expect(readHistory(storage, KEY, k)).toEqual([{ name: 'alice', key: 'abc', timestamp: 1 }])
+    expect([...k.signs.keys()]).toEqual(['alice'])
+  })
+
   it.each([
     ['another host name', () => aesEncrypt('[]', historyKey('OTHER-PC'))],
     ['a malformed text', () => 'garbage'],

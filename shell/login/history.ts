@@ -51,9 +51,14 @@ export function readHistory(storage: HistoryStorage, keyText: string, keeper: Si
   try {
     stored = storage.getItem(HISTORY_KEY)
   } catch {
-    stored = null
+    return []
   }
-  if (!stored) return []
+  // The list is what the user sees as remembered: signs kept for accounts it no longer names (the
+  // page storage was cleared, "清理缓存" among others) are dropped with it.
+  if (!stored) {
+    keeper.retain([])
+    return []
+  }
   let list: LoginHistoryItem[]
   try {
     const parsed: unknown = JSON.parse(aesDecrypt(stored, keyText))
@@ -75,6 +80,7 @@ export function readHistory(storage: HistoryStorage, keyText: string, keeper: Si
     list = list.map(({ name, key, timestamp }) => ({ name, key, timestamp }))
     writeHistory(storage, list, keyText)
   }
+  keeper.retain(list.map((item) => item.name))
   return list
 }
 
