@@ -318,6 +318,9 @@ describe('quit and hide', () => {
     fx.app.windows.openDownloadWindow()
     mini.message('logout')
     expect(fx.shell.windows.map((w) => w.url)).toEqual([PAGE_URL])
+    // the client stays
+    vi.advanceTimersByTime(500)
+    expect(fx.shell.quits).toBe(0)
   })
 })
 

@@ -483,11 +483,13 @@ export class HostApp {
 
   logout(): void {
     this.log.info('[logout] logout')
+    // The login window stands before the others close: a shell that ends windows at once would
+    // otherwise see every window closed and quit the client.
+    this.windows.showLogin()
     this.windows.closeMiniWindow()
     for (const kind of [WindowType.LAYOUT, WindowType.DOUBLESCREEN, WindowType.DOWNLOAD, WindowType.APPDOWNLOADER, WindowType.APPDOWNLOADERPLUGINMODEL]) {
       this.windows.windowOf(kind)?.close()
     }
-    this.windows.showLogin()
   }
 
   async clearCacheAndRestart(): Promise<void> {
