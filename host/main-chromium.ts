@@ -60,7 +60,8 @@ process.on('SIGTERM', quitOnSignal)
 // boots while the host does its own start-up work (the host's own request gets the same answer).
 if (shell.requestSingleInstanceLock()) await shell.browserProcessStarted()
 const { running } = startHost({ shell, settings })
-if (running) {
+if (!running) console.log('[client] the client runs already: this start hands its command line over and ends')
+else {
   shell.whenReady().then(
     () => console.log(`[client] ${shell.chromeVersion ?? 'Chromium'} ready; login window at ${settings.webRoot}; user data ${settings.userDataDir}`),
     (error: unknown) => {
