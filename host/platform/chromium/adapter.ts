@@ -233,6 +233,8 @@ export class ChromiumShell implements ShellPort, WindowOwner {
   private version: string | null = null
   private lastVersionRead = false
   private spare: Page | null = null
+  private browserCdp: CDPSession | null = null
+  private readonly pageCdp = new WeakMap<Page, CDPSession>()
   private readonly windows: ChromiumWindow[] = []
   private focusedWin: ChromiumWindow | null = null
   private nextId = 1
@@ -465,7 +467,36 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     const spare = this.spare
     this.spare = null
     if (spare && !spare.isClosed()) return spare
-    return context.newPage()
+    return this.options.headless === false ? this.newWindowPage(context) : context.newPage()
+  }
+
+  /** A visible browser opens each window of the client as a browser window of its own, not as a tab. */
+  private async newWindowPage(context: BrowserContext): Promise<Page> {
+    const browser = context.browser()
+    if (!browser) return context.newPage()
+    try {
+      this.browserCdp ??= await browser.newBrowserCDPSession()
+      const opened = context.waitForEvent('page', { predicate: async (page) => (await page.opener()) === null, timeout: 10_000 })
+      await this.browserCdp.send('Target.createTarget', { url: 'about:blank', newWindow: true })
+      return await opened
+    } catch (error) {
+      this.logger.warn('[chromium] no browser window of its own for a window; it opens as a tab:', (error as Error).message)
+      return context.newPage()
+    }
+  }
+
+  showWindowState(page: Page, state: 'normal' | 'minimized' | 'maximized'): void {
+    if (this.options.headless !== false || !this.context) return
+    const context = this.context
+    void (async () => {
+      let cdp = this.pageCdp.get(page)
+      if (!cdp) {
+        cdp = await context.newCDPSession(page)
+        this.pageCdp.set(page, cdp)
+      }
+      const { windowId } = await cdp.send('Browser.getWindowForTarget')
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } })
+    })().catch((error: unknown) => this.logger.info(`[chromium] window state ${state} not shown:`, (error as Error).message.split('\n')[0]))
   }
 
   noteFocus(win: ChromiumWindow | null): void {

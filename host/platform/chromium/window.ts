@@ -24,6 +24,8 @@ export interface WindowOwner {
   focused(): ChromiumWindow | null
   windowClosed(win: ChromiumWindow): void
   clearCache(): Promise<void>
+  /** Gives the page's browser window this state, where the browser shows windows at all. */
+  showWindowState(page: Page, state: 'normal' | 'minimized' | 'maximized'): void
 }
 
 export interface WindowState {
@@ -215,6 +217,7 @@ export class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return
     this.st.visible = true
     this.st.minimized = false
+    this.syncWindowState()
     this.focus()
   }
 
@@ -222,13 +225,15 @@ export class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return
     this.st.visible = true
     this.st.minimized = false
+    this.syncWindowState()
   }
 
   hide(): void {
     if (this.destroyed) return
-    this.note('hide', 'a browser page cannot be hidden; the window is recorded as hidden')
+    this.note('hide', 'a browser page cannot be hidden; recorded as hidden (a visible browser minimizes its window)')
     this.st.visible = false
     if (this.owner.focused() === this) this.owner.noteFocus(null)
+    this.syncWindowState()
   }
 
   focus(): void {
@@ -273,9 +278,10 @@ export class ChromiumWindow implements ShellWindow {
 
   minimize(): void {
     if (this.destroyed) return
-    this.note('minimize', 'a browser page cannot be minimized; recorded')
+    this.note('minimize', 'recorded as minimized (a visible browser minimizes its window)')
     this.st.minimized = true
     if (this.owner.focused() === this) this.owner.noteFocus(null)
+    this.syncWindowState()
   }
 
   maximize(): void {
@@ -284,6 +290,7 @@ export class ChromiumWindow implements ShellWindow {
     this.st.minimized = false
     this.st.visible = true
     this.applySize()
+    this.syncWindowState()
     this.emit('maximize')
   }
 
@@ -291,6 +298,7 @@ export class ChromiumWindow implements ShellWindow {
     if (this.destroyed || !this.st.maximized) return
     this.st.maximized = false
     this.applySize()
+    this.syncWindowState()
     this.emit('unmaximize')
   }
 
@@ -299,6 +307,7 @@ export class ChromiumWindow implements ShellWindow {
     if (this.st.minimized) {
       this.st.minimized = false
       this.st.visible = true
+      this.syncWindowState()
     } else if (this.st.maximized) {
       this.unmaximize()
     }
@@ -442,6 +451,12 @@ export class ChromiumWindow implements ShellWindow {
   private ended(): void {
     this.emit('closed')
     this.owner.windowClosed(this)
+  }
+
+  private syncWindowState(): void {
+    const page = this.page
+    if (!page || this.destroyed) return
+    this.owner.showWindowState(page, this.st.minimized || !this.st.visible ? 'minimized' : this.st.maximized ? 'maximized' : 'normal')
   }
 
   private applySize(): void {
