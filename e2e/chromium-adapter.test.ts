@@ -168,6 +168,9 @@ describe('the Chromium shell', () => {
     await until(() => events.includes('finish'), 'did-finish-load')
     expect(events.slice(0, 2)).toEqual(['start', 'finish'])
     expect(win.currentURL()).toBe(origin + '/page.html')
+    // known before any browser runs, as the desktop shell knows its engine's version
+    expect(newShell().chromeVersion).toBe(shell.chromeVersion)
+    expect(shell.chromeVersion).toMatch(/^\d+\.\d+\.\d+\.\d+$/)
     expect(await page(win).evaluate(() => [innerWidth, innerHeight])).toEqual([900, 630])
     expect(await page(win).evaluate(() => (window as unknown as { early: unknown }).early)).toEqual({
       platform: 'x64',

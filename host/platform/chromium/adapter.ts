@@ -11,6 +11,7 @@
 // frame's own address and `isMainFrame` false, which is what the host's sender checks expect of
 // a guest.
 
+import { execFileSync } from 'node:child_process'
 import { accessSync, constants as fsConstants, mkdirSync, readFileSync } from 'node:fs'
 import { homedir, tmpdir } from 'node:os'
 import { delimiter, dirname, join } from 'node:path'
@@ -224,6 +225,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
 
   private readonly options: ChromiumShellOptions
   private readonly switches: { name: string; value?: string }[] = []
+  private readonly lateSwitches: string[] = []
   private readonly lock: SingleInstanceLock
   private handOver: Promise<unknown> = Promise.resolve()
   private context: BrowserContext | null = null
@@ -275,6 +277,16 @@ export class ChromiumShell implements ShellPort, WindowOwner {
       } catch {
         this.version = null
       }
+      if (!this.version) {
+        // a new profile: the browser says it itself (once; from then on the profile knows)
+        const program = this.executablePath()
+        try {
+          const text = program ? execFileSync(program, ['--version'], { encoding: 'utf8', timeout: 3000, stdio: ['ignore', 'pipe', 'ignore'] }) : ''
+          this.version = /\d+\.\d+\.\d+\.\d+/.exec(text)?.[0] ?? null
+        } catch {
+          this.version = null
+        }
+      }
     }
     return this.version
   }
@@ -298,7 +310,13 @@ export class ChromiumShell implements ShellPort, WindowOwner {
 
   appendSwitch(name: string, value?: string): void {
     if (this.launching) {
-      this.logger.info(`[chromium] switch ${name} came after the browser started; not applied`)
+      // the switches of one start-up step come together: one line for all of them
+      if (this.lateSwitches.push(name) === 1) {
+        queueMicrotask(() => {
+          this.logger.info(`[chromium] switches that came after the browser started, not applied: ${this.lateSwitches.join(' ')}`)
+          this.lateSwitches.length = 0
+        })
+      }
       return
     }
     this.switches.push({ name, value })
@@ -531,6 +549,10 @@ export class ChromiumShell implements ShellPort, WindowOwner {
 
   // ----- inside ------------------------------------------------------------------------------
 
+  private executablePath(): string | null {
+    return this.options.executablePath || findOnPath(['chromium', 'chromium-browser'])
+  }
+
   private requireContext(): BrowserContext {
     if (!this.context) throw new Error('the browser is not running')
     return this.context
@@ -550,7 +572,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
 
   private async launch(): Promise<void> {
     const bridgeCode = this.loadBridgeCode()
-    const executablePath = this.options.executablePath || findOnPath(['chromium', 'chromium-browser'])
+    const executablePath = this.executablePath()
     if (!executablePath) throw new Error('no chromium found on PATH; name the browser program in VANTRO_CHROMIUM')
     const isRoot = process.getuid?.() === 0
     const { args, dropped } = launchArgs({ hostMap: this.options.hostMap, trustedSpki: this.options.trustedSpki, switches: this.switches, isRoot })
