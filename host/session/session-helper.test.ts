@@ -398,3 +398,30 @@ describe('cookie hand-over', () => {
     expect(done).toEqual([true, true, false])
   })
 })
+
+describe('a configuration without a service host name', () => {
+  it('makes no request and ends each call in its failure report', async () => {
+    await signedInCookies()
+    const asked: string[] = []
+    const helper = new SessionHelper({
+      cookies,
+      http: { request: async (req) => (asked.push(req.url), Promise.reject(new Error('unexpected request'))) },
+      logger,
+      errors: { raise: (r) => void reports.push(r) },
+      platformDomains: ['vantro-demo.test'],
+      baseDir,
+      platform: 'x64',
+      publishUserInfo: () => undefined,
+      now: () => clock
+    })
+    helper.init({ ...options(), loginRequest: '', apiHost: '' })
+    const records: unknown[] = []
+    await helper.RequestUserInfo(options().middleUrl, (record) => records.push(record))
+    expect(await helper.requestUserId('CODE-SECRET-1')).toBe('')
+    await helper.requestServerTime()
+    expect(asked).toEqual([])
+    expect(records).toEqual([undefined])
+    expect(reports.map((r) => r.code)).toEqual(['URSERINFO_ERROR', 'GET_AUTHCODE_ERROR', 'GETSEVERTIME_ERROR'])
+    expect(helper.serverTime).toBe(clock)
+  })
+})

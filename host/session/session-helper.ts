@@ -138,6 +138,16 @@ export function parseCookieHeader(header: string): { name: string; value: string
   return out
 }
 
+/**
+ * The address of a service named by a host name of the configuration. Without one the request is
+ * a failure: "https://" + "" + path would name the path as a host and carry the session's
+ * cookies or code to whatever that name resolves to.
+ */
+function serviceUrl(hostName: string, path: string): string {
+  if (!hostName) throw new Error('no host name configured for ' + path.split('?')[0])
+  return `https://${hostName}${path}`
+}
+
 function parseJson(res: HttpResponse): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(res.text())
@@ -381,7 +391,7 @@ export class SessionHelper {
     let record: AccountRecord | undefined
     try {
       const res = await this.deps.http.request({
-        url: `https://${loginRequest}/getUserInfo`,
+        url: serviceUrl(loginRequest, '/getUserInfo'),
         method: 'GET',
         headers: { 'content-type': 'application/json;charset=UTF-8', Host: loginRequest, Cookie: this.cookieJsonArr.join(';') },
         timeoutMs: this.timeoutMs
@@ -482,7 +492,7 @@ export class SessionHelper {
       const { loginRequest } = this.options
       try {
         const res = await this.deps.http.request({
-          url: `https://${loginRequest}/getUserId`,
+          url: serviceUrl(loginRequest, '/getUserId'),
           method: 'POST',
           headers: { 'content-type': 'application/json', Host: loginRequest },
           body: JSON.stringify({ authCode: code }),
@@ -513,7 +523,7 @@ export class SessionHelper {
     const { apiHost } = this.options
     try {
       const res = await this.deps.http.request({
-        url: `https://${apiHost}/Web3D.axd?m=ConsumerRecord/GetServerTime`,
+        url: serviceUrl(apiHost, '/Web3D.axd?m=ConsumerRecord/GetServerTime'),
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded', sysCode: '3DClient4.0', authCode: code, referer: `https://${apiHost}` },
         body: 'command=ConsumerRecord/GetServerTime&params=' + encodeURIComponent(JSON.stringify({ authCode: code })),
