@@ -104,6 +104,7 @@ export class ChromiumWindow implements ShellWindow {
         this.attach(page)
         await page.setViewportSize({ width: size[0], height: size[1] }).catch(() => undefined)
         if (options.show !== false) this.show()
+        else this.syncWindowState()
         return page
       },
       (error: unknown) => {
