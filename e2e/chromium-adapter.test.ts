@@ -303,6 +303,18 @@ describe('the Chromium shell', () => {
     win.destroy()
   })
 
+  it('clears the cache, and clears cookies and page storage of the session', async () => {
+    const win = await openPage(shell, '/set-cookie')
+    await page(win).evaluate(() => localStorage.setItem('VANTRO-HOME-HIS', 'x'))
+    await shell.defaultSession.clearCache()
+    expect(await page(win).evaluate(() => localStorage.getItem('VANTRO-HOME-HIS'))).toBe('x')
+    await shell.defaultSession.clearStorageData()
+    await win.loadURL(origin + '/page.html')
+    expect(await page(win).evaluate(() => localStorage.getItem('VANTRO-HOME-HIS'))).toBeNull()
+    expect(await shell.defaultSession.cookies.get({})).toEqual([])
+    win.destroy()
+  })
+
   it('lets the request watcher see every request, and loads by POST with load options', async () => {
     const urls: string[] = []
     shell.defaultSession.onRequest((url) => urls.push(url))
