@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createMemoryLogger } from '@host/log/logger'
 import { LOCK_FILE, SingleInstanceLock, handOverSocketPath } from './single-instance'
@@ -69,5 +69,24 @@ describe('the single-instance lock', () => {
     const second = lock(d)
     expect(second.request()).toBe(false)
     expect(await second.handOver(['x'], '/', 400)).toBe(false)
+  })
+})
+
+describe('the hand-over socket of a deep user-data folder', () => {
+  it('lives in a private folder of the temp folder that goes with the lock', async () => {
+    const d = join(dir(), 'a'.repeat(60), 'b'.repeat(60))
+    const first = lock(d)
+    const heard: string[][] = []
+    first.onSecondInstance((argv) => heard.push(argv))
+    expect(first.request()).toBe(true)
+    const socket = (JSON.parse(readFileSync(join(d, LOCK_FILE), 'utf8')) as { socket: string }).socket
+    expect(socket.startsWith(tmpdir())).toBe(true)
+    expect(statSync(dirname(socket)).mode & 0o777).toBe(0o700)
+    const second = lock(d)
+    expect(second.request()).toBe(false)
+    expect(await second.handOver(['deep'])).toBe(true)
+    expect(heard).toEqual([['deep']])
+    first.release()
+    expect(existsSync(dirname(socket))).toBe(false)
   })
 })

@@ -4,10 +4,10 @@
 // A lock left by a client that died is taken over.
 
 import { createHash } from 'node:crypto'
-import { chmodSync, closeSync, linkSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs'
+import { chmodSync, closeSync, linkSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, unlinkSync, writeSync } from 'node:fs'
 import { createConnection, createServer, type Server, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import type { Logger } from '@host/log/logger'
 
 export const LOCK_FILE = 'instance.lock'
@@ -21,12 +21,17 @@ interface LockRecord {
 /** Locks held by instances of this process, so two shells in one process also exclude each other. */
 const heldHere = new Set<string>()
 
+/**
+ * Where the running client listens for second starts; the lock file names it, so a second start
+ * needs no rule of its own to find it.
+ */
 export function handOverSocketPath(userDataDir: string): string {
   const hash = createHash('sha256').update(userDataDir).digest('hex').slice(0, 16)
   if (process.platform === 'win32') return `\\\\.\\pipe\\vantro-${hash}`
   const inside = join(userDataDir, 'instance.sock')
-  // unix socket names are short; a deep user-data folder gets a private name in the temp folder
-  return Buffer.byteLength(inside) < 100 ? inside : join(tmpdir(), `vantro-${hash}.sock`)
+  if (Buffer.byteLength(inside) < 100) return inside
+  // unix socket names are short: a deep user-data folder gets a folder of its own in the temp folder
+  return join(mkdtempSync(join(tmpdir(), 'vantro-')), 'instance.sock')
 }
 
 function isAlive(pid: number): boolean {
@@ -77,7 +82,7 @@ function createLock(file: string, record: LockRecord): boolean {
 
 export class SingleInstanceLock {
   private readonly lockFile: string
-  private readonly socketPath: string
+  private socketPath = ''
   private owner = false
   private server: Server | null = null
   private readonly listeners: ((argv: string[], cwd: string) => void)[] = []
@@ -87,7 +92,6 @@ export class SingleInstanceLock {
     private readonly logger: Logger
   ) {
     this.lockFile = join(userDataDir, LOCK_FILE)
-    this.socketPath = handOverSocketPath(userDataDir)
   }
 
   get isOwner(): boolean {
@@ -103,15 +107,18 @@ export class SingleInstanceLock {
     if (this.owner) return true
     mkdirSync(this.userDataDir, { recursive: true, mode: 0o700 })
     for (let attempt = 0; attempt < 2; attempt++) {
-      if (!heldHere.has(this.lockFile) && createLock(this.lockFile, { pid: process.pid, socket: this.socketPath })) {
-        this.owner = true
-        heldHere.add(this.lockFile)
-        this.listen()
-        return true
+      if (!heldHere.has(this.lockFile)) {
+        this.socketPath ||= handOverSocketPath(this.userDataDir)
+        if (createLock(this.lockFile, { pid: process.pid, socket: this.socketPath })) {
+          this.owner = true
+          heldHere.add(this.lockFile)
+          this.listen()
+          return true
+        }
       }
       const found = readLock(this.lockFile)
       if (found === 'missing') continue
-      if (found && (found.pid === process.pid ? heldHere.has(this.lockFile) : isAlive(found.pid))) return false
+      if (found && (found.pid === process.pid ? heldHere.has(this.lockFile) : isAlive(found.pid))) break
       this.logger.warn('[singleInstance] taking over a lock left by a client that is gone')
       try {
         unlinkSync(this.lockFile)
@@ -119,13 +126,18 @@ export class SingleInstanceLock {
         // another start removed it first; the next attempt decides
       }
     }
+    this.dropSocketFolder()
     return false
   }
 
   /** Second start: gives the running client this command line; resolves when it was taken or could not be. */
   async handOver(argv: string[], cwd = process.cwd(), timeoutMs = 5000): Promise<boolean> {
     const found = readLock(this.lockFile)
-    const socketPath = found && found !== 'missing' ? found.socket : this.socketPath
+    if (!found || found === 'missing') {
+      this.logger.error('[singleInstance] the running client left no hand-over address')
+      return false
+    }
+    const socketPath = found.socket
     const deadline = Date.now() + timeoutMs
     while (Date.now() < deadline) {
       const outcome = await this.tryHandOver(socketPath, JSON.stringify({ argv, cwd }) + '\n', deadline - Date.now())
@@ -158,6 +170,14 @@ export class SingleInstanceLock {
         // already gone
       }
     }
+    this.dropSocketFolder()
+  }
+
+  /** A socket folder of our own in the temp folder goes with the lock. */
+  private dropSocketFolder(): void {
+    const folder = dirname(this.socketPath)
+    if (this.socketPath && folder.startsWith(join(tmpdir(), 'vantro-'))) rmSync(folder, { recursive: true, force: true })
+    this.socketPath = ''
   }
 
   private listen(): void {
