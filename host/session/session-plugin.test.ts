@@ -99,3 +99,25 @@ describe('session and updater wired into the host', () => {
     expect(seen.some((r) => r.url === 'https://www.vantro-demo.test/getUserId')).toBe(true)
   })
 })
+
+describe('on a shell whose session exists only once it is ready', () => {
+  it('starts without reaching the session and sets the client sign after the sign-in', async () => {
+    const session = createSessionService({ http: scriptedHttp([]) })
+    const early = createHostFixture({
+      shell: { sessionAfterReady: true },
+      plugins: { loadConfig: async () => ({ ...CONFIG }), register: [session.plugins.register] }
+    })
+    try {
+      expect(early.app.start()).toBe(true)
+      early.shell.makeReady()
+      await vi.advanceTimersByTimeAsync(0)
+      const index = early.window('')!
+      index.finishLoad()
+      index.message('loginSuccess', 'TOKEN')
+      await vi.advanceTimersByTimeAsync(10)
+      expect(early.shell.defaultSession.cookies.jar.find((c) => c.name === 'p2g')).toMatchObject({ value: '1', domain: '.vantro-demo.test' })
+    } finally {
+      early.cleanup()
+    }
+  })
+})

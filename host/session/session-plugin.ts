@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process'
 import { dirname } from 'node:path'
 import type { HostApp, HostPlugins } from '@host/app/host-app'
 import { createHttpClient, type HttpClient } from '@host/net/http'
+import type { CookieStore } from '@host/platform/port'
 import { LoginSignStore, registerLoginSignHandlers } from './login-sign-store'
 import { registerSessionHandlers } from './session-handlers'
 import { SessionHelper, type SessionOptions } from './session-helper'
@@ -29,6 +30,18 @@ export function launchDetached(exePath: string, args: string[]): Promise<void> {
   })
 }
 
+/**
+ * The session's cookie store, reached only when a cookie is read or written: the helper is made
+ * while the host starts, and the shell's session exists only once the shell is ready.
+ */
+function lateCookies(store: () => CookieStore): CookieStore {
+  return {
+    get: (filter) => store().get(filter),
+    set: (details) => store().set(details),
+    remove: (url, name) => store().remove(url, name)
+  }
+}
+
 export interface SessionService {
   /** The helper, null before the host has started. */
   helper(): SessionHelper | null
@@ -43,7 +56,7 @@ export function createSessionService(options: SessionServiceOptions = {}): Sessi
     if (!helper) {
       const http = options.http ?? createHttpClient({ extraCaFile: app.settings.extraCaFile, hostMap: app.settings.hostMap })
       helper = new SessionHelper({
-        cookies: app.shell.defaultSession.cookies,
+        cookies: lateCookies(() => app.shell.defaultSession.cookies),
         http,
         logger: app.log,
         errors: app.errors,

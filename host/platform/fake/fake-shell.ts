@@ -356,13 +356,15 @@ export interface FakeShellOptions {
   /** Whether this instance gets the single-instance lock (default true). */
   gotLock?: boolean
   installerUpdater?: InstallerUpdaterPort | null
+  /** As in the real shell, the default session can be reached only once the shell is ready. */
+  sessionAfterReady?: boolean
 }
 
 export class FakeShell implements ShellPort {
   readonly name = 'fake' as const
   readonly chromeVersion: string | null
   readonly codeDir: string
-  readonly defaultSession = new FakeSession()
+  private readonly session = new FakeSession()
   readonly secureStorage = new FakeSecureStorage()
   readonly installerUpdater: InstallerUpdaterPort | null
   switches: { name: string; value?: string }[] = []
@@ -388,6 +390,8 @@ export class FakeShell implements ShellPort {
   private invokeListeners: ((sender: SenderInfo, channel: string, args: unknown[]) => Promise<unknown>)[] = []
   private readonly paths: Record<ShellPath, string>
   private readonly gotLock: boolean
+  private readonly sessionAfterReady: boolean
+  private isReady = false
 
   constructor(options: FakeShellOptions = {}) {
     this.paths = { userData: '/fake/userData', temp: '/fake/tmp', exe: '/fake/install/VantroHomeLogin.exe', appData: '/fake/appData', home: '/fake/home', downloads: '/fake/downloads', ...options.paths }
@@ -395,6 +399,12 @@ export class FakeShell implements ShellPort {
     this.chromeVersion = options.chromeVersion === undefined ? '130.0.0.0' : options.chromeVersion
     this.gotLock = options.gotLock ?? true
     this.installerUpdater = options.installerUpdater ?? null
+    this.sessionAfterReady = options.sessionAfterReady ?? false
+  }
+
+  get defaultSession(): FakeSession {
+    if (this.sessionAfterReady && !this.isReady) throw new Error('the default session exists only once the shell is ready')
+    return this.session
   }
 
   getPath(name: ShellPath): string {
@@ -469,6 +479,7 @@ export class FakeShell implements ShellPort {
 
   /** The platform's ready event. */
   makeReady(): void {
+    this.isReady = true
     this.readyResolve()
   }
   secondInstance(argv: string[]): void {
