@@ -36,16 +36,22 @@ describe('the single-instance lock', () => {
     const record = JSON.parse(readFileSync(join(d, LOCK_FILE), 'utf8')) as { pid: number }
     expect(record.pid).toBe(process.pid)
 
+    writeFileSync(join(d, 'kept.txt'), 'user data')
     const second = lock(d)
     expect(second.request()).toBe(false)
     expect(await second.handOver(['client', 'C:\\a b\\hand.txt'], '/work')).toBe(true)
     expect(heard).toEqual([[['client', 'C:\\a b\\hand.txt'], '/work']])
+    // the losing start leaves the user data, the lock and the socket of the running client alone
+    second.release()
+    expect(readFileSync(join(d, 'kept.txt'), 'utf8')).toBe('user data')
+    expect(existsSync(join(d, LOCK_FILE))).toBe(true)
+    expect(await lock(d).handOver(['again'], '/work')).toBe(true)
   })
 
   it('takes over a lock whose client is gone', () => {
     const d = dir()
     const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' })
-    writeFileSync(join(d, LOCK_FILE), JSON.stringify({ pid: Number(gone.stdout), socket: handOverSocketPath(d) }))
+    writeFileSync(join(d, LOCK_FILE), JSON.stringify({ pid: Number(gone.stdout), socket: handOverSocketPath(d).path }))
     expect(lock(d).request()).toBe(true)
   })
 

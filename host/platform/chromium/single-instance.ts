@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto'
 import { chmodSync, closeSync, linkSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, unlinkSync, writeSync } from 'node:fs'
 import { createConnection, createServer, type Server, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import type { Logger } from '@host/log/logger'
 
 export const LOCK_FILE = 'instance.lock'
@@ -23,15 +23,16 @@ const heldHere = new Set<string>()
 
 /**
  * Where the running client listens for second starts; the lock file names it, so a second start
- * needs no rule of its own to find it.
+ * needs no rule of its own to find it. `folder` is a folder made for the socket alone, if any.
  */
-export function handOverSocketPath(userDataDir: string): string {
+export function handOverSocketPath(userDataDir: string): { path: string; folder: string | null } {
   const hash = createHash('sha256').update(userDataDir).digest('hex').slice(0, 16)
-  if (process.platform === 'win32') return `\\\\.\\pipe\\vantro-${hash}`
+  if (process.platform === 'win32') return { path: `\\\\.\\pipe\\vantro-${hash}`, folder: null }
   const inside = join(userDataDir, 'instance.sock')
-  if (Buffer.byteLength(inside) < 100) return inside
+  if (Buffer.byteLength(inside) < 100) return { path: inside, folder: null }
   // unix socket names are short: a deep user-data folder gets a folder of its own in the temp folder
-  return join(mkdtempSync(join(tmpdir(), 'vantro-')), 'instance.sock')
+  const folder = mkdtempSync(join(tmpdir(), 'vantro-'))
+  return { path: join(folder, 'instance.sock'), folder }
 }
 
 function isAlive(pid: number): boolean {
@@ -83,6 +84,8 @@ function createLock(file: string, record: LockRecord): boolean {
 export class SingleInstanceLock {
   private readonly lockFile: string
   private socketPath = ''
+  /** The folder made for the socket alone; nothing else is ever removed with the lock. */
+  private socketFolder: string | null = null
   private owner = false
   private server: Server | null = null
   private readonly listeners: ((argv: string[], cwd: string) => void)[] = []
@@ -108,7 +111,7 @@ export class SingleInstanceLock {
     mkdirSync(this.userDataDir, { recursive: true, mode: 0o700 })
     for (let attempt = 0; attempt < 2; attempt++) {
       if (!heldHere.has(this.lockFile)) {
-        this.socketPath ||= handOverSocketPath(this.userDataDir)
+        if (!this.socketPath) ({ path: this.socketPath, folder: this.socketFolder } = handOverSocketPath(this.userDataDir))
         if (createLock(this.lockFile, { pid: process.pid, socket: this.socketPath })) {
           this.owner = true
           heldHere.add(this.lockFile)
@@ -175,8 +178,8 @@ export class SingleInstanceLock {
 
   /** A socket folder of our own in the temp folder goes with the lock. */
   private dropSocketFolder(): void {
-    const folder = dirname(this.socketPath)
-    if (this.socketPath && folder.startsWith(join(tmpdir(), 'vantro-'))) rmSync(folder, { recursive: true, force: true })
+    if (this.socketFolder) rmSync(this.socketFolder, { recursive: true, force: true })
+    this.socketFolder = null
     this.socketPath = ''
   }
 
