@@ -33,14 +33,15 @@ export function redactUrl(url: string): string {
  */
 export function createFileLogger(userDataDir: string, echo = false): Logger {
   const dir = join(userDataDir, 'logs')
-  try {
-    mkdirSync(dir, { recursive: true })
-  } catch {
-    // logging must never stop the client
-  }
+  // the folder is made at the first line, so a start that loses the single-instance lock writes nothing
+  let made = false
   const write = (level: string, parts: unknown[]): void => {
     const line = `[${new Date().toISOString()}] [${level}] ${format(parts)}\n`
     try {
+      if (!made) {
+        mkdirSync(dir, { recursive: true })
+        made = true
+      }
       appendFileSync(join(dir, 'main.log'), line)
       if (level === 'error') appendFileSync(join(dir, 'error.log'), line)
     } catch {
