@@ -163,12 +163,7 @@ export class HostApp {
     }, this.log)
     this.errors = this.plugins.errors?.(this) ?? { raise: (report) => this.log.error('[runtime_error]', describeReport(report)) }
 
-    process.on('uncaughtException', (err) => {
-      if (this.exceptionLogging) this.log.error('[uncaughtException]', err)
-    })
-    process.on('unhandledRejection', (reason) => {
-      if (this.exceptionLogging) this.log.error('[unhandledRejection]', reason)
-    })
+    catchProcessFaults(this)
 
     // pages reach the platform's servers with their cookies; no other origin gets that
     shell.setPlatformOrigins?.([root, ...settings.platformDomains])
@@ -615,6 +610,21 @@ export class HostApp {
     hub.answer('listPackageVersions', () => listPackageVersions(this.baseDir, this.published.application.allList, this.published.plugin.myList))
     hub.answer('hasExtractor', () => existsSync(join(this.baseDir, 'extendPlugin', '7zip-bin')))
   }
+}
+
+// One pair of process-wide listeners, whichever host started last: an uncaught exception is
+// logged (while the configuration lets it be) and never ends the process.
+let faultSink: HostApp | null = null
+function catchProcessFaults(app: HostApp): void {
+  if (!faultSink) {
+    process.on('uncaughtException', (err) => {
+      if (faultSink?.exceptionLogging) faultSink.log.error('[uncaughtException]', err)
+    })
+    process.on('unhandledRejection', (reason) => {
+      if (faultSink?.exceptionLogging) faultSink.log.error('[unhandledRejection]', reason)
+    })
+  }
+  faultSink = app
 }
 
 function originOf(url: string): string {
