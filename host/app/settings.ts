@@ -85,7 +85,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, settingsDir =
       if (fromFile && typeof fromFile === 'object') {
         for (const key of Object.keys(DEFAULT_SETTINGS) as (keyof HostSettings)[]) {
           const value = (fromFile as Record<string, unknown>)[key]
-          if (value !== undefined && typeof value === typeof DEFAULT_SETTINGS[key]) {
+          // an empty text never replaces a default that must have a value (the store key, addresses)
+          const emptiesDefault = value === '' && DEFAULT_SETTINGS[key] !== ''
+          if (value !== undefined && !emptiesDefault && typeof value === typeof DEFAULT_SETTINGS[key]) {
             ;(settings as unknown as Record<string, unknown>)[key] = value
           }
         }
