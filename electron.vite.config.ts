@@ -26,8 +26,9 @@ export default defineConfig({
       }
     ],
     build: {
-      // the Chromium shell's driver finds its own files at run time, so it stays a package
-      externalizeDeps: { include: ['playwright-core'] },
+      // the Chromium shell's driver finds its own files at run time, so it stays a package; semver,
+      // read at every start, is bundled (a package imported as a module is scanned first)
+      externalizeDeps: { include: ['playwright-core'], exclude: ['semver'] },
       outDir: 'out/main',
       rollupOptions: {
         input: {

@@ -107,7 +107,11 @@ try {
   console.log(`client on the Chromium adapter, process start to the login page's ready report: median ${ms(clientMedian)} (${RUNS} runs)`)
   console.log(`bare headless chromium loading a blank page:                            median ${ms(bareMedian)} (${RUNS} runs)`)
   console.log(`ratio ${ratio.toFixed(2)} (target at most 2.00: ${ratio <= 2 ? 'met' : 'not met'})`)
+} catch (error) {
+  console.error('[bench] failed:', error instanceof Error ? error.message : error)
+  process.exitCode = 1
 } finally {
   platform.kill('SIGTERM')
-  rmSync(work, { recursive: true, force: true })
+  // the last browser may still be writing its profile for a moment
+  rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
 }

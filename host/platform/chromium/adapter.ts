@@ -597,6 +597,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     await context.exposeBinding(HOST_BINDING, (source: BindingSource, kind: unknown, channel: unknown, args: unknown) =>
       this.onBinding(source, kind, channel, args)
     )
+    // the bridge script needs the binding in place when it runs: it comes second
     this.bridgeCode = bridgeCode
     this.refreshInitScript()
     await this.initScriptChain

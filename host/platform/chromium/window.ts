@@ -102,7 +102,8 @@ export class ChromiumWindow implements ShellWindow {
         }
         this.page = page
         this.attach(page)
-        await page.setViewportSize({ width: size[0], height: size[1] }).catch(() => undefined)
+        // the browser takes the page's commands in order: the size holds before anything loads
+        void page.setViewportSize({ width: size[0], height: size[1] }).catch(() => undefined)
         if (options.show !== false) this.show()
         else this.syncWindowState()
         return page
