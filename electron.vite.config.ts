@@ -56,6 +56,7 @@ export default defineConfig({
   },
   renderer: {
     root: resolve(root, 'shell'),
+    envDir: resolve(root, 'shell'),
     base: './',
     resolve: { alias },
     plugins: [vue()],

@@ -7,6 +7,7 @@ import * as productApi from './product-api'
 import * as pages from './pages'
 import * as session from './session'
 import * as workbench from './workbench'
+import * as vendor from './vendor'
 
 export interface RouteModule {
   register(router: Router, ctx: PlatformContext): void
@@ -19,6 +20,7 @@ export const routeModules: RouteModule[] = [
   // the workbench's message centre and work-bench info, in the shapes its screens read
   workbench,
   productApi,
+  vendor,
   // the page files come last: their prefix route answers anything under the version folder
   pages
 ]
