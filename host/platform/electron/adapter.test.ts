@@ -201,6 +201,7 @@ describe('page messages', () => {
 describe('published values', () => {
   it('go to app main frames at start and on change, never to guests', () => {
     const { shell } = newShell()
+    shell.setPlatformOrigins(['https://www.vantro-demo.test'])
     shell.createWindow({ width: 1, height: 1, title: 't' })
     shell.publish('platform', 'x64')
     expect(fake.windows[0].webContents.sent).toEqual([['__published', 'platform', 'x64']])
@@ -215,6 +216,20 @@ describe('published values', () => {
     expect(ask(page, new fake.FakeFrame('https://x.test', page.mainFrame))).toEqual({})
     const guest = new fake.FakeContents('webview')
     expect(ask(guest, guest.mainFrame)).toEqual({})
+  })
+
+  it('are kept from a window that was led away from the platform', () => {
+    const { shell } = newShell()
+    shell.setPlatformOrigins(['https://www.vantro-demo.test'])
+    shell.createWindow({ width: 1, height: 1, title: 't' })
+    fake.windows[0].webContents.mainFrame = new fake.FakeFrame('https://evil.example/', null)
+    shell.publish('userInfo', { userId: 'u1' })
+    expect(fake.windows[0].webContents.sent).toEqual([])
+    const page = new fake.FakeContents()
+    page.mainFrame = new fake.FakeFrame('https://evil.example/', null)
+    const event = { sender: page, senderFrame: page.mainFrame, returnValue: undefined as unknown }
+    fake.ipcOn.get('__published:all')!(event as never)
+    expect(event.returnValue).toEqual({})
   })
 })
 

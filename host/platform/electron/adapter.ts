@@ -20,7 +20,8 @@ import {
   type WebContents
 } from 'electron'
 import updater from 'electron-updater'
-import { dirname, join } from 'node:path'
+import { dirname, join, sep } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { invokes, PUBLISHED_CHANNEL, toHost } from '@common/messages'
 import type { Logger } from '@host/log/logger'
 import { PUBLISHED_ALL_CHANNEL } from '@host/preload/bridge-core'
@@ -518,7 +519,17 @@ export class ElectronShell implements ShellPort {
 
   publish(name: string, value: unknown): void {
     this.published[name] = value
-    for (const win of this.allWindows()) win.send(PUBLISHED_CHANNEL, name, value)
+    for (const win of this.allWindows()) if (this.isOwnPage(win.currentURL())) win.send(PUBLISHED_CHANNEL, name, value)
+  }
+
+  /** A page of the platform's origins or one of the host's static pages. */
+  isOwnPage(url: string): boolean {
+    if (url.startsWith(pathToFileURL(join(this.codeDir, 'static') + sep).href)) return true
+    try {
+      return this.platformOrigins.has(new URL(url).origin)
+    } catch {
+      return false
+    }
   }
 
   setPlatformOrigins(origins: readonly string[]): void {
@@ -593,7 +604,10 @@ export class ElectronShell implements ShellPort {
     }
     ipcMain.on(PUBLISHED_ALL_CHANNEL, (event) => {
       // Published values are for app pages: a window's own main frame, never a web-view guest.
-      const isAppPage = event.sender.getType() === 'window' && event.senderFrame?.parent === null
+      // The page must also be the client's own: a platform origin or the host's static pages, so a
+      // window that was led elsewhere cannot read the signed-in user's records.
+      const frameUrl = event.senderFrame?.url ?? ''
+      const isAppPage = event.sender.getType() === 'window' && event.senderFrame?.parent === null && this.isOwnPage(frameUrl)
       event.returnValue = isAppPage ? this.published : {}
     })
   }
