@@ -261,6 +261,16 @@ describe('quit and hide', () => {
     expect(fx.app.flags.miniResident).toBe(false)
   })
 
+  it('tray exit quits after 100 ms when the workbench shows the error page and nothing can answer', async () => {
+    await signedIn()
+    const mini = fx.window('mini/worktable')!
+    mini.finishLoad('file://' + fx.app.staticDir + '/error/error.html?code=URLCONFIG_ERROR')
+    fx.shell.trays[0].choose('退出')
+    expect(mini.sentOn('checkAndQuitApp')).toEqual([])
+    vi.advanceTimersByTime(100)
+    expect(fx.shell.quits).toBe(1)
+  })
+
   it('tray exit before sign-in quits after 100 ms', async () => {
     vi.useFakeTimers()
     fx = createHostFixture()

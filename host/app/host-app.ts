@@ -433,17 +433,20 @@ export class HostApp {
 
   trayExit(): void {
     this.flags.miniResident = false
-    const mini = this.windows.byKind(WindowType.MINI)
-    if (mini) {
-      mini.show()
-      this.windows.send(mini, 'checkAndQuitApp', this.tabCounts.get('miniSdTabCount'))
+    let asked = 0
+    for (const [kind, key] of [
+      [WindowType.MINI, 'miniSdTabCount'],
+      [WindowType.LAYOUT, 'layoutSdTabCount']
+    ] as const) {
+      const win = this.windows.byKind(kind)
+      if (!win) continue
+      win.show()
+      // a window showing the static error page has no page that could confirm
+      if (this.isErrorPage(win.currentURL())) continue
+      if (this.windows.send(win, 'checkAndQuitApp', this.tabCounts.get(key))) asked++
     }
-    const layout = this.windows.byKind(WindowType.LAYOUT)
-    if (layout) {
-      layout.show()
-      this.windows.send(layout, 'checkAndQuitApp', this.tabCounts.get('layoutSdTabCount'))
-    }
-    if (this.windows.byKind(WindowType.INDEX)) this.quitAfterDelay()
+    // before sign-in, or when no page can answer the question, the exit must not be lost
+    if (this.windows.byKind(WindowType.INDEX) || asked === 0) this.quitAfterDelay()
   }
 
   quitRequest(): void {
