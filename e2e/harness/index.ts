@@ -20,6 +20,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { startDemoPlatform, type DemoPlatform } from '../../dev/platform/server'
 import { ensurePages, ROOT } from './build-pages'
+import { launchArgs } from '../../host/platform/chromium/launch-args'
 
 export const VERSION = (JSON.parse(readFileSync(resolve(ROOT, 'package.json'), 'utf8')) as { version: string }).version
 
@@ -112,15 +113,8 @@ function bridgeScript(published: Record<string, unknown>): void {
 export async function startHarness(): Promise<Harness> {
   const pagesDir = await ensurePages()
   const platform = await startDemoPlatform({ pagesDir })
-  const args = [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    `--ignore-certificate-errors-spki-list=${platform.spkiSha256}`
-  ]
-  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  // the same browser switches as the client's own shell: quiet, and trusting exactly this server
+  const { args } = launchArgs({ trustedSpki: [platform.spkiSha256], isRoot: process.getuid?.() === 0 })
   let browser: Browser
   try {
     browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args })
