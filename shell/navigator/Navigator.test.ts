@@ -117,6 +117,21 @@ describe('expiry badge', () => {
     expect(bar.find('[data-badge="roles"]').exists()).toBe(badge)
   })
 
+  it('reads the clock again when the menu opens, so a window left open follows the day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(NOON)
+    useCommonStore().UPDATE_USER_ROLE_LIST([
+      { roleCode: 'A', roleName: '甲', expiredDate: date(NOON - 23 * HOUR) },
+      { roleCode: 'B', roleName: '乙', expiredDate: date(NOON + 3 * 24 * HOUR + HOUR) }
+    ])
+    const bar = mountBar(pinia, { isIndex: true, winType: 'mini' })
+    expect(bar.find('[data-badge="warning"]').exists()).toBe(false)
+    vi.setSystemTime(NOON + 2 * HOUR)
+    await bar.find('.nav-warning').trigger('mouseenter')
+    expect(bar.find('[data-badge="warning"]').exists()).toBe(true)
+    expect(bar.findAll('.warn-role-row td:last-child').map((td) => td.text())).toEqual(['已到期', '剩余2天'])
+  })
+
   it('cuts the day difference toward zero', () => {
     expect(dayDiff(date(NOON - 47 * HOUR), NOON)).toBe(-1)
     expect(dayDiff(date(NOON + 47 * HOUR), NOON)).toBe(1)
