@@ -3,7 +3,7 @@
 // by the hash of its key only.
 
 import { createServer, type Server } from 'node:https'
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
@@ -47,6 +47,12 @@ const PAGE = `<!doctype html><html><head><script>
 <script>document.getElementById('child').src = location.protocol + '//${OTHER}:' + location.port + '/frame.html'</script>
 </body></html>`
 
+const FOREIGN = `<!doctype html><script>
+  window.bridgeSeen = typeof hostBridge
+  window.caught = []
+  window.__vantroHostDeliver = (channel, args) => caught.push([channel, args])
+</script><p>elsewhere</p>`
+
 function handler(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse): void {
   let body = ''
   req.on('data', (chunk: Buffer) => (body += chunk.toString()))
@@ -55,6 +61,9 @@ function handler(req: import('node:http').IncomingMessage, res: import('node:htt
     const path = (req.url ?? '/').split('?')[0]
     if (path === '/page.html') {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE)
+    } else if (path === '/foreign.html') {
+      // a page that is not the client's: it sets a trap for whatever the host would hand its pages
+      res.writeHead(200, { 'content-type': 'text/html' }).end(FOREIGN)
     } else if (path === '/frame.html') {
       res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><p>frame</p>')
     } else if (path === '/set-cookie') {
@@ -149,6 +158,7 @@ describe('the Chromium shell', () => {
 
   beforeAll(async () => {
     shell = newShell()
+    shell.setPlatformOrigins([origin, 'adapter.test'])
     shell.publish('platform', 'x64')
     shell.publish('clientInfo', { baseDir: '/opt/vantro', version: '1.0.1', platform: 'x64' })
     shell.onMessage((sender, channel, args) => void messages.push({ sender, channel, args }))
@@ -224,6 +234,47 @@ describe('the Chromium shell', () => {
       return list.length === 20 ? list : null
     }, 'twenty messages')
     expect(got).toEqual(Array.from({ length: 20 }, (_, i) => `\tmessage ${i}`))
+  })
+
+  it('gives the bridge and host messages to the static pages of the host, not to other files', async () => {
+    const page1 = `<!doctype html><script>
+      window.early = typeof hostBridge === 'undefined' ? null : hostBridge.published('platform')
+      window.got = []
+      if (window.early) hostBridge.on('ErrorShow', (text) => got.push(text))
+    </script>`
+    mkdirSync(join(shell.codeDir, 'static', 'error'), { recursive: true })
+    writeFileSync(join(shell.codeDir, 'static', 'error', 'index.html'), page1)
+    writeFileSync(join(shell.codeDir, 'elsewhere.html'), page1)
+    const own = shell.createWindow({ width: 400, height: 300, title: 'error' }) as ChromiumWindow
+    await own.loadFile(join(shell.codeDir, 'static', 'error', 'index.html'), { code: '1' })
+    expect(await page(own).evaluate(() => (window as unknown as { early: unknown }).early)).toBe('x64')
+    own.send('ErrorShow', 'to the error page')
+    await until(async () => (await page(own).evaluate(() => (window as unknown as { got: string[] }).got)).length === 1, 'message on the error page')
+    const other = shell.createWindow({ width: 400, height: 300, title: 'file' }) as ChromiumWindow
+    await other.loadFile(join(shell.codeDir, 'elsewhere.html'))
+    expect(await page(other).evaluate(() => (window as unknown as { early: unknown }).early)).toBeNull()
+    own.destroy()
+    other.destroy()
+  })
+
+  it('keeps the bridge, published values and host messages from a window led to another origin', async () => {
+    const log = shell.logger as ReturnType<typeof createMemoryLogger>
+    // another origin of the platform's own domain, on the same trusted server: still not the client's page
+    const win = await openPage(shell, '/foreign.html')
+    await win.loadURL(`https://${OTHER}:${port}/foreign.html`)
+    expect(await page(win).evaluate(() => (window as unknown as { bridgeSeen: string }).bridgeSeen)).toBe('undefined')
+    shell.publish('userInfo', { userId: 'u-secret', userName: 'someone' })
+    win.send('ErrorShow', 'for the client only')
+    await until(() => log.text().includes(`window ${win.id}: ErrorShow not delivered`), 'the message kept back')
+    await until(() => log.text().includes(`window ${win.id}: __published not delivered`), 'the value kept back')
+    expect(await page(win).evaluate(() => (window as unknown as { caught: unknown[] }).caught)).toEqual([])
+    // led back to the client's origin, the window has its bridge again, with the newest values
+    await win.loadURL(origin + '/page.html')
+    expect(await page(win).evaluate(() => (window as unknown as { hostBridge: { published(n: string): unknown } }).hostBridge.published('userInfo'))).toEqual({
+      userId: 'u-secret',
+      userName: 'someone'
+    })
+    win.destroy()
   })
 
   it('honours a refused close, then closes and reports it', async () => {

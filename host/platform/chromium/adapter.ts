@@ -14,7 +14,8 @@
 import { execFileSync } from 'node:child_process'
 import { accessSync, constants as fsConstants, mkdirSync, readFileSync } from 'node:fs'
 import { homedir, tmpdir } from 'node:os'
-import { delimiter, dirname, join } from 'node:path'
+import { delimiter, dirname, join, sep } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { subscribe, unsubscribe } from 'node:diagnostics_channel'
 import { createRequire } from 'node:module'
 import type { BrowserContext, CDPSession, Disposable, Frame, Page } from 'playwright-core'
@@ -42,7 +43,7 @@ import type {
 import { requireWithCodeCache } from './code-cache'
 import { ChromiumDownloadItem } from './download-item'
 import { launchArgs } from './launch-args'
-import { HOST_BINDING, type BindingKind } from './page-bridge'
+import { HOST_BINDING, isOwnPage, type BindingKind, type OwnPages } from './page-bridge'
 import { createFileSecureStorage } from './secure-storage'
 import { SingleInstanceLock } from './single-instance'
 import { ChromiumWindow, type ScreenSize, type WindowOwner } from './window'
@@ -252,6 +253,8 @@ export class ChromiumShell implements ShellPort, WindowOwner {
   private initScriptChain: Promise<void> = Promise.resolve()
   private bridgeCode: string | null = null
   private readonly origins = new Set<string>()
+  /** The pages that get the bridge and the host's messages; none until the host names its origins. */
+  private readonly ownPages: OwnPages
   private quitting = false
   private resolveQuitted: () => void = () => undefined
 
@@ -264,6 +267,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     this.secureStorage = createFileSecureStorage(options.userDataDir)
     this.installerUpdater = new UnavailableInstallerUpdater(options.logger)
     this.defaultSession = this.createSession()
+    this.ownPages = { origins: [], filePrefix: pathToFileURL(join(options.codeDir, 'static') + sep).href }
     this.quitted = new Promise((resolve) => (this.resolveQuitted = resolve))
   }
 
@@ -436,6 +440,32 @@ export class ChromiumShell implements ShellPort, WindowOwner {
         for (const win of this.allWindows()) for (const n of names) win.deliver(PUBLISHED_CHANNEL, [n, this.published[n]])
       })
     })
+  }
+
+  /**
+   * The browser answers cross-origin checks by the servers' own headers; what the shell takes from
+   * the list is which pages are the client's own: the exact origins named (the web root), whose
+   * main frames get the bridge and the published values. Bare domains name no page of a window.
+   */
+  setPlatformOrigins(origins: readonly string[]): void {
+    const exact = new Set<string>()
+    for (const entry of origins) {
+      try {
+        const url = new URL(String(entry).trim())
+        if (url.protocol === 'https:' || url.protocol === 'http:') exact.add(url.origin)
+      } catch {
+        // a bare domain or not an address
+      }
+    }
+    this.ownPages.origins = [...exact]
+    this.logger.info('[chromium] pages with the bridge: ' + [...exact, this.ownPages.filePrefix].join(', '))
+    this.refreshInitScript()
+  }
+
+  /** The origin a page at this address must have for host messages, or null when it is not the client's own. */
+  ownPageOrigin(url: string): string | null {
+    if (!isOwnPage(url, this.ownPages)) return null
+    return url.startsWith('file:') ? 'file:' : new URL(url).origin
   }
 
   createTray(iconPath: string, tooltip: string): ChromiumTray {
@@ -648,7 +678,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     const code = this.bridgeCode
     if (!context || code === null) return
     this.initScriptChain = this.initScriptChain.then(async () => {
-      const content = `(function(){\n${code}\n;__vantroPageBridge.install(${JSON.stringify(this.published)});\n})();`
+      const content = `(function(){\n${code}\n;__vantroPageBridge.install(${JSON.stringify(this.published)}, ${JSON.stringify(this.ownPages)});\n})();`
       try {
         const next = await context.addInitScript({ content })
         const previous = this.initScript

@@ -3,7 +3,8 @@
 // app bridge (the same one the Electron preload publishes) over a transport made of the
 // browser's host binding (page to host) and a delivery function that the host calls (host to
 // page). The browser has no isolated world for this script, so what it publishes is frozen and
-// held in closures: the page can use the bridge, not rewire it.
+// held in closures: the page can use the bridge, not rewire it. Only the client's own pages get
+// it: a window that was led to another origin must not read the signed-in user's records.
 
 import { BRIDGE_GLOBAL, PUBLISHED_CHANNEL, type PublishedValues } from '@common/messages'
 import { createHostBridge, type BridgeTransport } from '@host/preload/bridge-core'
@@ -13,6 +14,26 @@ export const HOST_BINDING = '__vantroHost'
 /** Name of the function through which the shell delivers host messages to a main frame. */
 export const HOST_DELIVER = '__vantroHostDeliver'
 
+/** Which main-frame documents are the client's own: the platform's origins and the host's static files. */
+export interface OwnPages {
+  /** Exact origins ("https://www.example.test:8443"). */
+  origins: string[]
+  /** Address prefix of the host's static folder ("file:///opt/client/static/"). */
+  filePrefix: string
+}
+
+/** True when a main-frame document at this address may have the bridge. */
+export function isOwnPage(url: string, own: OwnPages | undefined): boolean {
+  if (!own) return false
+  if (own.filePrefix !== '' && url.startsWith(own.filePrefix)) return true
+  try {
+    const parsed = new URL(url)
+    return (parsed.protocol === 'https:' || parsed.protocol === 'http:') && own.origins.includes(parsed.origin)
+  } catch {
+    return false
+  }
+}
+
 /** 'document': a new document starts in the main frame, before any of its own scripts. */
 export type BindingKind = 'send' | 'invoke' | 'fullscreen' | 'document'
 
@@ -21,6 +42,7 @@ type Listener = (...args: unknown[]) => void
 
 interface PageGlobal {
   top: unknown
+  location: { href: string }
   document?: {
     fullscreenElement: unknown
     addEventListener(type: string, listener: () => void): void
@@ -29,7 +51,7 @@ interface PageGlobal {
 }
 
 /** Installs the bridge into this frame; run again (newer published values), it only updates them. */
-export function install(initial: Partial<PublishedValues>): void {
+export function install(initial: Partial<PublishedValues>, own?: OwnPages): void {
   const g = globalThis as unknown as PageGlobal
   const binding = g[HOST_BINDING] as Binding | undefined
   if (typeof binding !== 'function') return
@@ -47,6 +69,8 @@ export function install(initial: Partial<PublishedValues>): void {
 
   if (g.top !== g) return
   void binding('document', '', []).catch(() => undefined)
+  // this runs before any script of the document, so its address is still its own to read
+  if (!isOwnPage(g.location.href, own)) return
 
   const listeners = new Map<string, Set<Listener>>()
   const transport: BridgeTransport = {

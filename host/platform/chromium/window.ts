@@ -10,6 +10,10 @@ import type { Logger } from '@host/log/logger'
 import { redactUrl } from '@host/log/logger'
 import { HOST_DELIVER } from './page-bridge'
 
+// What the delivery reads in the page: both are unforgeable there, unlike globalThis.
+declare const window: Record<string, unknown>
+declare const location: { readonly origin: string; readonly protocol: string }
+
 export interface ScreenSize {
   width: number
   height: number
@@ -24,6 +28,8 @@ export interface WindowOwner {
   focused(): ChromiumWindow | null
   windowClosed(win: ChromiumWindow): void
   clearCache(): Promise<void>
+  /** The origin a page at this address must have for host messages, or null when it is not the client's own. */
+  ownPageOrigin(url: string): string | null
   /** Gives the page's browser window this state, where the browser shows windows at all. */
   showWindowState(page: Page, state: 'normal' | 'minimized' | 'maximized'): void
 }
@@ -200,13 +206,21 @@ export class ChromiumWindow implements ShellWindow {
     this.delivery = this.delivery.then(async () => {
       const page = await this.pageReady
       if (!page || this.destroyed) return
+      // a window led to another origin gets nothing; the page checks its origin again, so a
+      // navigation between this check and the delivery does not carry the message along
+      const expected = this.owner.ownPageOrigin(page.mainFrame().url())
+      if (expected === null) {
+        this.note(`foreign:${channel}`, `${channel} not delivered: the page is not the client's own (${redactUrl(page.mainFrame().url())})`)
+        return
+      }
       try {
         await page.evaluate(
-          ([name, c, a]) => {
-            const target = (globalThis as unknown as Record<string, unknown>)[name]
+          ([name, origin, c, a]) => {
+            if ((location.protocol === 'file:' ? 'file:' : location.origin) !== origin) return
+            const target = window[name]
             if (typeof target === 'function') (target as (channel: string, args: unknown[]) => void)(c, a)
           },
-          [HOST_DELIVER, channel, args] as const
+          [HOST_DELIVER, expected, channel, args] as const
         )
       } catch (error) {
         // a page that is navigating or gone loses the message, as a shell window's page would
