@@ -479,3 +479,22 @@ describe('the Chromium shell as a single instance', () => {
     await shell.quitted
   })
 })
+
+describe('the Chromium shell with a browser window per client window', () => {
+  it('gives windows created at the same time a page each', async () => {
+    // the shell as it runs visibly; the browser's own headless mode keeps its windows, so no display is needed
+    const shell = newShell(freshDir(), { headless: false })
+    shell.appendSwitch('headless')
+    await shell.whenReady()
+    const wins = [1, 2, 3].map((n) => shell.createWindow({ width: 300, height: 200, title: `w${n}` }) as ChromiumWindow)
+    const pages = await Promise.all(wins.map((w) => w.whenPage()))
+    expect(pages.every((p) => p !== null)).toBe(true)
+    expect(new Set(pages).size).toBe(3)
+    wins[1].close()
+    await until(() => shell.allWindows().length === 2, 'one window closed')
+    expect(pages[0]?.isClosed()).toBe(false)
+    expect(pages[2]?.isClosed()).toBe(false)
+    shell.quit()
+    await shell.quitted
+  })
+})

@@ -522,14 +522,40 @@ export class ChromiumShell implements ShellPort, WindowOwner {
   private async newWindowPage(context: BrowserContext): Promise<Page> {
     const browser = context.browser()
     if (!browser) return context.newPage()
+    // the page is told by its target: windows created at the same time must not share one page
+    let created: (targetId: string | null) => void = () => undefined
+    const targetId = new Promise<string | null>((resolve) => (created = resolve))
     try {
       this.browserCdp ??= await browser.newBrowserCDPSession()
-      const opened = context.waitForEvent('page', { predicate: async (page) => (await page.opener()) === null, timeout: 10_000 })
-      await this.browserCdp.send('Target.createTarget', { url: 'about:blank', newWindow: true })
+      const opened = context.waitForEvent('page', {
+        predicate: async (page) => {
+          const wanted = await targetId
+          return wanted !== null && (await this.targetIdOf(context, page)) === wanted
+        },
+        timeout: 10_000
+      })
+      // awaited below; when the window cannot be created, its end is of no interest
+      opened.catch(() => undefined)
+      const result = await this.browserCdp.send('Target.createTarget', { url: 'about:blank', newWindow: true })
+      created(result.targetId)
       return await opened
     } catch (error) {
+      created(null)
       this.logger.warn('[chromium] no browser window of its own for a window; it opens as a tab:', (error as Error).message)
       return context.newPage()
+    }
+  }
+
+  private async targetIdOf(context: BrowserContext, page: Page): Promise<string | null> {
+    try {
+      const cdp = await context.newCDPSession(page)
+      try {
+        return (await cdp.send('Target.getTargetInfo')).targetInfo.targetId
+      } finally {
+        await cdp.detach().catch(() => undefined)
+      }
+    } catch {
+      return null
     }
   }
 
