@@ -58,7 +58,9 @@ describe('opening a message', () => {
     ['order record of an after-sale page, encoded by the router', { navigateName: 'afterSaleCreate', navigateId: 'A&B 1' }, { url: CRM + 'afterSaleCreate', orderCode: 'A&B 1' }, ['afterSaleCreate_orderCode', 'A&B 1']],
     ['a name that is not a plain page name falls back to the type', { navigateName: '../x?y=1', messageType: 1 }, { url: CRM + 'saleBillReceive' }, null],
     ['a record for a page that takes none opens nothing', { navigateName: null, messageType: 2, navigateId: 9 }, null, null],
-    ['an unknown type without a name opens nothing', { messageType: 7 }, null, null]
+    ['an unknown type without a name opens nothing', { messageType: 7 }, null, null],
+    ['a page name that every object inherits takes no record', { navigateName: 'constructor', navigateId: 5 }, null, null],
+    ['a type code that every object inherits names no page', { navigateName: null, messageType: 'toString' }, null, null]
   ])('%s', async (_name, fields, query, stored) => {
     const row = { id: 41, isRead: true, messageType: 1, message: 'm', createDate: '2027-01-01 09:00:00', ...fields }
     const { panel, router } = await openPanel([row])
@@ -86,6 +88,14 @@ describe('opening a message', () => {
     await flushPromises()
     expect(readMessage).toHaveBeenCalledWith(expect.objectContaining({ params: { ids: [5] } }))
     expect(unread).toHaveBeenCalled()
+  })
+
+  it('shows a type code that the enumeration does not name as the code itself', async () => {
+    await openPanel([
+      { id: 7, isRead: true, messageType: 1, message: 'a' },
+      { id: 8, isRead: true, messageType: 'constructor', message: 'b' }
+    ])
+    expect([...document.querySelectorAll('.msg-type')].map((el) => el.textContent)).toEqual(['销售单消息', 'constructor'])
   })
 
   it('shows message texts as text', async () => {

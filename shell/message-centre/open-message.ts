@@ -37,13 +37,18 @@ function isGiven(value: unknown): boolean {
   return value !== null && value !== undefined
 }
 
+// Server texts pick entries of these tables: only the tables' own entries may match, never what every object inherits.
+function own(table: Record<string, string>, key: string): string | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined
+}
+
 /** The target page: a plain `navigateName`, else the page of the message type; "" for none. */
 export function messageTarget(row: MessageRow): string {
   if (isGiven(row.navigateName)) {
     if (typeof row.navigateName === 'string' && PLAIN_NAME.test(row.navigateName)) return row.navigateName
     console.warn('MsgPanel: a target page name that is not a plain name was ignored')
   }
-  return TYPE_TARGETS[String(row.messageType)] ?? ''
+  return own(TYPE_TARGETS, String(row.messageType)) ?? ''
 }
 
 export interface OpenPlan {
@@ -60,7 +65,7 @@ export function openPlan(row: MessageRow, crmBase: unknown): OpenPlan | null {
   const query: Record<string, string> = { label: CRM_LABEL, tag: CRM_TAG, url: String(crmBase ?? '') + target }
   const hasRecord = isGiven(row.navigateId) && String(row.navigateId) !== ''
   if (!hasRecord) return { path: WEBVIEW_PATH, query }
-  const key = HAND_OVER[target]
+  const key = own(HAND_OVER, target)
   if (!key) return null
   // The router encodes query values itself; the record travels as its text, never spliced into an address.
   const value = String(row.navigateId)
