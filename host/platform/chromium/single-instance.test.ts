@@ -48,6 +48,20 @@ describe('the single-instance lock', () => {
     expect(await lock(d).handOver(['again'], '/work')).toBe(true)
   })
 
+  it('keeps a second start that comes before anyone listens for the first listener', async () => {
+    const d = dir()
+    const first = lock(d)
+    expect(first.request()).toBe(true)
+    // the running client is still starting: it holds the lock but has not said who hears second starts
+    expect(await lock(d).handOver(['early'], '/work')).toBe(true)
+    const heard: string[][] = []
+    first.onSecondInstance((argv) => heard.push(argv))
+    await Promise.resolve()
+    expect(heard).toEqual([['early']])
+    expect(await lock(d).handOver(['later'], '/work')).toBe(true)
+    expect(heard).toEqual([['early'], ['later']])
+  })
+
   it('takes over a lock whose client is gone', () => {
     const d = dir()
     const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' })

@@ -12,6 +12,8 @@ import type { Logger } from '@host/log/logger'
 
 export const LOCK_FILE = 'instance.lock'
 const MAX_HANDOVER_BYTES = 1 << 20
+/** Hand-overs kept for the listener that is not there yet; a start-up takes moments, not floods. */
+const MAX_WAITING = 16
 
 interface LockRecord {
   pid: number
@@ -89,6 +91,8 @@ export class SingleInstanceLock {
   private owner = false
   private server: Server | null = null
   private readonly listeners: ((argv: string[], cwd: string) => void)[] = []
+  /** Second starts that came between taking the lock and the first listener. */
+  private readonly waiting: [string[], string][] = []
 
   constructor(
     private readonly userDataDir: string,
@@ -103,6 +107,13 @@ export class SingleInstanceLock {
 
   onSecondInstance(listener: (argv: string[], cwd: string) => void): void {
     this.listeners.push(listener)
+    if (this.listeners.length > 1 || this.waiting.length === 0) return
+    // the socket listens from the moment the lock is held, before the host has said who hears it;
+    // what came in between is heard now, once the host's own start-up step is over
+    const waiting = this.waiting.splice(0)
+    queueMicrotask(() => {
+      for (const [argv, cwd] of waiting) this.tell(argv, cwd)
+    })
   }
 
   /** True when this start holds the lock (now or already); false when another client runs. */
@@ -229,14 +240,19 @@ export class SingleInstanceLock {
       socket.end('ok\n')
       const argv = Array.isArray(message.argv) ? message.argv.filter((a): a is string => typeof a === 'string') : []
       const cwd = typeof message.cwd === 'string' ? message.cwd : ''
-      for (const listener of this.listeners) {
-        try {
-          listener(argv, cwd)
-        } catch (error) {
-          this.logger.error('[singleInstance] second-start listener failed:', error)
-        }
-      }
+      if (this.listeners.length > 0) this.tell(argv, cwd)
+      else if (this.waiting.push([argv, cwd]) > MAX_WAITING) this.waiting.shift()
     })
+  }
+
+  private tell(argv: string[], cwd: string): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(argv, cwd)
+      } catch (error) {
+        this.logger.error('[singleInstance] second-start listener failed:', error)
+      }
+    }
   }
 
   private tryHandOver(socketPath: string, line: string, timeoutMs: number): Promise<'done' | 'refused' | 'failed'> {
