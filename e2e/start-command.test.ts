@@ -2,12 +2,12 @@
 // (the Electron binary is not installed here), serving the login page; an interrupt ends both.
 
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { afterAll, expect, it } from 'vitest'
-import { ROOT, electronBinary, ensureBuilt } from '../scripts/dev-run.mjs'
+import { CHROMIUM_MAIN, DEMO_HOST_MAP, ROOT, electronBinary, ensureBuilt } from '../scripts/dev-run.mjs'
 
 const dir = mkdtempSync(join(tmpdir(), 'vantro-start-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -36,4 +36,29 @@ it.skipIf(electronBinary() !== null)('starts the demo platform and the client on
   ])
   child.kill('SIGINT')
   expect(await exited).not.toBeNull()
+})
+
+it('ends with a failure and leaves no lock behind when the browser cannot be started', async () => {
+  ensureBuilt({ quiet: true })
+  const profile = join(dir, 'no-browser', 'profile')
+  const child = spawn(process.execPath, [CHROMIUM_MAIN], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      VANTRO_CHROMIUM: join(dir, 'no-such-browser'),
+      // nothing listens there: the start reaches no platform either
+      VANTRO_WEB_ROOT: 'https://www.vantro-demo.test:1',
+      VANTRO_HOST_MAP: DEMO_HOST_MAP,
+      VANTRO_USER_DATA: profile,
+      VANTRO_BASE_DIR: join(dir, 'no-browser', 'install')
+    },
+    stdio: ['ignore', 'ignore', 'pipe']
+  })
+  let stderr = ''
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
+  const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)))
+  expect(stderr).toContain('the browser could not be started')
+  expect(code).toBe(1)
+  expect(existsSync(join(profile, 'instance.lock'))).toBe(false)
+  expect(existsSync(join(profile, 'instance.sock'))).toBe(false)
 })

@@ -66,7 +66,9 @@ else {
     () => console.log(`[client] ${shell.chromeVersion ?? 'Chromium'} ready; login window at ${settings.webRoot}; user data ${settings.userDataDir}`),
     (error: unknown) => {
       console.error('[client] the browser could not be started:', error instanceof Error ? error.message : error)
-      process.exit(1)
+      // the shell ends the process once it has let the lock and its socket go
+      process.exitCode = 1
+      shell.terminate()
     }
   )
 }

@@ -782,7 +782,8 @@ export class ChromiumShell implements ShellPort, WindowOwner {
       this.lock.release()
       this.logger.info('[chromium] quit')
       this.resolveQuitted()
-      if (this.options.exitProcess) process.exit(0)
+      // the exit code a failed start has set stands
+      if (this.options.exitProcess) process.exit()
     }
   }
 
