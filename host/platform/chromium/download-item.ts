@@ -1,9 +1,10 @@
 // A browser download seen through the shell port's download item. The browser fetches the file
 // into its own folder; once it is complete the item copies it to the chosen save path. Pausing
 // cannot stop the browser's transfer, so it is recorded and holds back the completion until the
-// item is resumed.
+// item is resumed. The copy is made under a temporary name and then renamed, as the browser
+// itself keeps an unfinished download apart: the save path never holds half a file.
 
-import { mkdirSync, statSync } from 'node:fs'
+import { mkdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Download } from 'playwright-core'
 import type { DownloadItemPort, DownloadState } from '../port'
@@ -100,7 +101,14 @@ export class ChromiumDownloadItem implements DownloadItemPort {
       } else {
         const target = this.savePath || join(this.defaultFolder, this.getFilename())
         mkdirSync(dirname(target), { recursive: true })
-        await this.download.saveAs(target)
+        const temp = `${target}.${process.pid}.part`
+        try {
+          await this.download.saveAs(temp)
+          renameSync(temp, target)
+        } catch (error) {
+          rmSync(temp, { force: true })
+          throw error
+        }
         this.savePath = target
         this.received = statSync(target).size
         outcome = 'completed'
