@@ -426,7 +426,13 @@ describe('the Chromium shell', () => {
 
   it('trusts the test server by its key only: another key under the same names is refused', async () => {
     const win = shell.createWindow({ width: 400, height: 300, title: 'x' })
-    await expect(win.loadURL(`https://${HOST}:${foreignPort}/page.html`)).rejects.toThrow(/ERR_CERT/)
+    const failed = await win.loadURL(`https://${HOST}:${foreignPort}/page.html?sign=s3cret#/login`).then(
+      () => null,
+      (error: Error) => error
+    )
+    expect(failed?.message).toMatch(/ERR_CERT/)
+    // the failure is logged by the host: the address in it goes without its query
+    expect(failed?.message).not.toContain('s3cret')
     win.destroy()
   })
 

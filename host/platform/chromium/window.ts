@@ -166,7 +166,9 @@ export class ChromiumWindow implements ShellWindow {
       await page.goto(target, { waitUntil: 'load' })
     } catch (error) {
       this.loading = false
-      throw new Error(`loading ${redactUrl(url)} failed: ${(error as Error).message.split('\n')[0]}`, { cause: error })
+      // the browser's reason names the address again, query and all; the host logs this text
+      const reason = (error as Error).message.split('\n')[0].split(target).join(redactUrl(target))
+      throw new Error(`loading ${redactUrl(url)} failed: ${reason}`, { cause: error })
     } finally {
       await unroute?.()
     }
