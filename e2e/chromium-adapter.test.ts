@@ -14,6 +14,7 @@ import { ChromiumShell } from '../host/platform/chromium/adapter'
 import type { ChromiumWindow } from '../host/platform/chromium/window'
 import type { DownloadItemPort, SenderInfo } from '../host/platform/port'
 import { bundlePageBridge } from '../scripts/build-page-bridge.mjs'
+import { until } from './client-harness'
 
 const HOST = 'www.adapter.test'
 const OTHER = 'other.adapter.test'
@@ -106,15 +107,6 @@ function newShell(userDataDir = freshDir(), extra: Partial<ConstructorParameters
   return shell
 }
 
-async function until<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 10_000): Promise<NonNullable<T>> {
-  const end = Date.now() + timeoutMs
-  for (;;) {
-    const value = await probe()
-    if (value) return value as NonNullable<T>
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 25))
-  }
-}
 
 async function openPage(shell: ChromiumShell, path = '/page.html'): Promise<ChromiumWindow> {
   const win = shell.createWindow({ width: 900, height: 630, title: 'test' }) as ChromiumWindow

@@ -1,7 +1,6 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { createMemoryLogger } from '@host/log/logger'
-import { applyEngineSwitches, engineSwitches } from './engine-switches'
+import { engineSwitches } from './engine-switches'
 
 const GPU = [
   'enable-accelerated-compositing',
@@ -25,14 +24,5 @@ describe('engineSwitches', () => {
     const list = engineSwitches(platform, dir, rules)
     expect(list).toEqual([{ name: 'ppapi-flash-path', value: flash }, ...GPU.map((name) => ({ name })), ...(withMemory ? [MEMORY] : [])])
     expect(list.map((s) => s.name)).not.toContain('disable-web-security')
-  })
-
-  it('appends them through the shell in order and logs the start-up lines', () => {
-    const appended: [string, string | undefined][] = []
-    const logger = createMemoryLogger()
-    applyEngineSwitches({ appendSwitch: (name, value) => void appended.push([name, value]) }, 'x86', '/r', logger)
-    expect(appended.map(([name]) => name)).toEqual(['ppapi-flash-path', ...GPU])
-    expect(appended[0][1]).toBe(path.join('/r', 'w32/pepflashplayer.dll'))
-    expect(logger.lines.map((l) => l.text)).toEqual(['platform: x86', 'pepflashplayer: ' + appended[0][1], 'enable chrome gpu success'])
   })
 })

@@ -3,7 +3,6 @@
 // platform origins named in the configuration instead (see the adapters' allowed origins).
 
 import path from 'node:path'
-import type { Logger } from '@host/log/logger'
 import type { PathRules } from '@host/files/safe-path'
 
 export interface EngineSwitch {
@@ -39,21 +38,4 @@ export function engineSwitches(platform: string, unpackedDir: string, rules: Pic
   for (const name of GPU_SWITCHES) list.push({ name })
   if (platform !== 'x86') list.push({ name: 'js-flags', value: '--max-old-space-size=32768' })
   return list
-}
-
-/** Appends the switches through the shell and writes the start-up log lines. */
-export function applyEngineSwitches(
-  shell: { appendSwitch(name: string, value?: string): void },
-  platform: string,
-  unpackedDir: string,
-  logger: Logger
-): void {
-  const switches = engineSwitches(platform, unpackedDir)
-  logger.info('platform: ' + platform)
-  logger.info('pepflashplayer: ' + switches[0].value)
-  for (const each of switches) {
-    if (each.value === undefined) shell.appendSwitch(each.name)
-    else shell.appendSwitch(each.name, each.value)
-  }
-  logger.info('enable chrome gpu success')
 }
