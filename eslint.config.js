@@ -44,7 +44,7 @@ export default tseslint.config(
     files: ['common/**', 'host/**', 'dev/**', 'e2e/**', 'scripts/**'],
     ignores: ['host/platform/electron/**', 'host/preload/app-electron.ts', 'host/main-electron.ts'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [{ name: 'electron', message: 'Use the shell port (host/platform/port.ts).' }] }]
+      'no-restricted-imports': ['error', { paths: [{ name: 'electron', message: 'Use the shell port (host/platform/port/).' }] }]
     }
   },
   {

@@ -1,7 +1,8 @@
 // A scripted installer updater for tests: it answers checks and downloads as its script says,
 // asynchronously, like the real one, and records what the host asked of it.
 
-import type { InstallerUpdaterPort, UpdaterEvent, UpdaterFeed } from '@host/platform/port'
+import { Emitter, rethrow } from '@host/platform/events'
+import type { Disposer, InstallerUpdaterPort, UpdaterEvent, UpdaterFeed } from '@host/platform/port'
 
 export interface FakeUpdaterScript {
   /** What a check finds: a release of this version, nothing newer, or an error. */
@@ -19,16 +20,16 @@ export class FakeInstallerUpdater implements InstallerUpdaterPort {
   checks = 0
   downloads = 0
   installs = 0
-  private listeners = new Map<UpdaterEvent, ((payload?: unknown) => void)[]>()
+  private readonly events = new Emitter<{ [K in UpdaterEvent]: [payload?: unknown] }>(rethrow)
 
   constructor(public script: FakeUpdaterScript = { check: { kind: 'not-available' } }) {}
 
-  on(event: UpdaterEvent, listener: (payload?: unknown) => void): void {
-    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener])
+  on(event: UpdaterEvent, listener: (payload?: unknown) => void): Disposer {
+    return this.events.on(event, listener)
   }
 
   emit(event: UpdaterEvent, payload?: unknown): void {
-    for (const listener of this.listeners.get(event) ?? []) listener(payload)
+    this.events.emit(event, payload)
   }
 
   setFeedURL(feed: UpdaterFeed): void {

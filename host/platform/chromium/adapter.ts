@@ -26,9 +26,12 @@ import type {
   CookieRecord,
   CookieSetDetails,
   CookieStore,
+  Disposer,
   DownloadItemPort,
   InstallerUpdaterPort,
+  InvokeListener,
   MenuItem,
+  MessageListener,
   SecureStoragePort,
   SenderInfo,
   SessionPort,
@@ -40,6 +43,7 @@ import type {
   UpdaterFeed,
   WindowOptions
 } from '../port'
+import { Answerer, Emitter } from '../events'
 import { requireWithCodeCache } from './code-cache'
 import { ChromiumDownloadItem } from './download-item'
 import { launchArgs } from './launch-args'
@@ -167,22 +171,27 @@ export class UnavailableInstallerUpdater implements InstallerUpdaterPort {
   quitAndInstall(): void {
     this.logger.warn('[installerUpdater] nothing to install on the Chromium shell')
   }
-  on(_event: UpdaterEvent, _listener: (payload?: unknown) => void): void {}
+  /** Nothing is ever reported here; the listener is not kept. */
+  on(_event: UpdaterEvent, _listener: (payload?: unknown) => void): Disposer {
+    return () => undefined
+  }
 }
 
 class ChromiumTray implements TrayPort {
-  private readonly clickListeners: (() => void)[] = []
+  private readonly events: Emitter<{ click: [] }>
   menu: MenuItem[] = []
   destroyed = false
 
   constructor(
     readonly iconPath: string,
     readonly tooltip: string,
-    private readonly logger: Logger
-  ) {}
+    logger: Logger
+  ) {
+    this.events = new Emitter((_event, error) => logger.error('[tray] click listener failed:', error))
+  }
 
-  onClick(listener: () => void): void {
-    this.clickListeners.push(listener)
+  onClick(listener: () => void): Disposer {
+    return this.events.on('click', listener)
   }
   setContextMenu(items: MenuItem[]): void {
     this.menu = [...items]
@@ -193,13 +202,7 @@ class ChromiumTray implements TrayPort {
   /** Plays a click on the icon. */
   click(): void {
     if (this.destroyed) return
-    for (const listener of [...this.clickListeners]) {
-      try {
-        listener()
-      } catch (error) {
-        this.logger.error('[tray] click listener failed:', error)
-      }
-    }
+    this.events.emit('click')
   }
   /** Plays a click on the context-menu item with this label; false when there is none. */
   clickMenu(label: string): boolean {
@@ -241,11 +244,13 @@ export class ChromiumShell implements ShellPort, WindowOwner {
   private readonly windows: ChromiumWindow[] = []
   private focusedWin: ChromiumWindow | null = null
   private nextId = 1
-  private readonly messageListeners: ((sender: SenderInfo, channel: string, args: unknown[]) => void)[] = []
-  private invokeListener: ((sender: SenderInfo, channel: string, args: unknown[]) => Promise<unknown>) | null = null
-  private readonly allClosedListeners: (() => void)[] = []
-  private readonly requestListeners: ((url: string) => void)[] = []
-  private readonly downloadListeners: ((item: DownloadItemPort) => void)[] = []
+  private readonly events: Emitter<{
+    message: Parameters<MessageListener>
+    'window-all-closed': []
+    request: [string]
+    download: [DownloadItemPort]
+  }>
+  private readonly answerer = new Answerer<InvokeListener>()
   private readonly published: Record<string, unknown> = {}
   private publishScheduled = false
   private readonly dirty = new Set<string>()
@@ -262,6 +267,10 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     this.options = options
     this.codeDir = options.codeDir
     this.logger = options.logger
+    this.events = new Emitter((event, error, args) => {
+      const what = { message: `handler of ${String(args[1])}`, 'window-all-closed': 'window-all-closed listener', request: 'request watcher', download: 'download listener' }
+      this.logger.error(`[chromium] ${what[event]} failed:`, error)
+    })
     this.screen = options.screen ?? { width: 1920, height: 1040 }
     this.lock = new SingleInstanceLock(options.userDataDir, options.logger)
     this.secureStorage = createFileSecureStorage(options.userDataDir)
@@ -352,8 +361,8 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     return this.spawned
   }
 
-  onSecondInstance(listener: (argv: string[]) => void): void {
-    this.lock.onSecondInstance((argv) => listener(argv))
+  onSecondInstance(listener: (argv: string[]) => void): Disposer {
+    return this.lock.onSecondInstance((argv) => listener(argv))
   }
 
   whenReady(): Promise<void> {
@@ -371,12 +380,14 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     return this.launching
   }
 
-  onWindowAllClosed(listener: () => void): void {
-    this.allClosedListeners.push(listener)
+  onWindowAllClosed(listener: () => void): Disposer {
+    return this.events.on('window-all-closed', listener)
   }
 
-  /** Activation by the system does not happen in a browser; the listener is kept and never called. */
-  onActivate(_listener: () => void): void {}
+  /** Activation by the system does not happen in a browser; the listener is never called, so it is not kept. */
+  onActivate(_listener: () => void): Disposer {
+    return () => undefined
+  }
 
   quit(): void {
     if (this.quitting) return
@@ -414,12 +425,12 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     return this.windows.filter((w) => !w.isDestroyed())
   }
 
-  onMessage(listener: (sender: SenderInfo, channel: string, args: unknown[]) => void): void {
-    this.messageListeners.push(listener)
+  onMessage(listener: MessageListener): Disposer {
+    return this.events.on('message', listener)
   }
 
-  onInvoke(listener: (sender: SenderInfo, channel: string, args: unknown[]) => Promise<unknown>): void {
-    this.invokeListener = listener
+  onInvoke(listener: InvokeListener): Disposer {
+    return this.answerer.set(listener)
   }
 
   publish(name: string, value: unknown): void {
@@ -590,13 +601,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     if (index >= 0) this.windows.splice(index, 1)
     if (this.focusedWin === win) this.focusedWin = null
     if (this.quitting || this.windows.length > 0) return
-    for (const listener of [...this.allClosedListeners]) {
-      try {
-        listener()
-      } catch (error) {
-        this.logger.error('[chromium] window-all-closed listener failed:', error)
-      }
-    }
+    this.events.emit('window-all-closed')
   }
 
   async clearCache(): Promise<void> {
@@ -665,13 +670,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
       } catch {
         // not an address with an origin
       }
-      for (const listener of [...this.requestListeners]) {
-        try {
-          listener(url)
-        } catch (error) {
-          this.logger.error('[chromium] request watcher failed:', error)
-        }
-      }
+      this.events.emit('request', url)
     })
     context.on('page', (page) => this.watchDownloads(page))
     context.on('close', () => this.browserGone())
@@ -687,14 +686,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
       page.on('pageerror', (error) => onConsole(redactUrl(page.url()), 'pageerror', error.stack ?? error.message))
     }
     page.on('download', (download) => {
-      const item = new ChromiumDownloadItem(download, this.getPath('downloads'), this.logger)
-      for (const listener of [...this.downloadListeners]) {
-        try {
-          listener(item)
-        } catch (error) {
-          this.logger.error('[chromium] download listener failed:', error)
-        }
-      }
+      this.events.emit('download', new ChromiumDownloadItem(download, this.getPath('downloads'), this.logger))
     })
   }
 
@@ -732,18 +724,14 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     switch (kind as BindingKind) {
       case 'send':
         this.options.onTrace?.('message', channel)
-        for (const listener of [...this.messageListeners]) {
-          try {
-            listener(sender, channel, args)
-          } catch (error) {
-            this.logger.error(`[chromium] handler of ${channel} failed:`, error)
-          }
-        }
+        this.events.emit('message', sender, channel, args)
         return undefined
-      case 'invoke':
+      case 'invoke': {
         this.options.onTrace?.('invoke', channel)
-        if (!this.invokeListener) throw new Error(`nobody answers ${channel}`)
-        return await this.invokeListener(sender, channel, args)
+        const answer = this.answerer.get()
+        if (!answer) throw new Error(`nobody answers ${channel}`)
+        return await answer(sender, channel, args)
+      }
       case 'fullscreen': {
         // any frame may report it; the window's own document says whether it holds
         const on = await source.page
@@ -848,8 +836,8 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     }
     return {
       cookies,
-      onRequest: (listener) => void this.requestListeners.push(listener),
-      onDownload: (listener) => void this.downloadListeners.push(listener),
+      onRequest: (listener) => this.events.on('request', listener),
+      onDownload: (listener) => this.events.on('download', listener),
       clearCache: () => this.clearCache(),
       clearStorageData: async () => {
         await this.whenReady()

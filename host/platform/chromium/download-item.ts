@@ -7,7 +7,8 @@
 import { mkdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Download } from 'playwright-core'
-import type { DownloadItemPort, DownloadState } from '../port'
+import type { Disposer, DownloadItemPort, DownloadState } from '../port'
+import { Emitter } from '../events'
 import type { Logger } from '@host/log/logger'
 import { redactUrl } from '@host/log/logger'
 
@@ -20,8 +21,7 @@ export class ChromiumDownloadItem implements DownloadItemPort {
   private paused = false
   private received = 0
   private readonly startTime = Date.now() / 1000
-  private readonly updated: UpdatedListener[] = []
-  private readonly done: DoneListener[] = []
+  private readonly events: Emitter<{ updated: Parameters<UpdatedListener>; done: Parameters<DoneListener> }>
   private finishedAt: DownloadState | null = null
 
   constructor(
@@ -30,6 +30,7 @@ export class ChromiumDownloadItem implements DownloadItemPort {
     private readonly logger: Logger,
     private readonly totalBytes = 0
   ) {
+    this.events = new Emitter((_event, error) => logger.error('[download] listener failed:', error))
     // the owner attaches its listeners in the same turn; the first report comes after that
     setImmediate(() => this.emitUpdated('progressing'))
     void this.follow()
@@ -83,11 +84,10 @@ export class ChromiumDownloadItem implements DownloadItemPort {
     this.finish('cancelled')
   }
 
-  on(event: 'updated', listener: UpdatedListener): void
-  on(event: 'done', listener: DoneListener): void
-  on(event: 'updated' | 'done', listener: UpdatedListener | DoneListener): void {
-    if (event === 'updated') this.updated.push(listener as UpdatedListener)
-    else this.done.push(listener as DoneListener)
+  on(event: 'updated', listener: UpdatedListener): Disposer
+  on(event: 'done', listener: DoneListener): Disposer
+  on(event: 'updated' | 'done', listener: UpdatedListener | DoneListener): Disposer {
+    return event === 'updated' ? this.events.on('updated', listener as UpdatedListener) : this.events.on('done', listener as DoneListener)
   }
 
   private async follow(): Promise<void> {
@@ -127,18 +127,10 @@ export class ChromiumDownloadItem implements DownloadItemPort {
     this.state = outcome
     this.finishedAt = null
     if (outcome === 'interrupted') this.emitUpdated('interrupted')
-    for (const listener of [...this.done]) this.call(() => listener(outcome))
+    this.events.emit('done', outcome)
   }
 
   private emitUpdated(state: 'progressing' | 'interrupted'): void {
-    for (const listener of [...this.updated]) this.call(() => listener(state))
-  }
-
-  private call(run: () => void): void {
-    try {
-      run()
-    } catch (error) {
-      this.logger.error('[download] listener failed:', error)
-    }
+    this.events.emit('updated', state)
   }
 }

@@ -105,15 +105,21 @@ export class SingleInstanceLock {
     return this.owner
   }
 
-  onSecondInstance(listener: (argv: string[], cwd: string) => void): void {
-    this.listeners.push(listener)
-    if (this.listeners.length > 1 || this.waiting.length === 0) return
+  onSecondInstance(listener: (argv: string[], cwd: string) => void): () => void {
+    const own = (argv: string[], cwd: string): void => listener(argv, cwd)
+    const dispose = (): void => {
+      const index = this.listeners.indexOf(own)
+      if (index >= 0) this.listeners.splice(index, 1)
+    }
+    this.listeners.push(own)
+    if (this.listeners.length > 1 || this.waiting.length === 0) return dispose
     // the socket listens from the moment the lock is held, before the host has said who hears it;
     // what came in between is heard now, once the host's own start-up step is over
     const waiting = this.waiting.splice(0)
     queueMicrotask(() => {
       for (const [argv, cwd] of waiting) this.tell(argv, cwd)
     })
+    return dispose
   }
 
   /** True when this start holds the lock (now or already); false when another client runs. */

@@ -5,7 +5,8 @@
 
 import { pathToFileURL } from 'node:url'
 import type { Page, Request, Route } from 'playwright-core'
-import type { CloseEvent, LoadOptions, ShellWindow, WindowEvent, WindowOptions } from '../port'
+import type { CloseEvent, Disposer, LoadOptions, ShellWindow, WindowEvent, WindowOptions } from '../port'
+import { Emitter } from '../events'
 import type { Logger } from '@host/log/logger'
 import { redactUrl } from '@host/log/logger'
 import { HOST_DELIVER } from './page-bridge'
@@ -46,9 +47,6 @@ export interface WindowState {
   position: [number, number]
 }
 
-type Listener = () => void
-type CloseListener = (event: CloseEvent) => void
-
 /** Parses "Name: value" lines of extra request headers. */
 export function parseExtraHeaders(text: string | undefined): Record<string, string> {
   const headers: Record<string, string> = {}
@@ -69,8 +67,7 @@ export class ChromiumWindow implements ShellWindow {
   private destroyed = false
   private loadedOnce = false
   private loading = false
-  private readonly listeners = new Map<WindowEvent, Listener[]>()
-  private readonly closeListeners: CloseListener[] = []
+  private readonly events: Emitter<{ [K in WindowEvent]: [] } & { close: [CloseEvent] }>
   private openHandler: ((url: string) => void) | null = null
   private delivery: Promise<void> = Promise.resolve()
   private readonly noted = new Set<string>()
@@ -84,6 +81,7 @@ export class ChromiumWindow implements ShellWindow {
   ) {
     this.id = ids.id
     this.webContentsId = ids.webContentsId
+    this.events = new Emitter((event, error) => owner.logger.error(`[chromium] ${event} listener failed:`, error))
     this.minSize = [options.minWidth ?? 1, options.minHeight ?? 1]
     const size = this.clamp(options.width, options.height)
     this.st = {
@@ -263,14 +261,7 @@ export class ChromiumWindow implements ShellWindow {
   close(): void {
     if (this.destroyed) return
     let prevented = false
-    const event: CloseEvent = { preventDefault: () => void (prevented = true) }
-    for (const listener of [...this.closeListeners]) {
-      try {
-        listener(event)
-      } catch (error) {
-        this.owner.logger.error('[chromium] close listener failed:', error)
-      }
-    }
+    this.events.emit('close', { preventDefault: () => void (prevented = true) })
     if (!prevented) this.destroy()
   }
 
@@ -401,26 +392,15 @@ export class ChromiumWindow implements ShellWindow {
     this.openHandler = handler
   }
 
-  on(event: 'close', listener: (event: CloseEvent) => void): void
-  on(event: WindowEvent, listener: () => void): void
-  on(event: 'close' | WindowEvent, listener: ((event: CloseEvent) => void) | (() => void)): void {
-    if (event === 'close') this.closeListeners.push(listener as CloseListener)
-    else {
-      const list = this.listeners.get(event) ?? []
-      list.push(listener as Listener)
-      this.listeners.set(event, list)
-    }
+  on(event: 'close', listener: (event: CloseEvent) => void): Disposer
+  on(event: WindowEvent, listener: () => void): Disposer
+  on(event: 'close' | WindowEvent, listener: ((event: CloseEvent) => void) | (() => void)): Disposer {
+    return event === 'close' ? this.events.on('close', listener as (event: CloseEvent) => void) : this.events.on(event, listener as () => void)
   }
 
   /** Fires a window event; the shell calls it for focus changes. */
   emit(event: WindowEvent): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) {
-      try {
-        listener()
-      } catch (error) {
-        this.owner.logger.error(`[chromium] ${event} listener failed:`, error)
-      }
-    }
+    this.events.emit(event)
   }
 
   private attach(page: Page): void {

@@ -77,7 +77,21 @@ const fake = await vi.hoisted(async () => {
     getFileIcon: async () => ({ toDataURL: () => 'data:image/png;base64,' })
   })
   const opened: string[] = []
-  return { FakeWindow, FakeContents, FakeFrame, windows, ipcOn, ipcHandle, webRequest, session, app, opened }
+  const trays: FakeTray[] = []
+  class FakeTray extends Emitter {
+    constructor(public icon: string) {
+      super()
+      trays.push(this)
+    }
+    setToolTip() {}
+    setContextMenu() {}
+    isDestroyed() {
+      return false
+    }
+    destroy() {}
+  }
+  const autoUpdater = new Emitter()
+  return { FakeWindow, FakeContents, FakeFrame, FakeTray, windows, trays, ipcOn, ipcHandle, webRequest, session, app, opened, autoUpdater }
 })
 
 vi.mock('electron', () => ({
@@ -98,10 +112,10 @@ vi.mock('electron', () => ({
   shell: { openExternal: async (url: string) => void fake.opened.push(url), openPath: async () => '', showItemInFolder: () => undefined },
   dialog: { showErrorBox: () => undefined },
   Menu: { buildFromTemplate: (items: unknown) => items },
-  Tray: class {},
+  Tray: fake.FakeTray,
   safeStorage: { isEncryptionAvailable: () => false, encryptString: () => Buffer.alloc(0), decryptString: () => '' }
 }))
-vi.mock('electron-updater', () => ({ default: { autoUpdater: new EventEmitter() } }))
+vi.mock('electron-updater', () => ({ default: { autoUpdater: fake.autoUpdater } }))
 
 const { ElectronShell } = await import('./adapter')
 
@@ -341,5 +355,64 @@ describe('system handover', () => {
     await shell.openExternal('mailto:a@b.test')
     await expect(shell.openExternal('file:///C:/Windows/System32/calc.exe')).rejects.toThrow()
     expect(fake.opened).toEqual(['https://a.test/', 'mailto:a@b.test'])
+  })
+})
+
+describe('listener disposers', () => {
+  it('take each registration off the library\'s emitter, and only that one', () => {
+    const { shell } = newShell()
+    const win = shell.createWindow({ width: 1, height: 1, title: 't' })
+    const raw = fake.windows[0]
+    const tray = shell.createTray('/icon.png', 'tip')
+    const updater = shell.installerUpdater!
+    const item = Object.assign(new EventEmitter(), { getURL: () => 'https://x.test/f' })
+    let download: import('../port').DownloadItemPort | null = null
+    shell.defaultSession.onDownload((each) => (download = each))
+    fake.session.emit('will-download', {}, item)
+    // every registration of the port, with the library emitter it lands on and the event that reaches it
+    const cases: { name: string; on: (listener: () => void) => () => void; emitter: EventEmitter; event: string; args: unknown[] }[] = [
+      { name: 'window close', on: (l) => win.on('close', l), emitter: raw, event: 'close', args: [{ preventDefault() {} }] },
+      { name: 'window maximize', on: (l) => win.on('maximize', l), emitter: raw, event: 'maximize', args: [] },
+      { name: 'page finished', on: (l) => win.on('did-finish-load', l), emitter: raw.webContents, event: 'did-finish-load', args: [] },
+      { name: 'new document', on: (l) => win.on('did-start-loading', l), emitter: raw.webContents, event: 'did-start-navigation', args: [{ isMainFrame: true, isSameDocument: false }] },
+      { name: 'second start', on: (l) => shell.onSecondInstance(l), emitter: fake.app, event: 'second-instance', args: [{}, ['a']] },
+      { name: 'all closed', on: (l) => shell.onWindowAllClosed(l), emitter: fake.app, event: 'window-all-closed', args: [] },
+      { name: 'activate', on: (l) => shell.onActivate(l), emitter: fake.app, event: 'activate', args: [] },
+      { name: 'download', on: (l) => shell.defaultSession.onDownload(l), emitter: fake.session, event: 'will-download', args: [{}, item] },
+      { name: 'tray click', on: (l) => tray.onClick(l), emitter: fake.trays[0], event: 'click', args: [] },
+      { name: 'updater', on: (l) => updater.on('update-available', l), emitter: fake.autoUpdater, event: 'update-available', args: [{}] },
+      { name: 'download done', on: (l) => download!.on('done', l), emitter: item, event: 'done', args: [{}, 'completed'] }
+    ]
+    for (const each of cases) {
+      const before = each.emitter.listenerCount(each.event)
+      const kept = vi.fn()
+      const gone = vi.fn()
+      each.on(kept)
+      const dispose = each.on(gone)
+      expect(each.emitter.listenerCount(each.event), each.name).toBe(before + 2)
+      dispose()
+      dispose()
+      expect(each.emitter.listenerCount(each.event), each.name).toBe(before + 1)
+      each.emitter.emit(each.event, ...each.args)
+      expect([kept.mock.calls.length, gone.mock.calls.length], each.name).toEqual([1, 0])
+    }
+  })
+
+  it('stop page messages, waiting requests and request watchers of the adapter\'s own lists', async () => {
+    const { shell } = newShell()
+    const heard = vi.fn()
+    const stop = shell.onMessage(heard)
+    const stopAnswer = shell.onInvoke(async () => 'answer')
+    const seen = vi.fn()
+    const stopWatching = shell.defaultSession.onRequest(seen)
+    stop()
+    stopAnswer()
+    stopWatching()
+    const page = new fake.FakeContents()
+    fake.ipcOn.get('miniSdTabCount')!({ sender: page, senderFrame: page.mainFrame } as never, 2 as never)
+    await expect(fake.ipcHandle.get('getApplicationList')!({ sender: page, senderFrame: page.mainFrame } as never)).rejects.toThrow('no answer')
+    fake.webRequest.onBeforeRequest({ url: 'https://x.test/' } as never, (() => undefined) as never)
+    expect(heard).not.toHaveBeenCalled()
+    expect(seen).not.toHaveBeenCalled()
   })
 })

@@ -29,10 +29,13 @@ import type {
   CloseEvent,
   CookieRecord,
   CookieStore,
+  Disposer,
   DownloadItemPort,
   InstallerUpdaterPort,
+  InvokeListener,
   LoadOptions,
   MenuItem,
+  MessageListener,
   SecureStoragePort,
   SenderInfo,
   SessionPort,
@@ -45,6 +48,7 @@ import type {
   WindowEvent,
   WindowOptions
 } from '../port'
+import { Answerer, Emitter } from '../events'
 import { corsAnswer, headerValue, originMatcher, type CorsRequest, type OriginMatcher } from './cors'
 import { checkGuest, isExternalAddress, isWebAddress, type GuestScripts } from './guest-policy'
 
@@ -228,24 +232,39 @@ class ElectronWindow implements ShellWindow {
     this.openHandler = handler
   }
 
-  on(event: 'close', listener: (event: CloseEvent) => void): void
-  on(event: WindowEvent, listener: () => void): void
-  on(event: 'close' | WindowEvent, listener: ((event: CloseEvent) => void) | (() => void)): void {
+  on(event: 'close', listener: (event: CloseEvent) => void): Disposer
+  on(event: WindowEvent, listener: () => void): Disposer
+  on(event: 'close' | WindowEvent, listener: ((event: CloseEvent) => void) | (() => void)): Disposer {
+    // Each registration gets its own wrapper, which is what its disposer takes off the library's emitter.
+    const { win } = this
     if (event === 'close') {
-      this.win.on('close', (closing) => (listener as (event: CloseEvent) => void)({ preventDefault: () => closing.preventDefault() }))
-      return
+      const onClose = (closing: { preventDefault(): void }): void =>
+        (listener as (event: CloseEvent) => void)({ preventDefault: () => closing.preventDefault() })
+      win.on('close', onClose)
+      return () => void win.removeListener('close', onClose)
     }
     const plain = listener as () => void
     if (event === 'did-finish-load') {
-      this.win.webContents.on('did-finish-load', plain)
-    } else if (event === 'did-start-loading') {
-      this.win.webContents.on('did-start-navigation', (details) => {
-        if (details.isMainFrame && !details.isSameDocument) plain()
-      })
-    } else if ((EVENTS_OF_WINDOW as readonly string[]).includes(event)) {
-      // The union of the window's own event names; the listener takes no arguments.
-      this.win.on(event as 'closed', plain)
+      const onFinish = (): void => plain()
+      const contents = win.webContents
+      contents.on('did-finish-load', onFinish)
+      return () => void contents.removeListener('did-finish-load', onFinish)
     }
+    if (event === 'did-start-loading') {
+      const onStart = (details: { isMainFrame: boolean; isSameDocument: boolean }): void => {
+        if (details.isMainFrame && !details.isSameDocument) plain()
+      }
+      const contents = win.webContents
+      contents.on('did-start-navigation', onStart)
+      return () => void contents.removeListener('did-start-navigation', onStart)
+    }
+    if ((EVENTS_OF_WINDOW as readonly string[]).includes(event)) {
+      // The union of the window's own event names; the listener takes no arguments.
+      const onEvent = (): void => plain()
+      win.on(event as 'closed', onEvent)
+      return () => void win.removeListener(event as 'closed', onEvent)
+    }
+    return () => undefined
   }
 }
 
@@ -264,9 +283,15 @@ function downloadPort(item: DownloadItem): DownloadItemPort {
     pause: () => item.pause(),
     resume: () => item.resume(),
     cancel: () => item.cancel(),
-    on(event: 'updated' | 'done', listener: (state: never) => void): void {
-      if (event === 'updated') item.on('updated', (_event, state) => (listener as (s: typeof state) => void)(state))
-      else item.on('done', (_event, state) => (listener as (s: typeof state) => void)(state))
+    on(event: 'updated' | 'done', listener: (state: never) => void): Disposer {
+      if (event === 'updated') {
+        const onUpdated = (_event: unknown, state: 'progressing' | 'interrupted'): void => (listener as (s: typeof state) => void)(state)
+        item.on('updated', onUpdated)
+        return () => void item.removeListener('updated', onUpdated)
+      }
+      const onDone = (_event: unknown, state: 'completed' | 'cancelled' | 'interrupted'): void => (listener as (s: typeof state) => void)(state)
+      item.on('done', onDone)
+      return () => void item.removeListener('done', onDone)
     }
   } as DownloadItemPort
 }
@@ -278,14 +303,15 @@ function downloadPort(item: DownloadItem): DownloadItemPort {
  */
 class ElectronSession implements SessionPort {
   readonly cookies: CookieStore
-  private readonly watchers: ((url: string) => void)[] = []
+  private readonly watchers: Emitter<{ request: [string] }>
   private readonly corsRequests = new Map<number, CorsRequest>()
 
   constructor(
     private readonly ses: Session,
     private readonly allowedOrigins: () => OriginMatcher,
-    private readonly logger: Logger
+    logger: Logger
   ) {
+    this.watchers = new Emitter((_event, error) => logger.error('[request watcher] failed', error))
     this.cookies = {
       get: async (filter) =>
         (await ses.cookies.get(filter)).map(
@@ -305,13 +331,7 @@ class ElectronSession implements SessionPort {
     }
 
     ses.webRequest.onBeforeRequest((details, callback) => {
-      for (const watcher of this.watchers) {
-        try {
-          watcher(details.url)
-        } catch (error) {
-          this.logger.error('[request watcher] failed', error)
-        }
-      }
+      this.watchers.emit('request', details.url)
       callback({})
     })
     ses.webRequest.onBeforeSendHeaders((details, callback) => {
@@ -338,12 +358,14 @@ class ElectronSession implements SessionPort {
     ses.webRequest.onErrorOccurred(forget)
   }
 
-  onRequest(listener: (url: string) => void): void {
-    this.watchers.push(listener)
+  onRequest(listener: (url: string) => void): Disposer {
+    return this.watchers.on('request', listener)
   }
 
-  onDownload(listener: (item: DownloadItemPort) => void): void {
-    this.ses.on('will-download', (_event, item) => listener(downloadPort(item)))
+  onDownload(listener: (item: DownloadItemPort) => void): Disposer {
+    const onWillDownload = (_event: unknown, item: DownloadItem): void => listener(downloadPort(item))
+    this.ses.on('will-download', onWillDownload)
+    return () => void this.ses.removeListener('will-download', onWillDownload)
   }
 
   clearCache(): Promise<void> {
@@ -357,8 +379,10 @@ class ElectronSession implements SessionPort {
 
 class ElectronTray implements TrayPort {
   constructor(private readonly tray: Tray) {}
-  onClick(listener: () => void): void {
-    this.tray.on('click', () => listener())
+  onClick(listener: () => void): Disposer {
+    const onTrayClick = (): void => listener()
+    this.tray.on('click', onTrayClick)
+    return () => void this.tray.removeListener('click', onTrayClick)
   }
   setContextMenu(items: MenuItem[]): void {
     this.tray.setContextMenu(Menu.buildFromTemplate(items.map((item) => ({ label: item.label, click: () => item.click() }))))
@@ -387,8 +411,10 @@ function installerUpdaterPort(): InstallerUpdaterPort {
     checkForUpdates: () => autoUpdater.checkForUpdates(),
     downloadUpdate: () => autoUpdater.downloadUpdate(),
     quitAndInstall: () => autoUpdater.quitAndInstall(),
-    on: (event: UpdaterEvent, listener: (payload?: unknown) => void) => {
-      autoUpdater.on(event as 'error', (payload: unknown) => listener(payload))
+    on: (event: UpdaterEvent, listener: (payload?: unknown) => void): Disposer => {
+      const onUpdaterEvent = (payload: unknown): void => listener(payload)
+      autoUpdater.on(event as 'error', onUpdaterEvent)
+      return () => void autoUpdater.removeListener(event as 'error', onUpdaterEvent)
     }
   }
 }
@@ -408,8 +434,8 @@ export class ElectronShell implements ShellPort {
   private readonly guestScripts: GuestScripts
   private readonly windows = new Map<number, ElectronWindow>()
   private readonly published: Record<string, unknown> = {}
-  private readonly messageListeners: ((sender: SenderInfo, channel: string, args: unknown[]) => void)[] = []
-  private invokeListener: ((sender: SenderInfo, channel: string, args: unknown[]) => Promise<unknown>) | null = null
+  private readonly messages: Emitter<{ message: Parameters<MessageListener> }>
+  private readonly answerer = new Answerer<InvokeListener>()
   private platformOrigins: OriginMatcher = originMatcher([])
   private session: ElectronSession | null = null
   private updater: InstallerUpdaterPort | null | undefined
@@ -418,6 +444,7 @@ export class ElectronShell implements ShellPort {
     this.logger = options.logger
     this.preloadPath = options.preloadPath
     this.codeDir = options.codeDir
+    this.messages = new Emitter((_event, error, args) => this.logger.error(`[ipc] ${String(args[1])} failed`, error))
     // Guest start-up scripts live in the static folder or beside the app preload, which guests never get.
     this.guestScripts = { dirs: [join(options.codeDir, 'static'), dirname(options.preloadPath)], refused: [options.preloadPath] }
     this.listenToPages()
@@ -445,20 +472,26 @@ export class ElectronShell implements ShellPort {
     app.releaseSingleInstanceLock()
   }
 
-  onSecondInstance(listener: (argv: string[]) => void): void {
-    app.on('second-instance', (_event, argv) => listener([...argv]))
+  onSecondInstance(listener: (argv: string[]) => void): Disposer {
+    const onSecond = (_event: unknown, argv: string[]): void => listener([...argv])
+    app.on('second-instance', onSecond)
+    return () => void app.removeListener('second-instance', onSecond)
   }
 
   whenReady(): Promise<void> {
     return app.whenReady()
   }
 
-  onWindowAllClosed(listener: () => void): void {
-    app.on('window-all-closed', () => listener())
+  onWindowAllClosed(listener: () => void): Disposer {
+    const onAllClosed = (): void => listener()
+    app.on('window-all-closed', onAllClosed)
+    return () => void app.removeListener('window-all-closed', onAllClosed)
   }
 
-  onActivate(listener: () => void): void {
-    app.on('activate', () => listener())
+  onActivate(listener: () => void): Disposer {
+    const onActivate = (): void => listener()
+    app.on('activate', onActivate)
+    return () => void app.removeListener('activate', onActivate)
   }
 
   quit(): void {
@@ -509,12 +542,12 @@ export class ElectronShell implements ShellPort {
     return [...this.windows.values()].filter((win) => !win.isDestroyed())
   }
 
-  onMessage(listener: (sender: SenderInfo, channel: string, args: unknown[]) => void): void {
-    this.messageListeners.push(listener)
+  onMessage(listener: MessageListener): Disposer {
+    return this.messages.on('message', listener)
   }
 
-  onInvoke(listener: (sender: SenderInfo, channel: string, args: unknown[]) => Promise<unknown>): void {
-    this.invokeListener = listener
+  onInvoke(listener: InvokeListener): Disposer {
+    return this.answerer.set(listener)
   }
 
   publish(name: string, value: unknown): void {
@@ -585,21 +618,13 @@ export class ElectronShell implements ShellPort {
   /** One listener per catalogue channel: the engine has no catch-all, and nothing else is heard. */
   private listenToPages(): void {
     for (const channel of Object.keys(toHost)) {
-      ipcMain.on(channel, (event, ...args: unknown[]) => {
-        const sender = senderInfo(event)
-        for (const listener of this.messageListeners) {
-          try {
-            listener(sender, channel, args)
-          } catch (error) {
-            this.logger.error(`[ipc] ${channel} failed`, error)
-          }
-        }
-      })
+      ipcMain.on(channel, (event, ...args: unknown[]) => this.messages.emit('message', senderInfo(event), channel, args))
     }
     for (const channel of Object.keys(invokes)) {
       ipcMain.handle(channel, (event, ...args: unknown[]) => {
-        if (!this.invokeListener) return Promise.reject(new Error(`[ipc] no answer for ${channel}`))
-        return this.invokeListener(senderInfo(event), channel, args)
+        const answer = this.answerer.get()
+        if (!answer) return Promise.reject(new Error(`[ipc] no answer for ${channel}`))
+        return answer(senderInfo(event), channel, args)
       })
     }
     ipcMain.on(PUBLISHED_ALL_CHANNEL, (event) => {

@@ -3,6 +3,9 @@
 
 import { fileURLToPath } from 'node:url'
 import { isInside } from '@host/files/safe-path'
+import type { GuestPreferences, GuestScripts } from '../port'
+
+export type { GuestPreferences, GuestScripts }
 
 /** http(s) addresses only: what a guest may show and navigate to. */
 export function isWebAddress(url: string): boolean {
@@ -33,18 +36,6 @@ export const GUEST_PREFERENCES = {
   webSecurity: true,
   allowRunningInsecureContent: false
 } as const
-
-export interface GuestPreferences {
-  preload?: string
-  [key: string]: unknown
-}
-
-export interface GuestScripts {
-  /** Folders that hold the guest start-up scripts. */
-  dirs: readonly string[]
-  /** Scripts there that a guest must never get (the app preload and its bridge). */
-  refused: readonly string[]
-}
 
 /**
  * Decides on a web view about to attach: null when it may (after `prefs` were forced to the safe

@@ -7,10 +7,13 @@ import type {
   CookieRecord,
   CookieSetDetails,
   CookieStore,
+  Disposer,
   DownloadItemPort,
+  InvokeListener,
   InstallerUpdaterPort,
   LoadOptions,
   MenuItem,
+  MessageListener,
   SecureStoragePort,
   SenderInfo,
   SessionPort,
@@ -21,6 +24,7 @@ import type {
   WindowEvent,
   WindowOptions
 } from '../port'
+import { Answerer, Emitter, rethrow } from '../events'
 
 export interface SentMessage {
   channel: string
@@ -47,7 +51,7 @@ export class FakeWindow implements ShellWindow {
   devTools: unknown[] = []
   cacheCleared = 0
   openHandler: ((url: string) => void) | null = null
-  private listeners = new Map<string, ((arg?: unknown) => void)[]>()
+  private readonly events = new Emitter<{ [K in WindowEvent]: [] } & { close: [CloseEvent] }>(rethrow)
 
   constructor(
     private readonly shell: FakeShell,
@@ -60,14 +64,19 @@ export class FakeWindow implements ShellWindow {
     if (options.x !== undefined && options.y !== undefined) this.position = [options.x, options.y]
   }
 
-  on(event: 'close' | WindowEvent, listener: ((e: CloseEvent) => void) | (() => void)): void {
-    const list = this.listeners.get(event) ?? []
-    list.push(listener as (arg?: unknown) => void)
-    this.listeners.set(event, list)
+  on(event: 'close', listener: (event: CloseEvent) => void): Disposer
+  on(event: WindowEvent, listener: () => void): Disposer
+  on(event: 'close' | WindowEvent, listener: ((e: CloseEvent) => void) | (() => void)): Disposer {
+    return event === 'close' ? this.events.on('close', listener as (event: CloseEvent) => void) : this.events.on(event, listener as () => void)
   }
 
   emit(event: WindowEvent): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) listener()
+    this.events.emit(event)
+  }
+
+  /** How many listeners an event of the window has (a test checks that none are left behind). */
+  listenerCount(event: 'close' | WindowEvent): number {
+    return this.events.count(event)
   }
 
   async loadURL(url: string, options?: LoadOptions): Promise<void> {
@@ -114,8 +123,7 @@ export class FakeWindow implements ShellWindow {
   close(): void {
     if (this.destroyed) return
     let refused = false
-    const event: CloseEvent = { preventDefault: () => (refused = true) }
-    for (const listener of [...(this.listeners.get('close') ?? [])]) listener(event)
+    this.events.emit('close', { preventDefault: () => (refused = true) })
     if (!refused) this.destroy()
   }
   destroy(): void {
@@ -285,15 +293,14 @@ export function cookieMatchesUrl(cookie: CookieRecord, url: string): boolean {
 
 export class FakeSession implements SessionPort {
   readonly cookies = new FakeCookies()
-  requestListeners: ((url: string) => void)[] = []
-  downloadListeners: ((item: DownloadItemPort) => void)[] = []
+  private readonly events = new Emitter<{ request: [string]; download: [DownloadItemPort] }>(rethrow)
   cacheCleared = 0
   storageCleared = 0
-  onRequest(listener: (url: string) => void): void {
-    this.requestListeners.push(listener)
+  onRequest(listener: (url: string) => void): Disposer {
+    return this.events.on('request', listener)
   }
-  onDownload(listener: (item: DownloadItemPort) => void): void {
-    this.downloadListeners.push(listener)
+  onDownload(listener: (item: DownloadItemPort) => void): Disposer {
+    return this.events.on('download', listener)
   }
   async clearCache(): Promise<void> {
     this.cacheCleared++
@@ -303,20 +310,24 @@ export class FakeSession implements SessionPort {
   }
   /** A request of any page of the session. */
   request(url: string): void {
-    for (const listener of this.requestListeners) listener(url)
+    this.events.emit('request', url)
+  }
+  /** A download that a page of the session starts. */
+  download(item: DownloadItemPort): void {
+    this.events.emit('download', item)
   }
 }
 
 export class FakeTray implements TrayPort {
   menu: MenuItem[] = []
   destroyed = false
-  private clickListeners: (() => void)[] = []
+  private readonly events = new Emitter<{ click: [] }>(rethrow)
   constructor(
     readonly iconPath: string,
     readonly tooltip: string
   ) {}
-  onClick(listener: () => void): void {
-    this.clickListeners.push(listener)
+  onClick(listener: () => void): Disposer {
+    return this.events.on('click', listener)
   }
   setContextMenu(items: MenuItem[]): void {
     this.menu = items
@@ -325,7 +336,7 @@ export class FakeTray implements TrayPort {
     this.destroyed = true
   }
   click(): void {
-    for (const listener of this.clickListeners) listener()
+    this.events.emit('click')
   }
   choose(label: string): void {
     const item = this.menu.find((m) => m.label === label)
@@ -383,11 +394,13 @@ export class FakeShell implements ShellPort {
   private readonly ready = new Promise<void>((resolve) => (this.readyResolve = resolve))
   private nextId = 1
   private focused: FakeWindow | null = null
-  private secondInstanceListeners: ((argv: string[]) => void)[] = []
-  private allClosedListeners: (() => void)[] = []
-  private activateListeners: (() => void)[] = []
-  private messageListeners: ((sender: SenderInfo, channel: string, args: unknown[]) => void)[] = []
-  private invokeListeners: ((sender: SenderInfo, channel: string, args: unknown[]) => Promise<unknown>)[] = []
+  private readonly events = new Emitter<{
+    'second-instance': [string[]]
+    'window-all-closed': []
+    activate: []
+    message: Parameters<MessageListener>
+  }>(rethrow)
+  private readonly answerer = new Answerer<InvokeListener>()
   private readonly paths: Record<ShellPath, string>
   private readonly gotLock: boolean
   private readonly sessionAfterReady: boolean
@@ -417,17 +430,17 @@ export class FakeShell implements ShellPort {
     this.lockRequests++
     return this.gotLock
   }
-  onSecondInstance(listener: (argv: string[]) => void): void {
-    this.secondInstanceListeners.push(listener)
+  onSecondInstance(listener: (argv: string[]) => void): Disposer {
+    return this.events.on('second-instance', listener)
   }
   whenReady(): Promise<void> {
     return this.ready
   }
-  onWindowAllClosed(listener: () => void): void {
-    this.allClosedListeners.push(listener)
+  onWindowAllClosed(listener: () => void): Disposer {
+    return this.events.on('window-all-closed', listener)
   }
-  onActivate(listener: () => void): void {
-    this.activateListeners.push(listener)
+  onActivate(listener: () => void): Disposer {
+    return this.events.on('activate', listener)
   }
   quit(): void {
     this.quits++
@@ -444,11 +457,11 @@ export class FakeShell implements ShellPort {
   allWindows(): ShellWindow[] {
     return [...this.windows]
   }
-  onMessage(listener: (sender: SenderInfo, channel: string, args: unknown[]) => void): void {
-    this.messageListeners.push(listener)
+  onMessage(listener: MessageListener): Disposer {
+    return this.events.on('message', listener)
   }
-  onInvoke(listener: (sender: SenderInfo, channel: string, args: unknown[]) => Promise<unknown>): void {
-    this.invokeListeners.push(listener)
+  onInvoke(listener: InvokeListener): Disposer {
+    return this.answerer.set(listener)
   }
   publish(name: string, value: unknown): void {
     this.published.set(name, structuredClone(value))
@@ -483,10 +496,10 @@ export class FakeShell implements ShellPort {
     this.readyResolve()
   }
   secondInstance(argv: string[]): void {
-    for (const listener of this.secondInstanceListeners) listener(argv)
+    this.events.emit('second-instance', argv)
   }
   activate(): void {
-    for (const listener of this.activateListeners) listener()
+    this.events.emit('activate')
   }
   setFocus(win: FakeWindow | null): void {
     if (this.focused && this.focused !== win) this.focused.blur()
@@ -497,18 +510,17 @@ export class FakeShell implements ShellPort {
     }
   }
   deliver(sender: SenderInfo, channel: string, args: unknown[]): void {
-    const copy = structuredClone(args)
-    for (const listener of this.messageListeners) listener(sender, channel, copy)
+    this.events.emit('message', sender, channel, structuredClone(args))
   }
   async deliverInvoke(sender: SenderInfo, channel: string, args: unknown[]): Promise<unknown> {
-    const listener = this.invokeListeners[0]
+    const listener = this.answerer.get()
     if (!listener) throw new Error('no invoke listener')
     return listener(sender, channel, structuredClone(args))
   }
   forget(win: FakeWindow): void {
     this.windows = this.windows.filter((w) => w !== win)
     if (this.focused === win) this.focused = null
-    if (this.windows.length === 0) for (const listener of this.allClosedListeners) listener()
+    if (this.windows.length === 0) this.events.emit('window-all-closed')
   }
   /** Live windows whose last load address contains `part`. */
   windowsAt(part: string): FakeWindow[] {
