@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { encodeBase64Utf8, formatQuery } from '@common/error-page'
 import { createMemoryLogger } from '@host/log/logger'
-import type { WindowDirectory } from '@host/windows/directory'
+import type { WindowDirectory } from '@host/app/context'
 import { RuntimeErrorHandler } from '@host/errors/runtime-errors'
 
 const repo = resolve(import.meta.dirname, '..')

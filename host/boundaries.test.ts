@@ -56,4 +56,21 @@ describe('module boundaries', () => {
     )
     expect(offenders).toEqual([])
   })
+
+  it('a feature reaches another feature only through the context, never by importing its folder', () => {
+    const featureOf = (f: string): string | null => /^host\/([^/]+)\//.exec(f)?.[1] ?? null
+    const features = new Set(
+      files.filter((f) => /^host\/[^/]+\/index\.ts$/.test(f) && readFileSync(join(root, f), 'utf8').includes('defineFeature(')).map((f) => featureOf(f)!)
+    )
+    expect(features.size).toBeGreaterThan(3)
+    const offenders = files
+      .filter((f) => features.has(featureOf(f) ?? '') && !/\.test\.ts$/.test(f))
+      .flatMap((f) =>
+        imports(join(root, f))
+          .map((i) => /^@host\/([^/]+)/.exec(i)?.[1] ?? /^\.\.\/([^/.]+)/.exec(i)?.[1] ?? null)
+          .filter((target): target is string => target !== null && target !== featureOf(f) && features.has(target))
+          .map((target) => `${f} -> ${target}`)
+      )
+    expect(offenders).toEqual([])
+  })
 })

@@ -42,12 +42,12 @@ describe('start-up', () => {
   ])('on %s the tray shows %s and every window ico.png', async (osPlatform, osArch, trayIcon) => {
     fx = createHostFixture({ osPlatform, osArch })
     await startReady(fx)
-    expect(fx.shell.trays[0].iconPath).toBe(join(fx.app.staticDir, trayIcon))
-    expect(fx.shell.windows[0].options.icon).toBe(join(fx.app.staticDir, 'ico.png'))
+    expect(fx.shell.trays[0].iconPath).toBe(join(fx.app.paths.staticDir, trayIcon))
+    expect(fx.shell.windows[0].options.icon).toBe(join(fx.app.paths.staticDir, 'ico.png'))
   })
 
   it('sets the engine switches before ready and logs the platform and the Flash plug-in path', () => {
-    fx = createHostFixture({ plugins: { engineSwitches } })
+    fx = createHostFixture({ engineSwitches })
     fx.app.start()
     const flash = join(fx.baseDir, 'resources', 'app.asar.unpacked', 'w64', 'pepflashplayer.dll')
     expect(fx.shell.switches[0]).toEqual({ name: 'ppapi-flash-path', value: flash })
@@ -59,7 +59,7 @@ describe('start-up', () => {
   it('raises the no-configuration report when the configuration cannot be had', async () => {
     const reports: unknown[] = []
     fx = createHostFixture({
-      plugins: { loadConfig: async () => null, errors: () => ({ raise: (r) => reports.push(r) }) }
+      standIns: { loadConfig: async () => null, errors: () => ({ raise: (r) => void reports.push(r) }) }
     })
     await startReady(fx)
     await new Promise((r) => setTimeout(r, 0))
@@ -122,7 +122,7 @@ describe('request watcher', () => {
   })
 
   it('signs the user out on a logout request and hands over to the workbench on the others-login page', async () => {
-    fx = createHostFixture({ plugins: { loadConfig: async () => ({ mLogOut: '/logout' }) } })
+    fx = createHostFixture({ standIns: { loadConfig: async () => ({ mLogOut: '/logout' }) } })
     await startReady(fx)
     await new Promise((r) => setTimeout(r, 0))
     const index = fx.window('')!
@@ -139,7 +139,7 @@ describe('request watcher', () => {
 
 describe('second start', () => {
   async function withHandOver(address: string, config: Record<string, unknown> = {}): Promise<{ file: string }> {
-    fx = createHostFixture({ plugins: { loadConfig: async () => config } })
+    fx = createHostFixture({ standIns: { loadConfig: async () => config } })
     await startReady(fx)
     await new Promise((r) => setTimeout(r, 0))
     const dir = join(fx.baseDir, 'application', 'Dravo++')
@@ -195,7 +195,7 @@ describe('second start', () => {
 
   it('opens any other platform address as a plain layout tab after setting its cookies', async () => {
     const seen: string[] = []
-    fx = createHostFixture({ plugins: { setHandOverCookies: async (_app, url) => void seen.push(url) } })
+    fx = createHostFixture({ standIns: { setHandOverCookies: async (url) => void seen.push(url) } })
     await startReady(fx)
     const dir = join(fx.baseDir, 'application', 'Dravo++')
     mkdirSync(dir, { recursive: true })
@@ -209,7 +209,7 @@ describe('second start', () => {
   })
 
   it('does not open the address when its cookies cannot be handed over', async () => {
-    fx = createHostFixture({ plugins: { setHandOverCookies: async () => Promise.reject(new Error('cooInfo.json does not parse')) } })
+    fx = createHostFixture({ standIns: { setHandOverCookies: async () => Promise.reject(new Error('cooInfo.json does not parse')) } })
     await startReady(fx)
     const dir = join(fx.baseDir, 'application', 'Dravo++')
     mkdirSync(dir, { recursive: true })
@@ -245,7 +245,7 @@ describe('quit and hide', () => {
   it('tray exit asks the workbench and layout pages and quits only on their quit request', async () => {
     await signedIn()
     const mini = fx.window('mini/worktable')!
-    fx.app.windows.openLayoutTab('https://www.vantro-demo.test/a')
+    fx.manager().openLayoutTab('https://www.vantro-demo.test/a')
     const layout = fx.window('layout')!
     mini.message('miniSdTabCount', 3)
     fx.shell.trays[0].choose('退出')
@@ -264,7 +264,7 @@ describe('quit and hide', () => {
   it('tray exit quits after 100 ms when the workbench shows the error page and nothing can answer', async () => {
     await signedIn()
     const mini = fx.window('mini/worktable')!
-    mini.finishLoad('file://' + fx.app.staticDir + '/error/error.html?code=URLCONFIG_ERROR')
+    mini.finishLoad('file://' + fx.app.paths.staticDir + '/error/error.html?code=URLCONFIG_ERROR')
     fx.shell.trays[0].choose('退出')
     expect(mini.sentOn('checkAndQuitApp')).toEqual([])
     vi.advanceTimersByTime(100)
@@ -324,8 +324,8 @@ describe('quit and hide', () => {
   it('logout closes the workbench windows and shows the login window again', async () => {
     await signedIn()
     const mini = fx.window('mini/worktable')!
-    fx.app.windows.openLayoutTab('https://www.vantro-demo.test/a')
-    fx.app.windows.openDownloadWindow()
+    fx.manager().openLayoutTab('https://www.vantro-demo.test/a')
+    fx.manager().openDownloadWindow()
     mini.message('logout')
     expect(fx.shell.windows.map((w) => w.url)).toEqual([PAGE_URL])
     // the client stays
@@ -337,7 +337,7 @@ describe('quit and hide', () => {
 describe('clear cache and restart', () => {
   it('clears the caches, writes restart.bat with the absolute executable path and starts it', async () => {
     const cleared: string[] = []
-    fx = createHostFixture({ plugins: { clearSession: () => void cleared.push('session') } })
+    fx = createHostFixture({ standIns: { clearSession: () => void cleared.push('session') } })
     await startReady(fx)
     mkdirSync(join(fx.shell.getPath('temp'), 'talvora', 'x'), { recursive: true })
     await fx.app.clearCacheAndRestart()
@@ -352,7 +352,7 @@ describe('clear cache and restart', () => {
 
   it('starts the new instance only once the session service has cleared its cookies', async () => {
     let release!: () => void
-    fx = createHostFixture({ plugins: { clearSession: () => new Promise<void>((resolve) => (release = resolve)) } })
+    fx = createHostFixture({ standIns: { clearSession: () => new Promise<void>((resolve) => (release = resolve)) } })
     await startReady(fx)
     const done = fx.app.clearCacheAndRestart()
     await new Promise((r) => setTimeout(r, 10))

@@ -106,3 +106,9 @@ export function restartScript(baseDir: string, exeName = 'VantroHomeLogin.exe'):
 export function formEncode(value: string): string {
   return encodeURIComponent(value).replace(/%20/g, '+')
 }
+
+/** A text value of the configuration; "" when absent or not a text, so that it never matches every address. */
+export function configText(config: Record<string, unknown> | null, key: string): string {
+  const value = config?.[key]
+  return typeof value === 'string' ? value : ''
+}

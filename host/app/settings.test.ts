@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { DEFAULT_SETTINGS, isOnDomains, loadSettings } from './settings'
+import { isOnDomains } from '@common/url'
+import { DEFAULT_SETTINGS, loadSettings } from './settings'
 
 let dir = ''
 afterEach(() => rmSync(dir, { recursive: true, force: true }))

@@ -107,11 +107,3 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, settingsDir =
   return settings
 }
 
-/** True when `hostname` is one of `domains` or below one of them. */
-export function isOnDomains(hostname: string, domains: readonly string[]): boolean {
-  const host = hostname.toLowerCase().replace(/\.$/, '')
-  return domains.some((domain) => {
-    const d = domain.toLowerCase().replace(/^\./, '')
-    return d !== '' && (host === d || host.endsWith('.' + d))
-  })
-}

@@ -62,7 +62,7 @@ describe('host start-up with its services', () => {
     serveConfig = true
     const { app, shell, running } = start()
     expect(running).toBe(true)
-    await until(() => app.config !== null)
+    await until(() => app.currentConfig !== null)
     expect(app.configValue('vantroApi')).toBe('https://api.vantro-demo.test')
     expect(app.configValue('mLogOut')).toBe('/logout')
     await until(() => existsSync(join(root, 'userData', 'urlConfig.Qvb')))

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createTestCa, issueLeaf } from '../../dev/tls/test-ca'
 import { createMemoryLogger } from '@host/log/logger'
-import type { RuntimeErrorReportValue } from '@host/errors/types'
+import type { RuntimeErrorReportValue } from '@host/app/context'
 import { UrlConfigLoader, configDocumentUrl, mergeUrlConfig, startConfigLoad, type UrlConfigLoaderOptions } from './url-config-loader'
 
 const ca = createTestCa()

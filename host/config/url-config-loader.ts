@@ -5,10 +5,10 @@ import { existsSync } from 'node:fs'
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { ErrorCode, ShowStyle, WindowType } from '@common/constants'
-import type { ErrorReporter } from '@host/errors/types'
+import type { ErrorReporter, UrlConfig } from '@host/app/context'
 import type { Logger } from '@host/log/logger'
 import { createHttpClient, type HttpClient, type HttpClientOptions } from '@host/net/http'
-import { configText, type ConfigSource, type UrlConfig } from './types'
+import { configText } from '@host/app/rules'
 
 export const BACKUP_NAME = 'urlConfig.Qvb'
 
@@ -52,7 +52,7 @@ function noCommonBlock(): Error {
   return new SyntaxError('the document is not an object with an object "common" block')
 }
 
-export class UrlConfigLoader implements ConfigSource {
+export class UrlConfigLoader {
   readonly options: UrlConfigLoaderOptions
   readonly logger: Logger
   readonly backupName = BACKUP_NAME

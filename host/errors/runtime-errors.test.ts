@@ -4,15 +4,14 @@ import { createSocket, type Socket } from 'node:dgram'
 import type { AddressInfo } from 'node:net'
 import { createMemoryLogger } from '@host/log/logger'
 import type { ShellWindow } from '@host/platform/port'
-import type { WindowDirectory } from '@host/windows/directory'
-import type { MessageHub } from '@host/hub/types'
+import type { WindowDirectory } from '@host/app/context'
+import { errorHandlers } from './handlers'
 import {
   RuntimeErrorHandler,
   detailJson,
   dnsReachability,
   errorPageQuery,
   pingArgs,
-  registerErrorHandlers,
   systemPing,
   type RuntimeErrorOptions
 } from './runtime-errors'
@@ -388,12 +387,10 @@ describe('network checks', () => {
   })
 })
 
-describe('registerErrorHandlers', () => {
+describe('the errors handler table', () => {
   it('serves the page report and the reconnect request', async () => {
-    const handlers: Record<string, (...args: unknown[]) => unknown> = {}
-    const hub = { handle: (channel: string, fn: (...args: unknown[]) => unknown) => void (handlers[channel] = fn), answer: () => undefined }
     const { windows, log, boxes } = setup()
-    const handler = registerErrorHandlers(hub as unknown as MessageHub, {
+    const handler = new RuntimeErrorHandler({
       shell: { codeDir: CODE_DIR, showErrorBox: (t, c) => void boxes.push([t, c]), focusedWindow: () => null },
       windows: windows as unknown as WindowDirectory,
       log,
@@ -401,6 +398,7 @@ describe('registerErrorHandlers', () => {
       pageUrl: PAGE_URL,
       dnsCheck: async () => true
     })
+    const handlers = errorHandlers(handler).toHost as unknown as Record<string, (...args: unknown[]) => unknown>
     expect(Object.keys(handlers).sort()).toEqual(['reconnect', 'runtime_error'])
     handlers.runtime_error({}, { showStyle: 'SYS_DIALOG', code: 'GET_PLUGINS_ERROR', description: 'd' })
     expect(boxes).toEqual([['GET_PLUGINS_ERROR', '\td']])

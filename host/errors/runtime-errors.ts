@@ -8,11 +8,10 @@ import { join } from 'node:path'
 import { ShowStyle, WindowType } from '@common/constants'
 import { ERROR_PAGE_DIR, ERROR_PAGE_FILE, formatQuery, isErrorPageUrl } from '@common/error-page'
 import type { HostSettings } from '@host/app/settings'
-import type { MessageHub } from '@host/hub/types'
 import { redactUrl, type Logger } from '@host/log/logger'
 import type { ShellPort, ShellWindow } from '@host/platform/port'
-import type { WindowDirectory } from '@host/windows/directory'
-import type { ErrorReporter, RuntimeErrorReportValue } from './types'
+import type { WindowDirectory } from '@host/app/context'
+import type { ErrorReporter, RuntimeErrorReportValue } from '@host/app/context'
 
 /** One TCP connection attempt; true when it connected within the time-out. */
 export type TcpProbe = (host: string, port: number, timeoutMs: number) => Promise<boolean>
@@ -370,9 +369,3 @@ export class RuntimeErrorHandler implements ErrorReporter {
 }
 
 /** Creates the handler and serves the pages' error reports and the error page's reconnect request. */
-export function registerErrorHandlers(hub: MessageHub, options: RuntimeErrorOptions): RuntimeErrorHandler {
-  const handler = new RuntimeErrorHandler(options)
-  hub.handle('runtime_error', (_ctx, report) => handler.raise(report))
-  hub.handle('reconnect', () => handler.reconnect())
-  return handler
-}

@@ -4,12 +4,30 @@
 // against the schemas. Anything else is dropped and logged, never handed to a handler.
 
 import { WindowType, type WindowKind } from '@common/constants'
-import { invokes, toHost, type InvokeArgs, type InvokeChannel, type InvokeResult, type SenderRole, type ToHostArgs, type ToHostChannel, type ToHostSpec } from '@common/messages'
+import {
+  invokes,
+  toHost,
+  type InvokeArgs,
+  type InvokeChannel,
+  type InvokeResult,
+  type SenderRole,
+  type ToHostArgs,
+  type ToHostChannel,
+  type ToHostSpec,
+  type ToPageArgs,
+  type ToPageChannel
+} from '@common/messages'
 import { checkArgs } from '@common/schema'
+import { originOf } from '@common/url'
 import type { Logger } from '@host/log/logger'
 import type { SenderInfo, ShellPort, ShellWindow } from '@host/platform/port'
-import type { WindowDirectory } from '@host/windows/directory'
 import type { MessageContext, MessageHub } from './types'
+
+/** What the hub needs of the window layer: whose page sent a message, and how to answer it. */
+export interface HubWindows {
+  kindOfPage(webContentsId: number): WindowKind | null
+  send<C extends ToPageChannel>(win: ShellWindow | null, channel: C, ...args: ToPageArgs<C>): boolean
+}
 
 export interface SenderRules {
   /** Origin of the page web root ("https://www.example.test:8443"); app pages must come from it. */
@@ -29,15 +47,6 @@ export interface Recognised {
 
 type Handler = (ctx: MessageContext, ...args: never[]) => unknown
 
-function originOf(url: string): string {
-  try {
-    const parsed = new URL(url)
-    return parsed.origin
-  } catch {
-    return ''
-  }
-}
-
 /** Kinds a window command from this sender may name. */
 function ownKinds(rec: Recognised): string[] {
   if (rec.role === 'guest') {
@@ -53,7 +62,7 @@ export class Hub implements MessageHub {
 
   constructor(
     private readonly shell: ShellPort,
-    private readonly windows: WindowDirectory,
+    private readonly windows: HubWindows,
     private readonly rules: SenderRules,
     private readonly log: Logger
   ) {
@@ -72,6 +81,26 @@ export class Hub implements MessageHub {
   ): void {
     if (this.answers.has(channel)) throw new Error(`two answers for ${channel}`)
     this.answers.set(channel, handler as unknown as Handler)
+  }
+
+  /**
+   * Registers one slice's handler table. The table's type (from the feature's registration) has
+   * already made sure that every message of the slice has a handler.
+   */
+  registerTable(slice: string, table: { toHost?: object; invokes?: object }): void {
+    for (const [channel, handler] of Object.entries(table.toHost ?? {})) {
+      if (!Object.hasOwn(toHost, channel)) throw new Error(`slice ${slice} handles an undeclared message ${channel}`)
+      this.handle(channel as ToHostChannel, handler as never)
+    }
+    for (const [channel, handler] of Object.entries(table.invokes ?? {})) {
+      if (!Object.hasOwn(invokes, channel)) throw new Error(`slice ${slice} answers an undeclared request ${channel}`)
+      this.answer(channel as InvokeChannel, handler as never)
+    }
+  }
+
+  /** Every page-to-host message and waiting request that has a handler. */
+  registeredChannels(): string[] {
+    return [...this.handlers.keys(), ...this.answers.keys()]
   }
 
   /** Who sent this, or null when it is nobody the host listens to. */
@@ -135,7 +164,7 @@ export class Hub implements MessageHub {
   }
 
   dispatch(sender: SenderInfo, channel: string, args: unknown[]): void {
-    const spec = (toHost as Record<string, ToHostSpec>)[channel]
+    const spec = Object.hasOwn(toHost, channel) ? (toHost as Record<string, ToHostSpec>)[channel] : undefined
     const rec = this.admit(sender, channel, args, spec)
     if (!rec) return
     const handler = this.handlers.get(channel)
@@ -152,7 +181,7 @@ export class Hub implements MessageHub {
   }
 
   async dispatchInvoke(sender: SenderInfo, channel: string, args: unknown[]): Promise<unknown> {
-    const spec = (invokes as Record<string, ToHostSpec>)[channel]
+    const spec = Object.hasOwn(invokes, channel) ? (invokes as Record<string, ToHostSpec>)[channel] : undefined
     const rec = this.admit(sender, channel, args, spec)
     if (!rec) return undefined
     const handler = this.answers.get(channel)

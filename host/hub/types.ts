@@ -1,4 +1,4 @@
-import type { SenderRole, ToHostArgs, ToHostChannel, InvokeArgs, InvokeChannel, InvokeResult, ToPageArgs, ToPageChannel } from '@common/messages'
+import type { SenderRole, ToPageArgs, ToPageChannel } from '@common/messages'
 import type { SenderInfo, ShellWindow } from '@host/platform/port'
 
 export interface MessageContext {
@@ -12,13 +12,12 @@ export interface MessageContext {
 }
 
 /**
- * Registers handlers. The hub has already checked the sender against the catalogue and the
- * payload against its schemas; a handler that throws is logged and changes nothing else.
+ * The hub as features see it. Features hand their handler tables to the spine in their
+ * registration; the hub has already checked the sender against the catalogue and the payload
+ * against its schemas before a handler runs, and a handler that throws is logged and changes
+ * nothing else.
  */
 export interface MessageHub {
-  handle<C extends ToHostChannel>(channel: C, handler: (ctx: MessageContext, ...args: ToHostArgs<C>) => void | Promise<void>): void
-  answer<C extends InvokeChannel>(
-    channel: C,
-    handler: (ctx: MessageContext, ...args: InvokeArgs<C>) => InvokeResult<C> | Promise<InvokeResult<C>>
-  ): void
+  /** Every page-to-host message and waiting request that has a handler. */
+  registeredChannels(): string[]
 }

@@ -7,7 +7,6 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { dirname, join } from 'node:path'
 import type { SecureStoragePort } from '@host/platform/port'
 import type { Logger } from '@host/log/logger'
-import type { MessageHub } from '@host/hub/types'
 
 export const LOGIN_SIGN_FILE = 'loginSigns.json'
 const MAX_ENTRIES = 64
@@ -93,12 +92,4 @@ export class LoginSignStore {
     const kept = Object.fromEntries(Object.entries(entries).filter(([name]) => keep.has(name)))
     if (Object.keys(kept).length !== Object.keys(entries).length) this.write(kept)
   }
-}
-
-/** The login page's messages about remembered signs; the hub lets them through from the login window only. */
-export function registerLoginSignHandlers(hub: MessageHub, store: LoginSignStore): void {
-  hub.handle('saveLoginSign', (_ctx, name, sign) => void store.save(name, sign))
-  hub.handle('retainLoginSigns', (_ctx, names) => store.retain(names))
-  hub.answer('getLoginSign', (_ctx, name) => store.get(name))
-  hub.answer('deleteLoginSign', (_ctx, name) => store.delete(name))
 }

@@ -9,7 +9,7 @@ import { createTestCa, issueLeaf } from '../../dev/tls/test-ca'
 import { createHttpClient } from '@host/net/http'
 import { createMemoryLogger } from '@host/log/logger'
 import { MemoryCookies } from './memory-cookies'
-import type { RuntimeErrorReportValue } from '@host/errors/types'
+import type { RuntimeErrorReportValue } from '@host/app/context'
 import type { UserInfo } from '@common/messages'
 import { createUID, formatTimeText, originOf, SessionHelper, type SessionOptions } from './session-helper'
 

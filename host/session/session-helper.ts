@@ -16,8 +16,8 @@ import type { CookieSetDetails, CookieStore } from '@host/platform/port'
 import type { HttpClient, HttpResponse } from '@host/net/http'
 import type { Logger } from '@host/log/logger'
 import { redactUrl } from '@host/log/logger'
-import type { ErrorReporter, RuntimeErrorReportValue } from '@host/errors/types'
-import { isOnDomains } from '@host/app/settings'
+import type { ErrorReporter, RuntimeErrorReportValue } from '@host/app/context'
+import { isOnDomains } from '@common/url'
 import { CookieJar, requestWithJar } from './cookie-jar'
 
 export const COOKIE_LIFETIME_MS = 2_592_000_000

@@ -1,13 +1,17 @@
 // Builds a host on the fake shell for tests: a temporary installation folder, a memory logger,
-// and helpers to sign a window's page in as its own kind.
+// the window layer, and stand-ins for the services a test wants to watch.
 
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { HostApp, type HostPlugins } from '@host/app/host-app'
+import type { ErrorReporter, HostContext, UrlConfig } from '@host/app/context'
+import { defineFeature, type Feature, type Registration } from '@host/app/feature'
+import { HostApp } from '@host/app/host-app'
 import { DEFAULT_SETTINGS, type HostSettings } from '@host/app/settings'
 import { createMemoryLogger } from '@host/log/logger'
 import { FakeShell, type FakeShellOptions, type FakeWindow } from '@host/platform/fake/fake-shell'
+import { windowsFeature } from '@host/windows'
+import type { WindowManager } from '@host/windows/window-manager'
 
 export const WEB_ROOT = 'https://www.vantro-demo.test'
 export const PAGE_URL = `${WEB_ROOT}/1.0.1/#/`
@@ -17,13 +21,46 @@ export interface HostFixture {
   shell: FakeShell
   log: ReturnType<typeof createMemoryLogger>
   baseDir: string
+  /** The window layer itself, for the flows a test drives directly. */
+  manager(): WindowManager
   cleanup(): void
   /** The live window whose address ends with this route (after the page address). */
   window(route: string): FakeWindow | undefined
 }
 
+/** What a test puts in place of the real services. */
+export interface StandIns {
+  loadConfig?: () => Promise<UrlConfig | null>
+  errors?: (ctx: HostContext) => ErrorReporter
+  setHandOverCookies?: (url: string) => Promise<void>
+  clearSession?: () => void | Promise<void>
+}
+
+/** One feature that provides the stand-ins as the real features would. */
+export function standInFeature(standIns: StandIns): Feature<never> {
+  return defineFeature({
+    name: 'stand-ins',
+    register(ctx): Registration<never> {
+      if (standIns.loadConfig) ctx.services.provide('configSource', { load: standIns.loadConfig })
+      if (standIns.errors) ctx.services.provide('errors', standIns.errors(ctx))
+      const { setHandOverCookies, clearSession } = standIns
+      if (setHandOverCookies) ctx.services.provide('session', { setHandOverCookies })
+      return { handlers: {}, onClearCache: clearSession }
+    }
+  })
+}
+
 export function createHostFixture(
-  options: { settings?: Partial<HostSettings>; plugins?: HostPlugins; shell?: FakeShellOptions; osPlatform?: string; osArch?: string } = {}
+  options: {
+    settings?: Partial<HostSettings>
+    standIns?: StandIns
+    /** Features after the window layer (and the stand-ins). */
+    features?: readonly Feature<never>[]
+    engineSwitches?: (platform: string, unpackedDir: string) => { name: string; value?: string }[]
+    shell?: FakeShellOptions
+    osPlatform?: string
+    osArch?: string
+  } = {}
 ): HostFixture {
   const root = mkdtempSync(join(tmpdir(), 'vantro-host-'))
   const baseDir = join(root, 'install')
@@ -37,7 +74,8 @@ export function createHostFixture(
     shell,
     settings: { ...DEFAULT_SETTINGS, webRoot: WEB_ROOT, baseDir, userDataDir: join(root, 'userData'), ...options.settings },
     manifest: { name: 'vantro-home', version: '1.0.1', build: { publish: [{ provider: 'generic', url: 'https://oss.vantro-demo.test/feed/' }] } },
-    plugins: options.plugins,
+    features: [windowsFeature, standInFeature(options.standIns ?? {}), ...(options.features ?? [])],
+    engineSwitches: options.engineSwitches,
     osPlatform: options.osPlatform ?? 'win32',
     osArch: options.osArch ?? 'x64',
     logger: log
@@ -47,6 +85,7 @@ export function createHostFixture(
     shell,
     log,
     baseDir,
+    manager: () => app.windows as WindowManager,
     cleanup: () => rmSync(root, { recursive: true, force: true }),
     window: (route) => shell.windows.find((w) => w.url === PAGE_URL + route)
   }

@@ -5,7 +5,6 @@
 
 import semver from 'semver'
 import type { InstallerUpdaterPort, ShellWindow, UpdaterEvent, UpdaterFeed } from '@host/platform/port'
-import type { MessageHub } from '@host/hub/types'
 import type { Logger } from '@host/log/logger'
 
 export const FEED_PATH = 'vantro-home-prod/installer/VantroHome/'
@@ -137,11 +136,4 @@ export class InstallerUpdater {
   decline(): void {
     this.deps.updater.autoInstallOnAppQuit = false
   }
-}
-
-export function registerUpdaterHandlers(hub: MessageHub, updater: InstallerUpdater): void {
-  hub.handle('checkInstallerUpdate', (ctx, text) => void updater.check(ctx.window, text))
-  hub.handle('downloadInstallerUpdate', () => updater.download())
-  hub.handle('installInstallerUpdate', () => updater.install())
-  hub.handle('declineInstallerUpdate', () => updater.decline())
 }

@@ -29,7 +29,7 @@ function openWorkbench(maximize = true): FakeWindow {
 }
 
 function openLayout(url = 'https://www.vantro-demo.test/app'): FakeWindow {
-  fx.app.windows.openLayoutTab(url)
+  fx.manager().openLayoutTab(url)
   return fx.window('layout')!
 }
 
@@ -76,10 +76,10 @@ describe('ready handshake', () => {
       const layout = openLayout()
       loadAndAnnounce(layout, 'layoutReady')
       vi.advanceTimersByTime(20)
-      fx.app.windows.openLayoutTab('https://www.vantro-demo.test/x?referer=doublesreen')
+      fx.manager().openLayoutTab('https://www.vantro-demo.test/x?referer=doublesreen')
       win = fx.window('doubleScreen')!
     }
-    win.finishLoad('file://' + fx.app.staticDir + '/error/index.html?code=1')
+    win.finishLoad('file://' + fx.app.paths.staticDir + '/error/index.html?code=1')
     vi.advanceTimersByTime(40)
     win.url = PAGE_URL + (kind === 'layout' ? 'layout' : 'doubleScreen')
     win.message(kind === 'layout' ? 'layoutReady' : 'doubleSreenReady')
@@ -88,7 +88,7 @@ describe('ready handshake', () => {
   })
 
   it('answers the plug-in prompt ready report with the plug-in status and the installation folder', () => {
-    fx.app.windows.openPluginModel()
+    fx.manager().openPluginModel()
     const prompt = fx.window('pluginModel')!
     prompt.finishLoad()
     prompt.message('readyPluginModel', true)
@@ -99,22 +99,22 @@ describe('ready handshake', () => {
 describe('current window', () => {
   it('is the focused window, else login, workbench, layout, second screen', () => {
     const index = login()
-    expect(fx.app.windows.getCurWin()).toBe(index)
+    expect(fx.manager().getCurWin()).toBe(index)
     const mini = openWorkbench()
-    expect(fx.app.windows.getCurWin()).toBe(mini)
+    expect(fx.manager().getCurWin()).toBe(mini)
     const layout = openLayout()
     fx.shell.setFocus(null)
-    expect(fx.app.windows.getCurWin()).toBe(mini)
+    expect(fx.manager().getCurWin()).toBe(mini)
     layout.focus()
-    expect(fx.app.windows.getCurWin()).toBe(layout)
+    expect(fx.manager().getCurWin()).toBe(layout)
     loadAndAnnounce(layout, 'layoutReady')
     vi.advanceTimersByTime(20)
-    fx.app.windows.openLayoutTab('https://www.vantro-demo.test/s?referer=doublesreen')
+    fx.manager().openLayoutTab('https://www.vantro-demo.test/s?referer=doublesreen')
     const second = fx.window('doubleScreen')!
     fx.shell.setFocus(null)
-    fx.app.windows.closeMiniWindow()
+    fx.manager().closeMiniWindow()
     layout.destroy()
-    expect(fx.app.windows.getCurWin()).toBe(second)
+    expect(fx.manager().getCurWin()).toBe(second)
     expect(fx.log.text()).toContain('[getCurWin] curWin: DoubleSreen')
   })
 })
@@ -130,17 +130,17 @@ describe('layout tabs', () => {
     expect(layout.sentOn('newTab')).toHaveLength(1)
     expect(fx.window('doubleScreen')).toBeUndefined()
 
-    fx.app.windows.openLayoutTab('https://www.vantro-demo.test/b?referer=doublesreen')
+    fx.manager().openLayoutTab('https://www.vantro-demo.test/b?referer=doublesreen')
     const second = fx.window('doubleScreen')!
     expect(second).toBeDefined()
     loadAndAnnounce(second, 'doubleSreenReady')
     vi.advanceTimersByTime(20)
     expect(second.sentOn('newTab')).toEqual([['https://www.vantro-demo.test/b?referer=doublesreen', undefined]])
-    fx.app.windows.openLayoutTab('https://www.vantro-demo.test/c?referer=doublesreen')
+    fx.manager().openLayoutTab('https://www.vantro-demo.test/c?referer=doublesreen')
     expect(second.sentOn('newTab')[1]).toEqual(['https://www.vantro-demo.test/c?referer=doublesreen', undefined, {}])
     expect(layout.sentOn('newTab')).toHaveLength(1)
 
-    fx.app.windows.openLayoutTab('https://other.example/c?referer=doublesreen')
+    fx.manager().openLayoutTab('https://other.example/c?referer=doublesreen')
     expect(layout.sentOn('newTab')[1]).toEqual(['https://other.example/c?referer=doublesreen', undefined, {}])
   })
 
@@ -168,12 +168,12 @@ describe('window commands', () => {
     const index = login()
     const mini = openWorkbench(false)
     // the login window closed with the workbench; a fresh one stands in for the "index" rows
-    const relogin = fx.app.windows.createLogin() as FakeWindow
+    const relogin = fx.manager().createLogin() as FakeWindow
     relogin.finishLoad()
     const layout = openLayout()
     loadAndAnnounce(layout, 'layoutReady')
     vi.advanceTimersByTime(20)
-    fx.app.windows.openLayoutTab('https://www.vantro-demo.test/s?referer=doublesreen')
+    fx.manager().openLayoutTab('https://www.vantro-demo.test/s?referer=doublesreen')
     const second = fx.window('doubleScreen')!
     void index
     return { mini, layout, index: relogin, second }
@@ -317,7 +317,7 @@ describe('close table', () => {
   })
 
   it('closes the plug-in prompt 50 ms after its own close request', () => {
-    fx.app.windows.openPluginModel()
+    fx.manager().openPluginModel()
     const prompt = fx.window('pluginModel')!
     prompt.message('closePluginModel')
     expect(prompt.isDestroyed()).toBe(false)

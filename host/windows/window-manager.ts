@@ -6,19 +6,8 @@ import { APP_TITLE, DownloaderStatus, WindowType, type WindowKind } from '@commo
 import type { ToPageArgs, ToPageChannel } from '@common/messages'
 import { redactUrl, type Logger } from '@host/log/logger'
 import type { LoadOptions, ShellPort, ShellWindow, WindowOptions } from '@host/platform/port'
-import type { WindowDirectory } from './directory'
+import type { HostFlags, TabCountStore, WindowLayer } from '@host/app/context'
 import { closeTargets, commandOrder, isBaseKind, KIND_SPECS, resolveCommandKind, type WindowCommand } from './rules'
-
-/** Process-wide flags of the host that the window layer reads and changes. */
-export interface HostFlags {
-  miniResident: boolean
-  isInstallingUpdate: boolean
-}
-
-export interface TabCountStore {
-  get(key: 'miniSdTabCount' | 'layoutSdTabCount'): number
-  set(key: 'miniSdTabCount' | 'layoutSdTabCount', value: number): void
-}
 
 export interface WindowManagerOptions {
   shell: ShellPort
@@ -60,7 +49,7 @@ const POLL_MS = 20
 const PLUGIN_CLOSE_MS = 50
 const DOWNLOADER_SHOW_MS = 200
 
-export class WindowManager implements WindowDirectory {
+export class WindowManager implements WindowLayer {
   private readonly holders = new Map<WindowKind, Holder>()
   /** The login page announces itself once; the flag holds for the life of the process. */
   private indexReady = false

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHostFixture, type HostFixture } from '@host/testing/host-fixture'
 import type { HttpClient, HttpRequest } from '@host/net/http'
 import { FakeInstallerUpdater } from '@host/updater/fake-updater'
-import { wireInstallerUpdater } from '@host/updater/updater-plugin'
-import { createSessionService } from './session-plugin'
+import { installerUpdaterFeature } from '@host/updater'
+import { sessionFeature } from './index'
 
 const CONFIG = {
   vantroApi: 'https://www.vantro-demo.test/api',
@@ -33,16 +33,10 @@ beforeEach(async () => {
   vi.useFakeTimers()
   seen = []
   updater = new FakeInstallerUpdater({ check: { kind: 'not-available' } })
-  const session = createSessionService({ http: scriptedHttp(seen) })
   fx = createHostFixture({
     shell: { installerUpdater: updater },
-    plugins: {
-      loadConfig: async () => ({ ...CONFIG }),
-      register: [session.plugins.register],
-      onReady: [(app) => void wireInstallerUpdater(app, 'win32', 'x64')],
-      setHandOverCookies: session.plugins.setHandOverCookies,
-      clearSession: session.plugins.clearSession
-    }
+    standIns: { loadConfig: async () => ({ ...CONFIG }) },
+    features: [sessionFeature({ http: scriptedHttp(seen) }), installerUpdaterFeature({ osPlatform: 'win32', arch: 'x64' })]
   })
   fx.app.start()
   fx.shell.makeReady()
@@ -87,7 +81,7 @@ describe('session and updater wired into the host', () => {
   })
 
   it('answers a workbench user-id request, "" without an authorisation code or when the request fails', async () => {
-    fx.app.windows.openWorkbench(false)
+    fx.manager().openWorkbench(false)
     const mini = fx.window('mini/worktable')!
     mini.finishLoad()
     mini.message('getUserId')
@@ -102,10 +96,10 @@ describe('session and updater wired into the host', () => {
 
 describe('on a shell whose session exists only once it is ready', () => {
   it('starts without reaching the session and sets the client sign after the sign-in', async () => {
-    const session = createSessionService({ http: scriptedHttp([]) })
     const early = createHostFixture({
       shell: { sessionAfterReady: true },
-      plugins: { loadConfig: async () => ({ ...CONFIG }), register: [session.plugins.register] }
+      standIns: { loadConfig: async () => ({ ...CONFIG }) },
+      features: [sessionFeature({ http: scriptedHttp([]) })]
     })
     try {
       expect(early.app.start()).toBe(true)

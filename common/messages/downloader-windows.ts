@@ -1,0 +1,38 @@
+// The hidden package downloader windows and the plug-in prompt: opening, retrying, their ready
+// reports, and the relay of the downloader's reports to the screen that started the job.
+
+import { WindowType as W } from '../constants'
+import { s } from '../schema'
+import { defineSlice } from './slice'
+import { DOWNLOADERS } from './senders'
+import { DownloaderJobOptions, PackageRecord } from './records'
+
+const infoRecord = s.obj({ isPluginModel: s.optional(s.bool()) })
+
+export const downloaderWindowsSlice = defineSlice({
+  toHost: {
+    'appDownloader.ready': { from: DOWNLOADERS, args: [s.optional(s.bool())] },
+    readyPluginModel: { from: [W.PLUGINMODEL], args: [s.optional(s.bool())] },
+    openAppDownloaderWindow: { from: [W.MINI], args: [PackageRecord, DownloaderJobOptions] },
+    retryAppDownloader: { from: [W.MINI], args: [PackageRecord, DownloaderJobOptions] },
+    openPluginDownloaderWindow: { from: [W.PLUGINMODEL], args: [PackageRecord, DownloaderJobOptions] },
+    retryPluginDownloader: { from: [W.PLUGINMODEL], args: [PackageRecord, DownloaderJobOptions] },
+    appDownloaderUpate: { from: DOWNLOADERS, args: [s.num(), infoRecord] },
+    newFilesStartDownload: { from: DOWNLOADERS, args: [infoRecord] },
+    downloaderProcess: {
+      from: DOWNLOADERS,
+      args: [s.obj({ isPluginModel: s.optional(s.bool()), fileUrl: s.optional(s.str(65_536)), curfileSize: s.optional(s.num()), curPackSize: s.optional(s.num()) })]
+    },
+    appDownloaderError: { from: DOWNLOADERS, args: [s.num(), s.str(65_536), infoRecord] },
+    closePluginModel: { from: [W.PLUGINMODEL], args: [] }
+  },
+  toPage: {
+    setPluginStatus: { args: [s.data(), s.str()] },
+    'appDownloader.start': { args: [PackageRecord, DownloaderJobOptions] },
+    'appDownloader.retry': { args: [PackageRecord, DownloaderJobOptions] },
+    appDownloaderUpate: { args: [s.num(), s.data()] },
+    newFilesStartDownload: { args: [s.data()] },
+    downloaderProcess: { args: [s.data()] },
+    appDownloaderError: { args: [s.num(), s.str(), s.data()] }
+  }
+})

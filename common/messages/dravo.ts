@@ -1,0 +1,29 @@
+// The local 3D design client: beginning a design, its updates, its packets and the plug-in
+// prompt's answer to it.
+
+import { WindowType as W } from '../constants'
+import { s } from '../schema'
+import { defineSlice } from './slice'
+import { APP_WINDOWS, UPDATE_PAGE } from './senders'
+
+export const dravoSlice = defineSlice({
+  toHost: {
+    beginDesign: { from: ['guest'], args: [s.str(4096)] },
+    open3DClient: { from: UPDATE_PAGE, args: [s.optional(s.str(4096))] },
+    openDravoUpdater: { from: UPDATE_PAGE, args: [] },
+    setDravoForceInfo: { from: UPDATE_PAGE, args: [s.data()] },
+    get40LocalVer: { from: [W.MINI], args: [] },
+    setDravoCommand: { from: APP_WINDOWS, args: [s.str(65_536)] },
+    sendTsPacket: { from: ['guest'], args: [s.num(), s.str()] },
+    pluginModelResult: {
+      from: [W.PLUGINMODEL],
+      args: [s.obj({ version: s.optional(s.str(256)), force: s.optional(s.data()), path: s.optional(s.str(4096)), open: s.optional(s.bool()), name: s.optional(s.str(4096)) })]
+    }
+  },
+  toPage: {
+    dravoForceUpdate: { args: [s.str(), s.str()] },
+    dravoOptionalUpdate: { args: [s.str(), s.str()] },
+    dravoAttention: { args: [s.str()] },
+    get40LocalVer: { args: [s.str()] }
+  }
+})

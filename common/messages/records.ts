@@ -1,0 +1,92 @@
+// The records that several slices of the catalogue carry, the published host values and the typed
+// bridge that pages see.
+
+import { s } from '../schema'
+import type { InvokeArgs, InvokeChannel, InvokeResult, ToHostArgs, ToHostChannel, ToPageArgs, ToPageChannel } from './index'
+
+// ----- shared records -----------------------------------------------------------------------
+
+export const LoadOptions = s.obj({ postData: s.optional(s.str()), extraHeaders: s.optional(s.str(16_384)) })
+
+export const RuntimeErrorReport = s.obj({
+  target: s.optional(s.str(64)),
+  showStyle: s.optional(s.str(64)),
+  code: s.optional(s.str(256)),
+  description: s.optional(s.str(16_384)),
+  detail: s.optional(s.data())
+})
+
+/** The record fields of a package (`PackageItem`); the host's storage client never crosses. */
+export const PackageRecord = s.obj({
+  pkgPath: s.str(1024),
+  pkgName: s.optional(s.str(1024)),
+  installStatus: s.optional(s.str(64)),
+  installedPath: s.optional(s.str(4096)),
+  version: s.optional(s.str(256))
+})
+
+export const DownloaderJobOptions = s.obj({
+  tempSuffix: s.optional(s.str(256)),
+  isPlugin: s.optional(s.bool()),
+  isPluginModel: s.optional(s.bool()),
+  bRetry: s.optional(s.bool())
+})
+
+export const BookmarkRecord = s.obj({ url: s.optional(s.str(16_384)), bookMarkName: s.optional(s.str(4096)) })
+export const DownloadRecord = s.obj({ startTime: s.num() })
+
+/** The internal channel on which the host pushes a changed published value to every page. */
+export const PUBLISHED_CHANNEL = '__published'
+
+/** Names of the values that the host publishes for pages to read synchronously. */
+export const PUBLISHED_NAMES = ['clientInfo', 'systemInfo', 'userInfo', 'platform', 'chromeVersion', 'versionFilePath', 'application', 'plugin'] as const
+export type PublishedName = (typeof PUBLISHED_NAMES)[number]
+
+export interface ClientInfo {
+  baseDir: string
+  version: string
+  platform: string
+  isKaProduct?: boolean
+}
+export interface SystemInfo {
+  hostname: string
+  operationType: string
+  cpuProcessor: { model: string }[]
+  cpu: string
+  operationVersion: string
+  operationRuntime: number
+  memory: string
+  graphicsCard: string
+  screen: string
+  nucleus: number
+}
+export interface UserInfo {
+  userId: string
+  userName: string
+  organId: string
+  vantroUserId: string
+  vantroUserName: string
+  vantroOrganCode: string
+}
+export interface PublishedValues {
+  clientInfo: ClientInfo
+  systemInfo: SystemInfo
+  userInfo: UserInfo
+  platform: string
+  chromeVersion: string | null
+  versionFilePath: string
+  application: { allList: unknown[]; myList: unknown[]; curDravo: unknown; apiDravo: unknown }
+  plugin: { allList: unknown[]; myList: unknown[] }
+}
+
+/** The typed bridge that the app preload publishes into every app page as `window.hostBridge`. */
+export interface HostBridge {
+  send<C extends ToHostChannel>(channel: C, ...args: ToHostArgs<C>): void
+  invoke<C extends InvokeChannel>(channel: C, ...args: InvokeArgs<C>): Promise<InvokeResult<C>>
+  /** Listens to a host message; returns the function that stops listening. */
+  on<C extends ToPageChannel>(channel: C, listener: (...args: ToPageArgs<C>) => void): () => void
+  /** A published host value, read synchronously from the copy that the host keeps current. */
+  published<N extends PublishedName>(name: N): PublishedValues[N] | undefined
+}
+
+export const BRIDGE_GLOBAL = 'hostBridge'

@@ -1,0 +1,46 @@
+// Opening windows, the ready handshake and the window commands routed by kind.
+
+import { WindowType as W } from '../constants'
+import { s } from '../schema'
+import { defineSlice } from './slice'
+import { APP_WINDOWS } from './senders'
+import { LoadOptions } from './records'
+
+/** A window command may name any text; an unknown kind simply matches no window. */
+const commandKind = s.str(64)
+
+export const windowsSlice = defineSlice({
+  toHost: {
+    indexReady: { from: [W.INDEX], args: [] },
+    miniReady: { from: [W.MINI], args: [] },
+    layoutReady: { from: [W.LAYOUT], args: [] },
+    doubleSreenReady: { from: [W.DOUBLESCREEN], args: [] },
+
+    openDesktopWindow: { from: [W.INDEX], args: [s.literal('mini'), s.optional(s.str(0)), s.optional(s.bool())] },
+    openLayoutWindow: { from: [W.MINI], args: [s.str(65_536)] },
+    openDownloadWindow: { from: [W.MINI, W.LAYOUT, W.DOUBLESCREEN], args: [] },
+
+    refreshWindow: { from: [...APP_WINDOWS, 'guest'], args: [commandKind], ownKind: true },
+    openDevTools: { from: [...APP_WINDOWS, 'guest'], args: [commandKind], ownKind: true },
+    openClearBox: { from: [...APP_WINDOWS, 'guest'], args: [commandKind], ownKind: true },
+    minimize: { from: APP_WINDOWS, args: [commandKind], ownKind: true },
+    maximize: { from: APP_WINDOWS, args: [commandKind], ownKind: true },
+    closeWindow: { from: APP_WINDOWS, args: [commandKind], ownKind: true },
+    hideWindow: { from: [W.DOWNLOAD], args: [commandKind], ownKind: true },
+    switchTab: { from: [...APP_WINDOWS, 'guest'], args: [commandKind], ownKind: true },
+    escape: { from: [...APP_WINDOWS, 'guest'], args: [commandKind], ownKind: true }
+  },
+  toPage: {
+    newTab: { args: [s.str(), s.optional(LoadOptions), s.optional(s.data())] },
+    reloadActiveTab: { args: [] },
+    reloadDoubleScreen: { args: [] },
+    refreshMini: { args: [] },
+    openLayoutDevTools: { args: [] },
+    openMiniDevTools: { args: [] },
+    openLayoutClearBox: { args: [] },
+    openMiniClearBox: { args: [] },
+    nextTab: { args: [] },
+    windowMaximized: { args: [s.bool()] },
+    titleBarVisible: { args: [s.bool()] }
+  }
+})

@@ -1,0 +1,154 @@
+// What the spine hands every feature: a read-only context of settings, logger, shell, windows,
+// hub and configuration, and the small interfaces through which features reach one another.
+// A feature imports these types from here, never another feature's folder.
+
+import type { WindowKind } from '@common/constants'
+import type { PublishedName, PublishedValues, RuntimeErrorReport, ToPageArgs, ToPageChannel } from '@common/messages'
+import type { Infer } from '@common/schema'
+import type { MessageHub } from '@host/hub/types'
+import type { Logger } from '@host/log/logger'
+import type { LoadOptions, ShellPort, ShellWindow } from '@host/platform/port'
+import type { HostSettings } from './settings'
+
+export type RuntimeErrorReportValue = Infer<typeof RuntimeErrorReport>
+
+/** Where every runtime error report goes, from the pages and from the host's own services. */
+export interface ErrorReporter {
+  raise(report: RuntimeErrorReportValue): void
+}
+
+/** The merged "formal" and "common" blocks of the remote configuration document. */
+export type UrlConfig = Record<string, unknown>
+
+export interface ConfigView {
+  /** The configuration as loaded so far; null until it has arrived (handlers read it when they run). */
+  current(): UrlConfig | null
+  /** A text value; "" when absent or not a text, so that it never matches every address. */
+  text(key: string): string
+}
+
+/** What the host's services need of the window layer. */
+export interface WindowDirectory {
+  /** The window of a kind: "layout", "index", "download", "mini", "pluginModel", "doubleSreen"; none for the rest. */
+  byKind(kind: string): ShellWindow | null
+  /** Ready state of a kind's page ("tdWindow" answers the workbench's). */
+  isReady(kind: string): boolean
+  /** The focused window with a page, else login, workbench, layout, second screen; else none. */
+  getCurWin(): ShellWindow | null
+  /** The kind of the window whose page (or web-view guest) has this page id. */
+  kindOfPage(webContentsId: number): WindowKind | null
+  /** Sends to one window; false (and nothing sent) when it is gone. */
+  send<C extends ToPageChannel>(win: ShellWindow | null, channel: C, ...args: ToPageArgs<C>): boolean
+  sendToKind<C extends ToPageChannel>(kind: string, channel: C, ...args: ToPageArgs<C>): boolean
+  sendToCur<C extends ToPageChannel>(channel: C, ...args: ToPageArgs<C>): boolean
+}
+
+/** The window layer as the spine drives it through start-up, sign-out, clear cache and quitting. */
+export interface WindowLayer extends WindowDirectory {
+  /** The live window of a kind, whatever its kind (the downloaders included). */
+  windowOf(kind: WindowKind): ShellWindow | null
+  createLogin(): ShellWindow
+  showLogin(): void
+  openLayoutTab(url: string, loadOptions?: LoadOptions): void
+  openDownloadWindow(): void
+  closeMiniWindow(): void
+  close(kind: string): void
+}
+
+/** Process-wide flags that the window layer reads and the spine and updater change. */
+export interface HostFlags {
+  miniResident: boolean
+  isInstallingUpdate: boolean
+}
+
+export type TabCountKey = 'miniSdTabCount' | 'layoutSdTabCount'
+export interface TabCountStore {
+  get(key: TabCountKey): number
+  set(key: TabCountKey, value: number): void
+}
+
+/** Folders and addresses fixed at start-up. */
+export interface HostPaths {
+  readonly baseDir: string
+  readonly userDataDir: string
+  readonly unpackedDir: string
+  readonly staticDir: string
+  readonly iconPath: string
+  readonly versionFilePath: string
+  /** The 3D client's folder. */
+  readonly dravoDir: string
+  /** web root + "/" + version + "/#/". */
+  readonly pageUrl: string
+  readonly configUrl: string
+  readonly webRoot: string
+  /** Address prefix of the static error page, as the shell reports the page's address. */
+  readonly errorPagePrefix: string
+}
+
+export interface PublishedStore {
+  get<N extends PublishedName>(name: N): PublishedValues[N]
+  /** Replaces a published value (or re-publishes it after a change in place). */
+  set<N extends PublishedName>(name: N, value?: PublishedValues[N]): void
+}
+
+export interface PackageManifest {
+  name?: string
+  version?: string
+  build?: { publish?: { provider: string; url: string }[] }
+}
+
+/** The ways out that features may take: they run the spine's own flows. */
+export interface Lifecycle {
+  logout(): void
+  quitAfterDelay(): void
+}
+
+/**
+ * The interfaces features offer one another. A feature provides its entry while it registers;
+ * others look it up when they use it, so the order of registration matters only for the spine.
+ */
+export interface HostServices {
+  windows: WindowLayer
+  /** Loads the remote configuration; resolves to the merged record, or null when there is none at all. */
+  configSource: { load(): Promise<UrlConfig | null> }
+  errors: ErrorReporter
+  /** The connectivity checks of windows being opened and refreshed. */
+  connectivity: {
+    checkNetwork(url: string, kind: WindowKind): void
+    pingCheck(kind: string): void
+  }
+  /** The session's part in a second start's hand-over. */
+  session: {
+    /** Sets the hand-over file's cookies for an address; rejects when they could not be set. */
+    setHandOverCookies(url: string): Promise<void>
+  }
+  tabCounts: TabCountStore
+  /** The plug-in record that the plug-in prompt is answered with once its page is ready. */
+  pluginPrompt: { pendingPlugin(): unknown }
+}
+
+export interface ServiceRegistry {
+  provide<K extends keyof HostServices>(name: K, service: HostServices[K]): void
+  get<K extends keyof HostServices>(name: K): HostServices[K] | undefined
+}
+
+export interface HostContext {
+  readonly settings: HostSettings
+  readonly log: Logger
+  readonly shell: ShellPort
+  readonly hub: MessageHub
+  readonly paths: HostPaths
+  /** "win32" / "win64" / "mac" ... as the platform table names it. */
+  readonly platform: string
+  readonly version: string
+  readonly manifest: PackageManifest
+  readonly config: ConfigView
+  readonly published: PublishedStore
+  readonly flags: HostFlags
+  readonly lifecycle: Lifecycle
+  readonly services: ServiceRegistry
+  /** The window layer (provided by the windows feature, which registers first). */
+  readonly windows: WindowLayer
+  /** Runtime error reports; logged only until the errors feature is there. */
+  readonly errors: ErrorReporter
+}

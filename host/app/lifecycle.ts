@@ -1,0 +1,234 @@
+// Every way the client quits, hides, signs out or restarts, the tray, and the session-wide
+// watchers that the spine installs at ready. Features take part through their registrations'
+// hooks.
+
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { APP_TITLE, WindowType } from '@common/constants'
+import { redactUrl } from '@host/log/logger'
+import type { DownloadItemPort, TrayPort } from '@host/platform/port'
+import type { HostContext, TabCountStore } from './context'
+import type { Registration } from './feature'
+import { cookieCleanupAction, restartScript, watchRequest } from './rules'
+
+export interface LifecycleOptions {
+  registrations(): readonly Registration<never>[]
+  isErrorPage(url: string): boolean
+}
+
+export class Lifecycle {
+  static readonly QUIT_DELAY_MS = 100
+  private quitting = false
+  private tray: TrayPort | null = null
+  /** Set once the platform's sign-in page handed over (a request to the graph link). */
+  private bindFlag = false
+
+  constructor(
+    private readonly ctx: HostContext,
+    private readonly o: LifecycleOptions
+  ) {}
+
+  private get tabCounts(): TabCountStore {
+    const counts = this.ctx.services.get('tabCounts')
+    if (!counts) throw new Error('no tab counts')
+    return counts
+  }
+
+  private each(hook: 'onLogout' | 'onAllClosed', what: string): void {
+    for (const registration of this.o.registrations()) {
+      try {
+        registration[hook]?.()
+      } catch (err) {
+        this.ctx.log.error(`[${what}] a service failed:`, err)
+      }
+    }
+  }
+
+  // ----- watchers installed at ready -----------------------------------------------------------
+
+  async cleanCookies(): Promise<void> {
+    const { shell, log, settings } = this.ctx
+    let cookies
+    try {
+      cookies = await shell.defaultSession.cookies.get({})
+    } catch (err) {
+      log.error('[cookies] reading cookies failed:', err)
+      return
+    }
+    await Promise.all(
+      cookies.map(async (cookie) => {
+        const action = cookieCleanupAction(cookie, settings.mainCookieDomain)
+        if (action.keep) return
+        try {
+          await shell.defaultSession.cookies.remove(action.url, action.name)
+        } catch {
+          log.error('remove cookie [error] name: ' + cookie.name)
+        }
+      })
+    )
+  }
+
+  onDownload(item: DownloadItemPort): void {
+    const windows = this.ctx.windows
+    windows.openDownloadWindow()
+    windows.byKind(WindowType.DOWNLOAD)?.show()
+    item.on('done', () => {
+      const saved = item.getSavePath()
+      if (saved.includes('TALVORASetup') && saved.includes('exe')) windows.byKind(WindowType.DOWNLOAD)?.show()
+    })
+  }
+
+  onRequest(url: string): void {
+    const decision = watchRequest(url, this.ctx.paths.pageUrl, this.bindFlag, {
+      graphLinkUrl: this.ctx.config.text('graphLinkUrl'),
+      mLogOut: this.ctx.config.text('mLogOut')
+    })
+    this.bindFlag = decision.bindFlag
+    if (decision.handOver) this.ctx.windows.sendToKind(WindowType.INDEX, 'othersLogin')
+    if (decision.logout) {
+      this.ctx.log.info('[request] logout address: ' + redactUrl(url.split('?')[0]))
+      this.logout()
+    }
+  }
+
+  createTray(): void {
+    try {
+      this.tray = this.ctx.shell.createTray(this.ctx.paths.iconPath, APP_TITLE)
+    } catch (err) {
+      this.ctx.log.error('[tray] failed:', err)
+      return
+    }
+    this.tray.onClick(() => {
+      const win = this.ctx.windows.byKind(WindowType.MINI) ?? this.ctx.windows.byKind(WindowType.INDEX)
+      win?.show()
+    })
+    this.tray.setContextMenu([{ label: '退出', click: () => this.trayExit() }])
+  }
+
+  // ----- quitting ------------------------------------------------------------------------------
+
+  quitAfterDelay(): void {
+    if (this.quitting) return
+    this.quitting = true
+    setTimeout(() => this.ctx.shell.quit(), Lifecycle.QUIT_DELAY_MS)
+  }
+
+  trayExit(): void {
+    const windows = this.ctx.windows
+    this.ctx.flags.miniResident = false
+    let asked = 0
+    for (const [kind, key] of [
+      [WindowType.MINI, 'miniSdTabCount'],
+      [WindowType.LAYOUT, 'layoutSdTabCount']
+    ] as const) {
+      const win = windows.byKind(kind)
+      if (!win) continue
+      win.show()
+      // a window showing the static error page has no page that could confirm
+      if (this.o.isErrorPage(win.currentURL())) continue
+      if (windows.send(win, 'checkAndQuitApp', this.tabCounts.get(key))) asked++
+    }
+    // before sign-in, or when no page can answer the question, the exit must not be lost
+    if (windows.byKind(WindowType.INDEX) || asked === 0) this.quitAfterDelay()
+  }
+
+  quitRequest(): void {
+    this.ctx.flags.miniResident = false
+    this.tabCounts.set('miniSdTabCount', 0)
+    this.tabCounts.set('layoutSdTabCount', 0)
+    this.quitAfterDelay()
+  }
+
+  closeAll(): void {
+    this.ctx.windows.close('all')
+  }
+
+  onAllWindowsClosed(): void {
+    this.ctx.log.info('[close] window-all-closed')
+    if (this.ctx.platform !== 'mac') this.each('onAllClosed', 'close')
+    this.tray?.destroy()
+    this.tray = null
+    this.quitAfterDelay()
+  }
+
+  setTabCount(key: 'miniSdTabCount' | 'layoutSdTabCount', count: number): void {
+    this.tabCounts.set(key, count)
+  }
+
+  // ----- signing out and restarting -----------------------------------------------------------
+
+  logout(): void {
+    const windows = this.ctx.windows
+    this.ctx.log.info('[logout] logout')
+    // The login window stands before the others close: a shell that ends windows at once would
+    // otherwise see every window closed and quit the client.
+    windows.showLogin()
+    windows.closeMiniWindow()
+    for (const kind of [WindowType.LAYOUT, WindowType.DOUBLESCREEN, WindowType.DOWNLOAD, WindowType.APPDOWNLOADER, WindowType.APPDOWNLOADERPLUGINMODEL]) {
+      windows.windowOf(kind)?.close()
+    }
+    this.each('onLogout', 'logout')
+  }
+
+  async clearCacheAndRestart(): Promise<void> {
+    const { shell, log, windows, paths } = this.ctx
+    try {
+      await shell.defaultSession.clearCache()
+      log.info('clear IndexWindow Cache Done')
+    } catch (err) {
+      log.error('[clearCache] default session:', err)
+    }
+    windows.windowOf(WindowType.INDEX)?.close()
+    const mini = windows.windowOf(WindowType.MINI)
+    if (mini) {
+      await mini.clearCache().catch(() => undefined)
+      log.info('clear MiniWindow Cache Done')
+      windows.closeMiniWindow()
+    }
+    const layout = windows.windowOf(WindowType.LAYOUT)
+    if (layout) {
+      await layout.clearCache().catch(() => undefined)
+      log.info('clear LayoutWindow Cache Done')
+      layout.close()
+    }
+    const second = windows.windowOf(WindowType.DOUBLESCREEN)
+    if (second) {
+      await second.clearCache().catch(() => undefined)
+      log.info('clear DoubleSreenWindow Cache Done')
+      second.close()
+    }
+    // the new instance must not find the cookies or state that these steps remove
+    for (const registration of this.o.registrations()) {
+      try {
+        await registration.onClearCache?.()
+      } catch (err) {
+        log.error('[clearCache] session:', err instanceof Error ? err.message : String(err))
+      }
+    }
+    try {
+      rmSync(join(shell.getPath('temp'), 'talvora'), { recursive: true, force: true })
+    } catch (err) {
+      log.warn('[clearCache] temporary folder:', err)
+    }
+    const script = restartScript(paths.baseDir)
+    const file = join(paths.baseDir, 'restart.bat')
+    try {
+      if (script === null) throw new Error('installation folder name not allowed in a batch script')
+      mkdirSync(paths.baseDir, { recursive: true })
+      writeFileSync(file + '.tmp', script)
+      renameSync(file + '.tmp', file)
+    } catch (err) {
+      log.error('write restart file fail', err instanceof Error ? err.message : '')
+      this.closeAll()
+      return
+    }
+    if (existsSync(file)) {
+      this.closeAll()
+      // the new instance must win the lock, so this one lets it go before starting it
+      shell.releaseSingleInstanceLock?.()
+      const result = await shell.openPath(file)
+      log.info('open restart state: ' + (result || 'ok'))
+    }
+    log.info('write restart file  success')
+  }
+}

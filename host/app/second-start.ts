@@ -1,0 +1,84 @@
+// A second start of the client: without a hand-over file it brings the running client forward;
+// with one it opens the file's platform address in the layout window with the 3D client's cookies.
+
+import { existsSync, readFileSync, unlinkSync } from 'node:fs'
+import { isAbsolute, resolve } from 'node:path'
+import { WindowType } from '@common/constants'
+import { getQueryString } from '@common/query'
+import { isHttpsOnDomains } from '@common/url'
+import { isInside, safeJoin } from '@host/files/safe-path'
+import { redactUrl } from '@host/log/logger'
+import type { LoadOptions } from '@host/platform/port'
+import type { HostContext } from './context'
+import { formEncode, handOverArgument } from './rules'
+
+export class SecondStart {
+  constructor(private readonly ctx: HostContext) {}
+
+  async handle(argv: string[]): Promise<void> {
+    const { log, windows } = this.ctx
+    log.info('[second-instance] argv count: ' + argv.length)
+    // on macOS the system re-activates the running client instead
+    if (this.ctx.platform === 'mac') return
+    const arg = handOverArgument(argv)
+    if (!arg) {
+      const win = windows.byKind(WindowType.MINI) ?? windows.byKind(WindowType.INDEX)
+      if (win) {
+        win.show()
+        win.focus()
+      }
+      return
+    }
+    const file = this.handOverFile(arg)
+    if (!file || !existsSync(file)) return
+    let address: string
+    try {
+      address = readFileSync(file, 'utf8').trim()
+    } catch (err) {
+      log.error('[second-instance] reading the hand-over file failed:', err)
+      return
+    }
+    if (!isHttpsOnDomains(address, this.ctx.settings.platformDomains)) {
+      log.warn('[second-instance] hand-over address refused: ' + redactUrl(address))
+      return
+    }
+    try {
+      await this.ctx.services.get('session')?.setHandOverCookies(address)
+    } catch (err) {
+      // an unreadable cookie file ends the hand-over: the address is not opened without its session
+      log.error('[second-instance] hand-over cookies failed:', err instanceof Error ? err.message : String(err))
+      return
+    }
+    const webCadUrl = this.ctx.config.text('webCadUrl')
+    if (webCadUrl !== '' && address.includes(webCadUrl)) {
+      // read as the pages read queries: a "+" in the data is a plus, not a blank
+      const type = getQueryString('type', address)
+      const webCadData = getQueryString('webCadData', address)
+      const options: LoadOptions = {
+        postData: 'type=' + formEncode(type) + '&webCadData=' + formEncode(webCadData),
+        extraHeaders: 'Content-Type: application/x-www-form-urlencoded;'
+      }
+      windows.openLayoutTab(webCadUrl, options)
+    } else {
+      windows.openLayoutTab(address)
+    }
+    try {
+      unlinkSync(file)
+    } catch (err) {
+      log.error('[second-instance] deleting the hand-over file failed:', err)
+    }
+  }
+
+  /** Only a file inside the 3D client's folder is read: a name (or path) below it, or an absolute path inside it. */
+  handOverFile(arg: string): string | null {
+    const root = resolve(this.ctx.paths.dravoDir)
+    try {
+      const file = isAbsolute(arg) ? resolve(arg) : safeJoin(root, arg)
+      if (file !== root && isInside(root, file)) return file
+    } catch {
+      // refused below
+    }
+    this.ctx.log.warn('[second-instance] hand-over file outside the 3D client folder refused')
+    return null
+  }
+}

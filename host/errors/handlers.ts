@@ -1,0 +1,12 @@
+import type { Slices } from '@common/messages'
+import type { SliceHandlers } from '@host/app/feature'
+import type { RuntimeErrorHandler } from './runtime-errors'
+
+export function errorHandlers(handler: RuntimeErrorHandler): SliceHandlers<Slices['errors']> {
+  return {
+    toHost: {
+      runtime_error: (_m, report) => handler.raise(report),
+      reconnect: () => handler.reconnect()
+    }
+  }
+}

@@ -1,0 +1,34 @@
+// Runtime errors and connectivity as a feature: the reporter every service raises to, and the
+// checks of windows being opened and refreshed.
+
+import type { HostContext } from '@host/app/context'
+import { defineFeature } from '@host/app/feature'
+import { mapHost } from '@host/net/http'
+import { errorHandlers } from './handlers'
+import { RuntimeErrorHandler, systemPing, tcpProbe, type PingRunner, type TcpProbe } from './runtime-errors'
+
+export function errorsFeature(options: { probe?: TcpProbe; ping?: PingRunner } = {}) {
+  return defineFeature({
+    name: 'errors',
+    register(ctx: HostContext) {
+      const { settings } = ctx
+      const ping = options.ping ?? systemPing()
+      const handler = new RuntimeErrorHandler({
+        shell: ctx.shell,
+        windows: ctx.windows,
+        log: ctx.log,
+        settings,
+        pageUrl: ctx.paths.pageUrl,
+        // the connectivity checks reach a test platform where the host's own client does
+        probe: options.probe ?? ((host, port, timeoutMs) => tcpProbe(mapHost(settings.hostMap, host) ?? host, port, timeoutMs)),
+        ping: (host) => ping(mapHost(settings.hostMap, host) ?? host)
+      })
+      ctx.services.provide('errors', handler)
+      ctx.services.provide('connectivity', {
+        checkNetwork: (url, kind) => void handler.checkNetwork(url, kind),
+        pingCheck: (kind) => void handler.pingCheck(kind)
+      })
+      return { handlers: { errors: errorHandlers(handler) } }
+    }
+  })
+}
