@@ -72,13 +72,3 @@ export function decodeBase64Utf8(base64: string): string | null {
     return null
   }
 }
-
-/** True for an absolute http or https address: the only kind the page navigates to. */
-export function isHttpAddress(text: string): boolean {
-  try {
-    const url = new URL(text)
-    return url.protocol === 'http:' || url.protocol === 'https:'
-  } catch {
-    return false
-  }
-}

@@ -11,7 +11,8 @@ import { createMemoryLogger } from '@host/log/logger'
 import { MemoryCookies } from './memory-cookies'
 import type { RuntimeErrorReportValue } from '@host/app/context'
 import type { UserInfo } from '@common/messages'
-import { createUID, formatTimeText, originOf, SessionHelper, type SessionOptions } from './session-helper'
+import { originOf } from '@common/url'
+import { createUID, formatTimeText, SessionHelper, type SessionOptions } from './session-helper'
 
 // ----- a loopback platform ------------------------------------------------------------------
 

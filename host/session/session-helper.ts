@@ -17,7 +17,7 @@ import type { HttpClient, HttpResponse } from '@host/net/http'
 import type { Logger } from '@host/log/logger'
 import { redactUrl } from '@host/log/logger'
 import type { ErrorReporter, RuntimeErrorReportValue } from '@host/app/context'
-import { isOnDomains } from '@common/url'
+import { isOnDomains, originOf } from '@common/url'
 import { CookieJar, requestWithJar } from './cookie-jar'
 
 export const COOKIE_LIFETIME_MS = 2_592_000_000
@@ -118,13 +118,6 @@ export function createUID(now: number = Date.now()): string {
   return `${rand(8)}-${rand(4)}-${rand(4)}-${rand(4)}-${time}${rand(4)}`
 }
 
-/** The origin part of an address: up to, not including, the first "/" after its "//". */
-export function originOf(url: string): string {
-  const start = url.indexOf('//')
-  if (start < 0) return url
-  const slash = url.indexOf('/', start + 2)
-  return slash < 0 ? url : url.slice(0, slash)
-}
 
 /** Splits a `Cookie` header into name and value pairs; a value keeps further "=" untouched. */
 export function parseCookieHeader(header: string): { name: string; value: string }[] {

@@ -1,37 +1,8 @@
-// Pure rules of the window layer: the kinds with their sizes and routes, and what each window
-// command does for each kind.
+// Pure rules of the window layer: what each window command does for each kind, and what a close
+// by kind closes.
 
 import { WindowType, type WindowKind } from '@common/constants'
 import type { ToPageChannel } from '@common/messages'
-
-export interface KindSpec {
-  width: number
-  height: number
-  route: string
-  title?: string
-  resizable?: boolean
-  webviews?: boolean
-}
-
-export const KIND_SPECS: Record<WindowKind, KindSpec> = {
-  index: { width: 900, height: 630, route: '', title: 'Vantro平台', resizable: false },
-  mini: { width: 1366, height: 768, route: 'mini/worktable', webviews: true },
-  layout: { width: 1326, height: 728, route: 'layout', webviews: true },
-  doubleSreen: { width: 1326, height: 728, route: 'doubleScreen', webviews: true },
-  download: { width: 600, height: 460, route: 'download', resizable: false },
-  // has no window of its own; present so that every kind has a holder
-  tdWindow: { width: 1366, height: 768, route: '' },
-  pluginModel: { width: 546, height: 276, route: 'pluginModel', resizable: false },
-  appDownloader: { width: 1, height: 1, route: 'appdownloader' },
-  appDownloaderPluginModel: { width: 1, height: 1, route: 'appdownloader?pluginmodel=1' }
-}
-
-const BASE_KINDS: readonly WindowKind[] = [WindowType.MINI, WindowType.LAYOUT, WindowType.DOUBLESCREEN, WindowType.APPDOWNLOADER, WindowType.APPDOWNLOADERPLUGINMODEL]
-
-/** Kinds shown in the frameless base window (minimum 1210 x 680, maximize state told to the page). */
-export function isBaseKind(kind: WindowKind): boolean {
-  return BASE_KINDS.includes(kind)
-}
 
 export type WindowCommand = 'refresh' | 'devtools' | 'clearBox' | 'minimize' | 'maximize' | 'close' | 'switchTab' | 'escape' | 'hide'
 

@@ -1,13 +1,19 @@
 // Every window of the client: one holder per kind, the ready handshake, the current window,
-// window commands routed by kind, the package downloader windows with the relay of their reports,
-// and what each window's close does.
+// window commands routed by kind and what each window's close does, all read from the kinds'
+// records. The flows of opening each kind live in flows/.
 
 import { APP_TITLE, DownloaderStatus, WindowType, type WindowKind } from '@common/constants'
 import type { ToPageArgs, ToPageChannel } from '@common/messages'
-import { redactUrl, type Logger } from '@host/log/logger'
+import { isHttpUrl } from '@common/url'
+import type { Logger } from '@host/log/logger'
 import type { LoadOptions, ShellPort, ShellWindow, WindowOptions } from '@host/platform/port'
 import type { HostFlags, TabCountStore, WindowLayer } from '@host/app/context'
-import { closeTargets, commandOrder, isBaseKind, KIND_SPECS, resolveCommandKind, type WindowCommand } from './rules'
+import { openDownloadWindow, openPluginModel } from './flows/small-windows'
+import { openAppDownloader, openPluginDownloader, relayReport, type DownloaderJob, type RelayedReport } from './flows/downloaders'
+import { openLayoutTab } from './flows/layout'
+import { openWorkbench } from './flows/workbench'
+import { isBaseKind, KIND_SPECS } from './kinds'
+import { closeTargets, commandOrder, resolveCommandKind, type WindowCommand } from './rules'
 
 export interface WindowManagerOptions {
   shell: ShellPort
@@ -34,7 +40,7 @@ export interface WindowManagerOptions {
   onDownloadWindowClosed?(): void
 }
 
-interface Holder {
+export interface Holder {
   kind: WindowKind
   win: ShellWindow | null
   ready: boolean
@@ -47,7 +53,6 @@ interface Holder {
 const FLASH_MS = 100
 const POLL_MS = 20
 const PLUGIN_CLOSE_MS = 50
-const DOWNLOADER_SHOW_MS = 200
 
 export class WindowManager implements WindowLayer {
   private readonly holders = new Map<WindowKind, Holder>()
@@ -62,11 +67,11 @@ export class WindowManager implements WindowLayer {
 
   // ----- directory -------------------------------------------------------------------------
 
-  private holder(kind: WindowKind): Holder {
+  holder(kind: WindowKind): Holder {
     return this.holders.get(kind)!
   }
 
-  private live(kind: WindowKind): ShellWindow | null {
+  live(kind: WindowKind): ShellWindow | null {
     const win = this.holders.get(kind)?.win ?? null
     return win && !win.isDestroyed() ? win : null
   }
@@ -151,7 +156,7 @@ export class WindowManager implements WindowLayer {
 
   // ----- creating windows ------------------------------------------------------------------
 
-  private create(kind: WindowKind, overrides: Partial<WindowOptions> = {}): ShellWindow {
+  create(kind: WindowKind, overrides: Partial<WindowOptions> = {}): ShellWindow {
     const spec = KIND_SPECS[kind]
     const options: WindowOptions = {
       width: spec.width,
@@ -169,6 +174,7 @@ export class WindowManager implements WindowLayer {
     holder.ready = false
     holder.isMax = false
     if (isBaseKind(kind)) this.watchState(holder, win)
+    if (spec.popups === 'layout-tab') this.routePopups(win)
     win.on('close', (event) => this.onClose(kind, win, event))
     win.on('closed', () => this.onClosed(kind, win))
     return win
@@ -204,7 +210,7 @@ export class WindowManager implements WindowLayer {
     })
   }
 
-  private load(win: ShellWindow, route: string, options?: LoadOptions): void {
+  load(win: ShellWindow, route: string, options?: LoadOptions): void {
     win.loadURL(this.o.pageUrl + route, options).catch((err: unknown) => this.o.log.error(`[load] ${route} failed:`, err))
   }
 
@@ -213,7 +219,7 @@ export class WindowManager implements WindowLayer {
    * sends the first order. A new document clears the ready flag, so the order of a reload goes
    * to the new page only once it listens.
    */
-  private handshake(holder: Holder, win: ShellWindow, firstOrder: ((win: ShellWindow) => void) | null): void {
+  handshake(holder: Holder, win: ShellWindow, firstOrder: ((win: ShellWindow) => void) | null): void {
     holder.firstOrder = firstOrder
     win.on('did-start-loading', () => {
       if (holder.win === win) holder.ready = false
@@ -230,8 +236,7 @@ export class WindowManager implements WindowLayer {
       this.stopPoll(holder)
       return
     }
-    const stopsOnErrorPage = holder.kind === WindowType.LAYOUT || holder.kind === WindowType.DOUBLESCREEN
-    if (stopsOnErrorPage && this.o.isErrorPage(win.currentURL())) {
+    if (KIND_SPECS[holder.kind].pollStopsOnErrorPage && this.o.isErrorPage(win.currentURL())) {
       this.stopPoll(holder)
       return
     }
@@ -266,7 +271,7 @@ export class WindowManager implements WindowLayer {
   /** New windows of the login and workbench pages open as layout tabs; only web addresses become tabs. */
   private routePopups(win: ShellWindow): void {
     win.setWindowOpenHandler((url) => {
-      if (isWebUrl(url)) this.openLayoutTab(url)
+      if (isHttpUrl(url)) this.openLayoutTab(url)
       else this.o.log.warn('[popup] refused an address that is not http(s)')
     })
   }
@@ -275,7 +280,6 @@ export class WindowManager implements WindowLayer {
     const existing = this.live(WindowType.INDEX)
     if (existing) return existing
     const win = this.create(WindowType.INDEX)
-    this.routePopups(win)
     this.load(win, KIND_SPECS.index.route)
     return win
   }
@@ -287,81 +291,27 @@ export class WindowManager implements WindowLayer {
     else this.createLogin()
   }
 
-  openLayoutTab(url: string, loadOptions?: LoadOptions): void {
-    this.o.log.info('openLayoutWindow url: ' + redactUrl(url))
-    const layout = this.live(WindowType.LAYOUT)
-    if (layout) {
-      if (this.isSecondScreenUrl(url)) {
-        this.o.log.info('createDoubleSreenWindow: ' + redactUrl(url))
-        let second = this.live(WindowType.DOUBLESCREEN)
-        if (second) {
-          this.send(second, 'newTab', url, loadOptions, {})
-        } else {
-          second = this.create(WindowType.DOUBLESCREEN)
-          this.handshake(this.holder(WindowType.DOUBLESCREEN), second, (w) => this.send(w, 'newTab', url, loadOptions))
-          this.load(second, KIND_SPECS.doubleSreen.route)
-        }
-        second.focus()
-        this.flashOnTop(second)
-        return
-      }
-      this.send(layout, 'newTab', url, loadOptions, {})
-      layout.focus()
-      this.flashOnTop(layout)
-      return
-    }
-    const mini = this.live(WindowType.MINI)
-    const position = mini ? mini.getPosition() : null
-    const win = this.create(WindowType.LAYOUT, position ? { x: position[0] + 40, y: position[1] + 40 } : {})
-    this.o.checkNetwork?.(url, WindowType.LAYOUT)
-    this.handshake(this.holder(WindowType.LAYOUT), win, (w) => this.send(w, 'newTab', url, loadOptions))
-    this.load(win, KIND_SPECS.layout.route)
-    if (position) win.setPosition(position[0] + 40, position[1] + 40)
-    win.focus()
-    this.flashOnTop(win)
+  /** Flows get the layer's own options (connectivity checks, flags, the page address). */
+  get options(): WindowManagerOptions {
+    return this.o
   }
 
-  private isSecondScreenUrl(url: string): boolean {
-    return url.includes('referer=doublesreen') && this.o.secondScreenDomains.some((domain) => domain !== '' && url.includes(domain))
+  openLayoutTab(url: string, loadOptions?: LoadOptions): void {
+    openLayoutTab(this, url, loadOptions)
   }
 
   openWorkbench(maximize: boolean): void {
-    const existing = this.live(WindowType.MINI)
-    if (existing) existing.destroy()
-    const win = this.create(WindowType.MINI)
-    this.o.flags.miniResident = true
-    this.o.checkNetwork?.(this.o.pageUrl + 'mini', WindowType.MINI)
-    this.routePopups(win)
-    this.handshake(this.holder(WindowType.MINI), win, maximize ? () => this.maximizeToggle(WindowType.MINI) : null)
-    this.load(win, KIND_SPECS.mini.route)
-    this.close(WindowType.INDEX)
-    this.close(WindowType.LAYOUT)
+    openWorkbench(this, maximize)
   }
 
-  // ----- package downloaders ------------------------------------------------------------------
+  // ----- package downloaders and the plug-in prompt ------------------------------------------
 
-  openAppDownloader(pkg: ToPageArgs<'appDownloader.start'>[0], options: ToPageArgs<'appDownloader.start'>[1]): void {
-    this.o.checkNetwork?.(this.o.pageUrl + KIND_SPECS.appDownloader.route, WindowType.MINI)
-    this.live(WindowType.APPDOWNLOADER)?.close()
-    const win = this.create(WindowType.APPDOWNLOADER, { show: false })
-    win.hide()
-    setTimeout(() => {
-      if (win.isDestroyed()) return
-      win.minimize()
-      win.setOpacity(0)
-      win.showInactive()
-    }, DOWNLOADER_SHOW_MS)
-    this.handshake(this.holder(WindowType.APPDOWNLOADER), win, (w) => this.send(w, 'appDownloader.start', pkg, options))
-    this.load(win, KIND_SPECS.appDownloader.route)
+  openAppDownloader(...job: DownloaderJob): void {
+    openAppDownloader(this, ...job)
   }
 
-  openPluginDownloader(pkg: ToPageArgs<'appDownloader.start'>[0], options: ToPageArgs<'appDownloader.start'>[1]): void {
-    this.o.checkNetwork?.(this.o.pageUrl + KIND_SPECS.appDownloaderPluginModel.route, WindowType.PLUGINMODEL)
-    this.live(WindowType.APPDOWNLOADERPLUGINMODEL)?.close()
-    const win = this.create(WindowType.APPDOWNLOADERPLUGINMODEL, { show: false })
-    win.hide()
-    this.handshake(this.holder(WindowType.APPDOWNLOADERPLUGINMODEL), win, (w) => this.send(w, 'appDownloader.start', pkg, options))
-    this.load(win, KIND_SPECS.appDownloaderPluginModel.route)
+  openPluginDownloader(...job: DownloaderJob): void {
+    openPluginDownloader(this, ...job)
   }
 
   retryDownloader(kind: 'appDownloader' | 'appDownloaderPluginModel', ...args: ToPageArgs<'appDownloader.retry'>): void {
@@ -369,23 +319,12 @@ export class WindowManager implements WindowLayer {
   }
 
   /** Forwards a downloader report unchanged to the plug-in prompt or the workbench, by `isPluginModel`. */
-  relay<C extends 'appDownloaderUpate' | 'newFilesStartDownload' | 'downloaderProcess' | 'appDownloaderError'>(channel: C, ...args: ToPageArgs<C>): void {
-    const info = (channel === 'appDownloaderUpate' ? args[1] : channel === 'appDownloaderError' ? args[2] : args[0]) as { isPluginModel?: unknown } | undefined
-    const target = info?.isPluginModel === true ? WindowType.PLUGINMODEL : WindowType.MINI
-    this.send(this.live(target), channel, ...args)
+  relay<C extends RelayedReport>(channel: C, ...args: ToPageArgs<C>): void {
+    relayReport(this, channel, ...args)
   }
 
-  // ----- plug-in prompt and download windows --------------------------------------------------
-
   openPluginModel(): void {
-    this.o.checkNetwork?.(this.o.pageUrl + KIND_SPECS.pluginModel.route, WindowType.PLUGINMODEL)
-    let win = this.live(WindowType.PLUGINMODEL)
-    if (win) win.show()
-    else {
-      win = this.create(WindowType.PLUGINMODEL)
-      this.load(win, KIND_SPECS.pluginModel.route)
-    }
-    this.flashOnTop(win)
+    openPluginModel(this)
   }
 
   /** The plug-in prompt's page is ready: it gets the pending plug-in and the installation folder. */
@@ -401,16 +340,13 @@ export class WindowManager implements WindowLayer {
   }
 
   openDownloadWindow(): void {
-    this.o.checkNetwork?.(this.o.pageUrl + KIND_SPECS.download.route, WindowType.DOWNLOAD)
-    const win = this.live(WindowType.DOWNLOAD)
-    if (win) win.show()
-    else this.load(this.create(WindowType.DOWNLOAD), KIND_SPECS.download.route)
+    openDownloadWindow(this)
   }
 
   // ----- commands ------------------------------------------------------------------------------
 
   maximizeToggle(kind: string): void {
-    if (kind !== WindowType.LAYOUT && kind !== WindowType.DOUBLESCREEN && kind !== WindowType.MINI) return
+    if (!isKind(kind) || !KIND_SPECS[kind].maximizable) return
     const holder = this.holder(kind)
     const win = this.live(kind)
     if (!win) return
@@ -436,11 +372,11 @@ export class WindowManager implements WindowLayer {
     if (command === 'maximize') return this.maximizeToggle(kind)
     if (command === 'close') return this.close(kind)
     if (command === 'minimize') {
-      if (kind === WindowType.LAYOUT || kind === WindowType.DOUBLESCREEN || kind === WindowType.MINI || kind === WindowType.DOWNLOAD) this.live(kind)?.minimize()
+      if (isKind(kind) && KIND_SPECS[kind].minimizable) this.live(kind)?.minimize()
       return
     }
     if (command === 'hide') {
-      if (kind === WindowType.DOWNLOAD) this.live(kind)?.hide()
+      if (isKind(kind) && KIND_SPECS[kind].hideable) this.live(kind)?.hide()
       return
     }
     const order = commandOrder(command, kind)
@@ -483,7 +419,8 @@ export class WindowManager implements WindowLayer {
   private onClose(kind: WindowKind, win: ShellWindow, event: { preventDefault(): void }): void {
     const holder = this.holder(kind)
     if (holder.win !== win) return
-    if (kind === WindowType.MINI) {
+    const policy = KIND_SPECS[kind].close
+    if (policy === 'hide-while-resident') {
       this.stopPoll(holder)
       if (!this.o.flags.miniResident || this.o.platform === 'mac' || this.o.flags.isInstallingUpdate) return
       event.preventDefault()
@@ -496,7 +433,7 @@ export class WindowManager implements WindowLayer {
       }
       return
     }
-    if (kind === WindowType.LAYOUT) {
+    if (policy === 'ask-with-3d-tabs') {
       const count = this.o.tabCounts.get('layoutSdTabCount')
       if (count > 0) {
         event.preventDefault()
@@ -528,11 +465,6 @@ export class WindowManager implements WindowLayer {
   }
 }
 
-function isWebUrl(url: string): boolean {
-  try {
-    const { protocol } = new URL(url)
-    return protocol === 'https:' || protocol === 'http:'
-  } catch {
-    return false
-  }
+function isKind(kind: string): kind is WindowKind {
+  return Object.hasOwn(KIND_SPECS, kind)
 }

@@ -1,7 +1,8 @@
 // What the static error page shows and does, decided from its address alone. The page is opened
 // by the host (code, description, detail or pos) and by the web views (noClose, oldUrl).
 
-import { decodeBase64Utf8, isHttpAddress, parseQuery } from '../../common/error-page'
+import { decodeBase64Utf8, parseQuery } from '../../common/error-page'
+import { isHttpUrl } from '../../common/url'
 import type { HostBridge } from '../../common/messages'
 
 export const ERROR_PAGE_TEXTS = {
@@ -34,7 +35,7 @@ export function errorPageState(search: string): ErrorPageState {
     showClose: query.noClose !== 'true',
     codeText: query.code ? query.code : ERROR_PAGE_TEXTS.defaultCode,
     detailText: query.detail ?? '',
-    reloadTarget: oldUrl !== null && isHttpAddress(oldUrl) ? oldUrl : null
+    reloadTarget: oldUrl !== null && isHttpUrl(oldUrl) ? oldUrl : null
   }
 }
 

@@ -41,14 +41,20 @@
 			return null;
 		}
 	}
-	/** True for an absolute http or https address: the only kind the page navigates to. */
-	function isHttpAddress(text) {
+
+// common/url.ts
+	function protocolOf(address) {
+		if (typeof address !== "string") return "";
 		try {
-			const url = new URL(text);
-			return url.protocol === "http:" || url.protocol === "https:";
+			return new URL(address.trim()).protocol;
 		} catch {
-			return false;
+			return "";
 		}
+	}
+	/** An absolute http or https address: what may be shown in a tab or navigated to. */
+	function isHttpUrl(address) {
+		const protocol = protocolOf(address);
+		return protocol === "https:" || protocol === "http:";
 	}
 
 // static/error/error-page-logic.ts
@@ -71,7 +77,7 @@
 			showClose: query.noClose !== "true",
 			codeText: query.code ? query.code : ERROR_PAGE_TEXTS.defaultCode,
 			detailText: query.detail ?? "",
-			reloadTarget: oldUrl !== null && isHttpAddress(oldUrl) ? oldUrl : null
+			reloadTarget: oldUrl !== null && isHttpUrl(oldUrl) ? oldUrl : null
 		};
 	}
 	/** "重新加载": back to the failed address, else ask the host to reconnect; a guest page without the host can do neither. */
