@@ -43,6 +43,7 @@ import type {
   UpdaterFeed,
   WindowOptions
 } from '../port'
+import { cookieDomainMatches } from '../cookie-rules'
 import { Answerer, Emitter } from '../events'
 import { requireWithCodeCache } from './code-cache'
 import { ChromiumDownloadItem } from './download-item'
@@ -140,13 +141,6 @@ function defaultCookiePath(url: URL): string {
   const path = url.pathname
   if (!path.startsWith('/') || path.lastIndexOf('/') === 0) return '/'
   return path.slice(0, path.lastIndexOf('/'))
-}
-
-/** True when a cookie's domain matches `domain` or lies below it (the session's domain filter). */
-function domainMatches(cookieDomain: string, domain: string): boolean {
-  const c = cookieDomain.replace(/^\./, '').toLowerCase()
-  const d = domain.replace(/^\./, '').toLowerCase()
-  return c === d || c.endsWith('.' + d)
 }
 
 /**
@@ -796,7 +790,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
         await this.whenReady()
         const found = await this.requireContext().cookies(filter.url ? [filter.url] : [])
         return found
-          .filter((c) => (filter.name === undefined || c.name === filter.name) && (filter.domain === undefined || domainMatches(c.domain, filter.domain)))
+          .filter((c) => (filter.name === undefined || c.name === filter.name) && (filter.domain === undefined || cookieDomainMatches(c.domain, filter.domain)))
           .map(
             (c): CookieRecord => ({
               name: c.name,

@@ -25,6 +25,9 @@ import type {
   WindowOptions
 } from '../port'
 import { Answerer, Emitter, rethrow } from '../events'
+import { cookieDomainMatches, cookieMatchesUrl } from '../cookie-rules'
+
+export { cookieMatchesUrl }
 
 export interface SentMessage {
   channel: string
@@ -249,7 +252,7 @@ export class FakeCookies implements CookieStore {
 
   async get(filter: { url?: string; name?: string; domain?: string }): Promise<CookieRecord[]> {
     return this.jar
-      .filter((c) => (filter.name === undefined || c.name === filter.name) && (filter.domain === undefined || c.domain === filter.domain))
+      .filter((c) => (filter.name === undefined || c.name === filter.name) && (filter.domain === undefined || cookieDomainMatches(c.domain ?? '', filter.domain)))
       .filter((c) => filter.url === undefined || cookieMatchesUrl(c, filter.url))
       .map((c) => ({ ...c }))
   }
@@ -270,25 +273,6 @@ export class FakeCookies implements CookieStore {
     if (this.failWrites.has(name)) throw new Error(`cookie remove failed: ${name}`)
     this.jar = this.jar.filter((c) => !(c.name === name && cookieMatchesUrl(c, url)))
   }
-}
-
-/** Whether a cookie would be sent to an address (domain, path and secure flag, as a browser decides). */
-export function cookieMatchesUrl(cookie: CookieRecord, url: string): boolean {
-  let parsed: URL
-  try {
-    parsed = new URL(url)
-  } catch {
-    return false
-  }
-  const host = parsed.hostname.toLowerCase()
-  const domain = (cookie.domain ?? '').toLowerCase()
-  const hostOnly = !domain.startsWith('.')
-  const bare = domain.replace(/^\./, '')
-  const domainOk = hostOnly ? host === bare : host === bare || host.endsWith('.' + bare)
-  const path = cookie.path ?? '/'
-  const pathOk = parsed.pathname === path || parsed.pathname.startsWith(path.endsWith('/') ? path : path + '/') || path === '/'
-  const secureOk = !cookie.secure || parsed.protocol === 'https:'
-  return domainOk && pathOk && secureOk
 }
 
 export class FakeSession implements SessionPort {

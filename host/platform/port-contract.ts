@@ -1,0 +1,321 @@
+// What every shell behind the port does alike, as one suite that each shell runs: the in-memory
+// shell of the unit tests (played by the test) and the Chromium shell (real pages in a headless
+// browser). A change to the port is checked on both at once. The Electron shell cannot run here
+// (its binary is not on this machine); its own tests play the shell library instead.
+//
+// Only what every shell here can honestly do is asserted. Left to each shell's own tests:
+// - activation by the system: the Chromium shell has none, its onActivate never fires;
+// - second starts: the Chromium shell needs a second shell on the same profile, the fake is played;
+// - full screen: no port call enters it, the Chromium shell follows the page's own request;
+// - a minimized window's visibility: the Chromium shell counts it hidden, the fake keeps it visible;
+// - the focused window after a hide: the fake still names it (only isFocused turns false);
+// - sending to a destroyed window: the fake throws, to catch the host at it; the shells drop it;
+// - whose pages get published values and host messages: the fake keeps no pages to tell apart;
+// - openExternal refusing other schemes and openPath's answer: the fake records any address and
+//   answers "", the Chromium shell refuses and answers with its reason;
+// - downloads, popups, caches and loads by POST: the fake only records what it was asked.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { Disposer, ShellPort, ShellWindow, TrayPort, WindowEvent, WindowOptions } from './port'
+
+/** What a page of the suite asks for as it starts: published values to read, host channels to hear. */
+export interface ContractPage {
+  read?: string[]
+  hear?: string[]
+}
+
+export interface SystemRecord {
+  errorBoxes: { title: string; content: string }[]
+  externals: string[]
+  shownInFolder: string[]
+}
+
+/** Where the suite's page lives on the target's origin. */
+export const CONTRACT_PAGE_PATH = '/contract.html'
+
+/** The suite's page: as it starts it reads the named published values and listens on the named channels. */
+export function contractPageUrl(origin: string, { read = [], hear = [] }: ContractPage): string {
+  const query = new URLSearchParams([...read.map((name): [string, string] => ['read', name]), ...hear.map((channel): [string, string] => ['hear', channel])])
+  return `${origin}${CONTRACT_PAGE_PATH}?${query}`
+}
+
+/** A shell under the suite and the page side of it, played or real. */
+export interface PortContractTarget {
+  shell: ShellPort
+  /** The https origin of the client's own pages; a real shell's server serves the suite's page there. */
+  origin: string
+  /** The page that the window was told to load has loaded (a real page does so by itself). */
+  settle(win: ShellWindow): Promise<void>
+  pageSend(win: ShellWindow, channel: string, ...args: unknown[]): Promise<void>
+  /** The page's waiting request; rejects when the page's request is rejected. */
+  pageInvoke(win: ShellWindow, channel: string, ...args: unknown[]): Promise<unknown>
+  /** The argument lists of the host messages the page heard on a channel, in order. */
+  pageHeard(win: ShellWindow, channel: string): Promise<unknown[][]>
+  /** A published value as the page reads it now, or as it read it when its document started. */
+  pagePublished(win: ShellWindow, name: string, when: 'now' | 'start'): Promise<unknown>
+  /** The page fetches an address of the session. */
+  pageRequest(win: ShellWindow, url: string): Promise<void>
+  clickTray(tray: TrayPort): void
+  chooseTrayItem(tray: TrayPort, label: string): void
+  /** What was handed to the system, as the shell recorded it. */
+  system(): SystemRecord
+  end(): Promise<void>
+}
+
+const WAIT = { timeout: 10_000, interval: 25 }
+
+export function describePortContract(name: string, makeTarget: () => Promise<PortContractTarget>): void {
+  describe(`the shell port on ${name}`, () => {
+    let t: PortContractTarget
+    let opened: { win: ShellWindow; closed: Promise<void> }[] = []
+    // the listeners a case leaves on the shell itself, taken off after it
+    let held: Disposer[] = []
+    const hold = (dispose: Disposer): void => void held.push(dispose)
+
+    function open(options: Partial<WindowOptions> = {}): ShellWindow {
+      const win = t.shell.createWindow({ width: 640, height: 480, title: 'contract', show: false, ...options })
+      opened.push({ win, closed: new Promise<void>((resolve) => void win.on('closed', resolve)) })
+      return win
+    }
+
+    async function load(win: ShellWindow, page: ContractPage = {}): Promise<string> {
+      const url = contractPageUrl(t.origin, page)
+      await win.loadURL(url)
+      await t.settle(win)
+      return url
+    }
+
+    function record(win: ShellWindow, events: readonly WindowEvent[]): string[] {
+      const seen: string[] = []
+      for (const event of events) win.on(event, () => seen.push(event))
+      return seen
+    }
+
+    beforeAll(async () => {
+      t = await makeTarget()
+      await t.shell.whenReady()
+      t.shell.setPlatformOrigins?.([t.origin])
+    })
+
+    // every window of a case is gone, its end reported, before the next case starts
+    afterEach(async () => {
+      for (const { win } of opened) if (!win.isDestroyed()) win.destroy()
+      await Promise.all(opened.map(({ closed }) => closed))
+      opened = []
+      for (const dispose of held) dispose()
+      held = []
+    })
+
+    afterAll(async () => {
+      await t?.end()
+    })
+
+    it('creates a window hidden when asked, of the asked size, and shows and hides it', () => {
+      const win = open({ width: 700, height: 500 })
+      expect(win.isVisible()).toBe(false)
+      expect(win.isDestroyed()).toBe(false)
+      expect(win.getSize()).toEqual([700, 500])
+      expect(t.shell.allWindows()).toContain(win)
+      win.show()
+      expect(win.isVisible()).toBe(true)
+      win.hide()
+      expect(win.isVisible()).toBe(false)
+      win.showInactive()
+      expect(win.isVisible()).toBe(true)
+      win.setSize(800, 600)
+      win.setPosition(10, 20)
+      expect([win.getSize(), win.getPosition()]).toEqual([
+        [800, 600],
+        [10, 20]
+      ])
+    })
+
+    it('loads a page: a new document starts, then finishes, and the window names its address', async () => {
+      const win = open()
+      const events = record(win, ['did-start-loading', 'did-finish-load'])
+      expect(win.currentURL()).toBe('')
+      const url = await load(win)
+      await vi.waitFor(() => expect(events.slice(0, 2)).toEqual(['did-start-loading', 'did-finish-load']), WAIT)
+      expect(win.currentURL()).toBe(url)
+    })
+
+    it('minimizes, maximizes and restores with their states and events; a disposed listener hears nothing', () => {
+      const win = open()
+      const events = record(win, ['maximize', 'unmaximize'])
+      const gone = vi.fn()
+      win.on('maximize', gone)()
+      win.maximize()
+      expect(win.isMaximized()).toBe(true)
+      win.unmaximize()
+      expect(win.isMaximized()).toBe(false)
+      win.minimize()
+      expect(win.isMinimized()).toBe(true)
+      win.restore()
+      expect(win.isMinimized()).toBe(false)
+      win.maximize()
+      win.restore()
+      expect(win.isMaximized()).toBe(false)
+      expect(events).toEqual(['maximize', 'unmaximize', 'maximize', 'unmaximize'])
+      expect(gone).not.toHaveBeenCalled()
+    })
+
+    it('moves focus between windows with focus and blur events, and a hidden window loses it', () => {
+      const a = open()
+      const b = open()
+      const aEvents = record(a, ['focus', 'blur'])
+      const bEvents = record(b, ['focus', 'blur'])
+      a.focus()
+      expect(t.shell.focusedWindow()).toBe(a)
+      b.focus()
+      expect(t.shell.focusedWindow()).toBe(b)
+      expect([a.isFocused(), b.isFocused()]).toEqual([false, true])
+      b.hide()
+      expect(b.isFocused()).toBe(false)
+      expect(aEvents).toEqual(['focus', 'blur'])
+      expect(bEvents).toEqual(['focus', 'blur'])
+    })
+
+    it('keeps a window whose close is refused, ends it once allowed, and reports when the last one is gone', async () => {
+      const first = open()
+      const second = open()
+      const allClosed = vi.fn()
+      const goneAllClosed = vi.fn()
+      hold(t.shell.onWindowAllClosed(allClosed))
+      t.shell.onWindowAllClosed(goneAllClosed)()
+      let refuse = true
+      first.on('close', (event) => {
+        if (refuse) event.preventDefault()
+      })
+      // a disposed refusal refuses nothing
+      second.on('close', (event) => event.preventDefault())()
+      first.close()
+      expect(first.isDestroyed()).toBe(false)
+      refuse = false
+      first.close()
+      expect(first.isDestroyed()).toBe(true)
+      await opened[0].closed
+      expect(t.shell.allWindows()).not.toContain(first)
+      expect(allClosed).not.toHaveBeenCalled()
+
+      second.close()
+      expect(second.isDestroyed()).toBe(true)
+      await opened[1].closed
+      await vi.waitFor(() => expect(allClosed).toHaveBeenCalledTimes(1), WAIT)
+      expect(goneAllClosed).not.toHaveBeenCalled()
+
+      const third = open()
+      third.destroy()
+      expect(third.isDestroyed()).toBe(true)
+      await opened[2].closed
+      expect(t.shell.allWindows()).not.toContain(third)
+    })
+
+    it('delivers host messages to the page in the order sent', async () => {
+      const win = open()
+      await load(win, { hear: ['ErrorShow'] })
+      const texts = ['一', 'two', '\tthree', '<b>four</b>', 'five']
+      for (const text of texts) win.send('ErrorShow', text)
+      await vi.waitFor(async () => expect(await t.pageHeard(win, 'ErrorShow')).toEqual(texts.map((text) => [text])), WAIT)
+    })
+
+    it('hands page messages to the host with their sender; a disposed listener hears nothing', async () => {
+      const win = open()
+      const url = await load(win)
+      const heard = vi.fn()
+      const gone = vi.fn()
+      hold(t.shell.onMessage(heard))
+      t.shell.onMessage(gone)()
+      await t.pageSend(win, 'openExternal', 'https://x.test/a?b=1')
+      await vi.waitFor(() => expect(heard).toHaveBeenCalled(), WAIT)
+      expect(heard.mock.calls).toEqual([[{ webContentsId: win.webContentsId, frameUrl: url, isMainFrame: true }, 'openExternal', ['https://x.test/a?b=1']]])
+      expect(gone).not.toHaveBeenCalled()
+    })
+
+    it('answers the page\'s waiting requests; a failing answer and a disposed answerer reject in the page', async () => {
+      const win = open()
+      await load(win)
+      const stop = t.shell.onInvoke(async (sender, channel, args) => {
+        if (args[0] === 'fail') throw new Error('refused by the host')
+        return { channel, args, from: sender.webContentsId }
+      })
+      expect(await t.pageInvoke(win, 'getApplicationList', true)).toEqual({ channel: 'getApplicationList', args: [true], from: win.webContentsId })
+      await expect(t.pageInvoke(win, 'getApplicationList', 'fail')).rejects.toThrow('refused by the host')
+      stop()
+      await expect(t.pageInvoke(win, 'getApplicationList', true)).rejects.toThrow()
+    })
+
+    it('lets a page read published values synchronously from its start, and follow each change', async () => {
+      t.shell.publish('platform', 'x64')
+      const win = open()
+      await load(win, { read: ['platform'] })
+      expect(await t.pagePublished(win, 'platform', 'start')).toBe('x64')
+      t.shell.publish('platform', 'mac')
+      await vi.waitFor(async () => expect(await t.pagePublished(win, 'platform', 'now')).toBe('mac'), WAIT)
+      const next = open()
+      await load(next, { read: ['platform'] })
+      expect(await t.pagePublished(next, 'platform', 'start')).toBe('mac')
+    })
+
+    it('sets, reads and removes cookies of the session', async () => {
+      const cookies = t.shell.defaultSession.cookies
+      const url = t.origin + '/'
+      const parent = new URL(t.origin).hostname.split('.').slice(1).join('.')
+      const names = async (filter: Parameters<typeof cookies.get>[0]) => (await cookies.get(filter)).map((c) => `${c.name}=${c.value}`).sort()
+      await cookies.set({ url, name: 'contract_host', value: '1' })
+      await cookies.set({ url, name: 'contract_domain', value: '2', domain: '.' + parent, path: '/' })
+      expect(await names({ url })).toEqual(['contract_domain=2', 'contract_host=1'])
+      expect(await names({ name: 'contract_host' })).toEqual(['contract_host=1'])
+      expect(await cookies.get({ domain: parent, name: 'contract_domain' })).toMatchObject([{ name: 'contract_domain', domain: '.' + parent, path: '/' }])
+      // written again, a cookie takes the new value; expiring in the past takes it away
+      await cookies.set({ url, name: 'contract_host', value: '3' })
+      expect(await names({ name: 'contract_host' })).toEqual(['contract_host=3'])
+      await cookies.set({ url, name: 'contract_domain', value: '2', domain: '.' + parent, path: '/', expirationDate: 100 })
+      await cookies.remove(url, 'contract_host')
+      expect(await names({ url })).toEqual([])
+    })
+
+    it('lets the request watcher see what a page fetches; a disposed watcher sees nothing', async () => {
+      const win = open()
+      await load(win)
+      const seen: string[] = []
+      const gone = vi.fn()
+      hold(t.shell.defaultSession.onRequest((url) => seen.push(url)))
+      const stop = t.shell.defaultSession.onRequest(gone)
+      stop()
+      const probe = t.origin + '/contract-probe?n=1'
+      await t.pageRequest(win, probe)
+      await vi.waitFor(() => expect(seen).toContain(probe), WAIT)
+      expect(gone).not.toHaveBeenCalled()
+    })
+
+    it('hears tray clicks and offers the tray menu; a disposed click listener hears nothing', () => {
+      const tray = t.shell.createTray('/icons/tray.png', 'Vantro')
+      const clicks = vi.fn()
+      const gone = vi.fn()
+      tray.onClick(clicks)
+      tray.onClick(gone)()
+      t.clickTray(tray)
+      const chosen: string[] = []
+      tray.setContextMenu([
+        { label: '显示主界面', click: () => chosen.push('show') },
+        { label: '退出', click: () => chosen.push('quit') }
+      ])
+      t.chooseTrayItem(tray, '退出')
+      expect(clicks).toHaveBeenCalledTimes(1)
+      expect(gone).not.toHaveBeenCalled()
+      expect(chosen).toEqual(['quit'])
+      tray.destroy()
+    })
+
+    it('records error boxes and what it hands to the system', async () => {
+      t.shell.showErrorBox('启动失败', 'line one\nline two')
+      await t.shell.openExternal('https://www.vantro-demo.test/help?x=1')
+      await t.shell.openExternal('mailto:service@vantro-demo.test')
+      t.shell.showItemInFolder('/tmp/contract/report.xlsx')
+      const seen = t.system()
+      expect(seen.errorBoxes).toContainEqual({ title: '启动失败', content: 'line one\nline two' })
+      expect(seen.externals.slice(-2)).toEqual(['https://www.vantro-demo.test/help?x=1', 'mailto:service@vantro-demo.test'])
+      expect(seen.shownInFolder).toContain('/tmp/contract/report.xlsx')
+    })
+  })
+}
