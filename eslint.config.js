@@ -11,6 +11,24 @@ const nodeImportBan = [
   { name: 'electron', message: 'Only the shell adapter in host/platform/electron may use the shell library.' }
 ]
 
+// The bridge global has one reader, the kit's bridge module; everything else asks it through
+// `useBridge` and talks in the catalogue's types, so an undeclared message is a type error.
+const BRIDGE_READER = 'shell/kit/bridge/use-bridge.ts'
+const BRIDGE_STAND_IN = 'shell/kit/bridge/fake-bridge.ts'
+const readBan = 'Pages reach the bridge only through useBridge() (@kit/bridge/use-bridge).'
+const castBan = 'The bridge is typed by the message catalogue (common/messages): declare the message or fix its payload there instead of casting.'
+const bridgeSyntaxBan = [
+  { selector: "MemberExpression[property.type='Identifier'][property.name='hostBridge']", message: readBan },
+  { selector: "MemberExpression[computed=true][property.value='hostBridge']", message: readBan },
+  { selector: "ImportSpecifier[imported.name='BRIDGE_GLOBAL']", message: readBan },
+  { selector: "MemberExpression[computed=true][property.name='BRIDGE_GLOBAL']", message: readBan },
+  { selector: ":matches(TSAsExpression, TSTypeAssertion)[expression.property.name=/^(send|invoke|on)$/]", message: castBan },
+  { selector: ":matches(TSAsExpression, TSTypeAssertion)[expression.type='ChainExpression'][expression.expression.property.name=/^(send|invoke|on)$/]", message: castBan },
+  { selector: "CallExpression[callee.type='MemberExpression'][callee.property.name=/^(call|apply|bind)$/][callee.object.property.name=/^(send|invoke|on)$/]", message: castBan },
+  { selector: "CallExpression[callee.property.name=/^(send|invoke)$/] > :matches(TSAsExpression, TSTypeAssertion)", message: castBan },
+  { selector: "CallExpression[callee.name='sendToHost'] > :matches(TSAsExpression, TSTypeAssertion)", message: castBan }
+]
+
 export default tseslint.config(
   { ignores: ['out/**', 'node_modules/**', 'coverage/**', '**/*.d.ts', 'dev/platform/data/**'] },
   js.configs.recommended,
@@ -53,6 +71,14 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
     rules: {
       'no-restricted-imports': ['error', { paths: nodeImportBan, patterns: [{ group: ['@host/*'], message: 'Pages reach the host only through the bridge.' }] }]
+    }
+  },
+  {
+    files: ['shell/**', 'workbench/**', 'browsing/**'],
+    ignores: ['**/*.test.ts', BRIDGE_READER, BRIDGE_STAND_IN],
+    rules: {
+      'no-restricted-syntax': ['error', ...bridgeSyntaxBan],
+      'no-restricted-globals': ['error', { name: 'hostBridge', message: readBan }]
     }
   }
 )

@@ -1,15 +1,9 @@
-import { resolve } from 'node:path'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { aliasTable } from './scripts/aliases.mjs'
 
 const root = import.meta.dirname
-const alias = {
-  '@common': resolve(root, 'common'),
-  '@host': resolve(root, 'host'),
-  '@shell': resolve(root, 'shell'),
-  '@workbench': resolve(root, 'workbench'),
-  '@browsing': resolve(root, 'browsing')
-}
+const alias = aliasTable(root)
 
 export default defineConfig({
   resolve: { alias },

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
-import { webUtils } from '../shell/utils/web-utils'
+import { webUtils } from '../shell/kit/utils/web-utils'
 
 let harness: Harness
 

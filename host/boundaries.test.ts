@@ -4,7 +4,8 @@
 import { describe, expect, it } from 'vitest'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { builtinModules } from 'node:module'
-import { join, relative } from 'node:path'
+import { join, posix, relative } from 'node:path'
+import { unalias } from '../scripts/aliases.mjs'
 
 const root = join(import.meta.dirname, '..')
 
@@ -72,5 +73,36 @@ describe('module boundaries', () => {
           .map((target) => `${f} -> ${target}`)
       )
     expect(offenders).toEqual([])
+  })
+})
+
+/** Where an import points, as a repository path without extension; null for a package. */
+function target(file: string, specifier: string): string | null {
+  const path = unalias(specifier)
+  if (path.startsWith('.')) return posix.normalize(posix.join(posix.dirname(file), path))
+  return path === specifier ? null : path
+}
+
+describe('page layers', () => {
+  const pageFiles = ['shell', 'workbench', 'browsing']
+    .flatMap((d) => sources(join(root, d)))
+    .map((f) => relative(root, f).split('\\').join('/'))
+    .filter((f) => !/\.test\.ts$/.test(f))
+  const edges = pageFiles.flatMap((f) => imports(join(root, f)).flatMap((i) => ((t) => (t ? [{ from: f, to: t }] : []))(target(f, i))))
+
+  it('finds the page tree where the aliases say', () => {
+    expect(pageFiles.some((f) => f.startsWith('shell/kit/'))).toBe(true)
+    expect(pageFiles.some((f) => f.startsWith('shell/app/'))).toBe(true)
+    expect(edges.length).toBeGreaterThan(50)
+  })
+
+  it('the kit imports no screen: screens build on it, not it on them', () => {
+    const screens = /^(workbench|browsing|shell\/login|shell\/others-login)\//
+    expect(edges.filter((e) => e.from.startsWith('shell/kit/') && screens.test(e.to)).map((e) => `${e.from}: ${e.to}`)).toEqual([])
+  })
+
+  it('only the app root starts the page: boot, router and root component are imported by nothing outside it', () => {
+    const start = /^shell\/app\/(boot|router|facilities|main|BrowserClient2)/
+    expect(edges.filter((e) => !e.from.startsWith('shell/app/') && start.test(e.to)).map((e) => `${e.from}: ${e.to}`)).toEqual([])
   })
 })

@@ -7,6 +7,7 @@
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join, resolve } from 'node:path'
+import { unalias } from './aliases.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const outDir = resolve(process.argv[2] ?? join(root, 'out/renderer'))
@@ -21,13 +22,11 @@ const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'))
 
 /** Manifest key of the sign-in screen, read from the route table's "/" entry. */
 function signInKey() {
-  const routes = readFileSync(join(root, 'shell/router/routes.ts'), 'utf8')
+  const routes = readFileSync(join(root, 'shell/app/router/routes.ts'), 'utf8')
   const line = routes.split('\n').find((l) => /path:\s*'\/'\s*,/.test(l))
   const spec = line?.match(/import\(\s*'([^']+)'\s*\)/)?.[1]
   if (!spec) throw new Error('the route table has no lazily loaded "/" screen')
-  const aliases = { '@shell/': 'shell/', '@workbench/': 'workbench/', '@browsing/': 'browsing/', '@common/': 'common/' }
-  let file = spec
-  for (const [alias, folder] of Object.entries(aliases)) if (file.startsWith(alias)) file = folder + file.slice(alias.length)
+  const file = unalias(spec)
   const key = Object.keys(manifest).find((k) => {
     const src = manifest[k].src ?? k
     return resolve(root, 'shell', src) === resolve(root, file)

@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 
 import type { HostBridge } from '@common/messages'
-import type { MessageBoxService } from './facilities/message-box-ref'
+import type { MessageBoxService } from '@kit/message-box-ref'
 
 interface ImportMetaEnv {
   /** Stylesheet of the icon font that the trial page draws with. */
@@ -16,8 +16,6 @@ interface ImportMetaEnv {
 
 declare global {
   interface Window {
-    /** Published by the app preload; absent when the page runs in an ordinary browser. */
-    hostBridge?: HostBridge
     /** The page's dialog and toast service, for code outside components. */
     $messageBox?: MessageBoxService
     /** Hands a command text to the 3D design client through the host. */
@@ -31,8 +29,8 @@ export {}
 
 declare module 'vue' {
   interface ComponentCustomProperties {
-    $urlConfig: import('./boot/url-config').UrlConfig
-    $http: typeof import('./http/plain-http').plainHttp
+    $urlConfig: import('@kit/config/url-config').UrlConfig
+    $http: typeof import('@kit/http/plain-http').plainHttp
     $hostBridge: HostBridge | undefined
     $dayjs: typeof import('dayjs')
   }

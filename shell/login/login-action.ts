@@ -1,7 +1,7 @@
 // The sign-in call of the `User` store: the password travels as RSA cipher text (or, for a
 // remembered account, as the stored digest and cipher text), the whole request as Base64 JSON.
 
-import { httpClient } from '../http/http-client'
+import { httpClient } from '@kit/http/http-client'
 import { md5Hex, placeholderKey, rsaEncrypt } from './crypto'
 
 export const PRODUCT_ID = 'KOPRA'

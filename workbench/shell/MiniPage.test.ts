@@ -4,11 +4,11 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import MiniPage from './MiniPage.vue'
-import Navigator from '@shell/navigator/Navigator.vue'
-import { useCommonStore, useUserStore } from '@shell/stores'
-import { setUrlConfig } from '@shell/boot/url-config'
-import { setMessageBox, type MessageBoxService } from '@shell/facilities/message-box-ref'
-import { installFakeBridge, removeFakeBridge, type FakeBridge } from '@shell/testing/fake-bridge'
+import Navigator from '@kit/navigator/Navigator.vue'
+import { useCommonStore, useUserStore } from '@shell/app/stores'
+import { setUrlConfig } from '@kit/config/url-config'
+import { setMessageBox, type MessageBoxService } from '@kit/message-box-ref'
+import { installFakeBridge, removeFakeBridge, type FakeBridge } from '@kit/bridge/fake-bridge'
 
 const CONFIG = {
   vantroApi: 'https://api.vantro-demo.test/api',

@@ -2,7 +2,7 @@
 // position in it. A new entry after going back replaces the entries after the current one, so the
 // arrows, the highlight and the page shown always describe the same list.
 
-import type { RouterEntry } from '@shell/stores/common'
+import type { RouterEntry } from '@shell/app/stores/common'
 
 export interface HistoryState {
   list: RouterEntry[]

@@ -1,6 +1,6 @@
 // The workbench's side menu and where each of its entries leads.
 
-import type { UrlConfig } from '@shell/boot/url-config'
+import type { UrlConfig } from '@kit/config/url-config'
 
 export interface MenuEntry {
   label: string

@@ -1,0 +1,84 @@
+// Start of every window page: the start-up tests, the store and router, the configuration fetch,
+// the facilities of every component, and the mount of the root component.
+
+import { createApp, type App } from 'vue'
+import dayjs from 'dayjs'
+import 'dayjs/locale/zh-cn'
+import BrowserClient2 from '../BrowserClient2.vue'
+import { createStore } from '../stores'
+import { createAppRouter } from '../router'
+import { showTips } from '@kit/directives/show-tips'
+import { resize } from '@kit/directives/resize'
+import { plainHttp } from '@kit/http/plain-http'
+import { installPageMessageBox, type MessageBoxService } from '@kit/message-box-ref'
+import { ROOT_MESSAGE_BOX } from '../facilities/root-keys'
+import { mergeUrlConfig, setUrlConfig } from '@kit/config/url-config'
+import { useBridge } from '@kit/bridge/use-bridge'
+import { hasExtractor, showOldInstallNotice, showOutsideClientNotice, staticFolder } from './startup-checks'
+
+export interface StartOptions {
+  /** The dialog service; by default the page's own is loaded. */
+  messageBox?: MessageBoxService | null
+  /** A page of a plain browser build, without the host. */
+  isWeb?: boolean
+}
+
+/** Boots the page; resolves with the mounted application, or null when nothing was mounted. */
+export async function startPage(options: StartOptions = {}): Promise<App | null> {
+  const isWeb = options.isWeb ?? Boolean(import.meta.env.VITE_IS_WEB)
+  const mount = document.getElementById('app')
+  const bridge = useBridge()
+  if (!bridge && !isWeb) {
+    showOutsideClientNotice(mount)
+    return null
+  }
+  if (bridge && !(await hasExtractor(bridge))) {
+    showOldInstallNotice()
+    return null
+  }
+  if (!import.meta.env.DEV) window.__static = staticFolder(location.href)
+
+  const router = createAppRouter()
+  const pinia = createStore()
+
+  let document_: unknown
+  try {
+    const reply = await plainHttp.get('static/urlConfig.json?v=' + Date.now())
+    document_ = reply.status === 200 ? reply.data : undefined
+  } catch (error) {
+    console.error('urlConfig.', error)
+    return null
+  }
+
+  const app = createApp(BrowserClient2)
+  app.directive('showTips', showTips)
+  app.directive('resize', resize)
+  const props = app.config.globalProperties
+  if (!isWeb) {
+    dayjs.locale('zh-cn')
+    props.$hostBridge = bridge ?? undefined
+    props.$dayjs = dayjs
+  }
+  const box = options.messageBox !== undefined ? options.messageBox : await installPageMessageBox(app).catch(reportBoxFailure)
+  if (options.messageBox) props.$messageBox = options.messageBox
+  // The root component publishes the service on the page's global object when it is created.
+  app.provide(ROOT_MESSAGE_BOX, box)
+  props.$http = plainHttp
+  const urlConfig = mergeUrlConfig(document_)
+  setUrlConfig(urlConfig)
+  props.$urlConfig = urlConfig
+
+  app.use(pinia)
+  app.use(router)
+  if (!mount) return null
+  app.mount(mount)
+  // The root component's own element carries the id from here on.
+  mount.removeAttribute('id')
+  mount.classList.add('app-root')
+  return app
+}
+
+function reportBoxFailure(error: unknown): null {
+  console.error('messageBox.', error)
+  return null
+}
