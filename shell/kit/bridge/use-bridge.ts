@@ -2,12 +2,16 @@
 // a page opened outside the client (an ordinary browser, a test without a stand-in) has none, and
 // every caller copes with that. Nothing else in the pages reads the global (a lint rule holds it).
 
-import { BRIDGE_GLOBAL, type HostBridge, type ToHostArgs, type ToHostChannel } from '@common/messages'
+import type { BRIDGE_GLOBAL, HostBridge, ToHostArgs, ToHostChannel } from '@common/messages'
+
+// The catalogue's name for the global, checked by the compiler; a value import of the catalogue
+// would load all its payload schemas into every page, which checks nothing there.
+const BRIDGE_KEY: typeof BRIDGE_GLOBAL = 'hostBridge'
 
 /** The typed bridge, or null where the page runs without the host: the page is then not in the client. */
 export function useBridge(): HostBridge | null {
   if (typeof window === 'undefined') return null
-  const bridge = (window as unknown as Record<string, unknown>)[BRIDGE_GLOBAL]
+  const bridge = (window as unknown as Record<string, unknown>)[BRIDGE_KEY]
   return bridge && typeof bridge === 'object' ? (bridge as HostBridge) : null
 }
 
