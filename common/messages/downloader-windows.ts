@@ -28,6 +28,11 @@ export const downloaderWindowsSlice = defineSlice({
   },
   toPage: {
     setPluginStatus: { args: [s.data(), s.str()] },
+    /**
+     * To the screen that asked for a downloader: the new window's job id. Every order to that
+     * window, every report relayed from it and its DOWNLOAD_CLOSE carry the same `jobId`.
+     */
+    'appDownloader.opened': { args: [s.obj({ jobId: s.num(), isPluginModel: s.bool() })] },
     'appDownloader.start': { args: [PackageRecord, DownloaderJobOptions] },
     'appDownloader.retry': { args: [PackageRecord, DownloaderJobOptions] },
     appDownloaderUpate: { args: [s.num(), s.data()] },

@@ -12,6 +12,7 @@ import { dravoSlice } from './dravo'
 import { errorsSlice } from './errors'
 import { guestSdkSlice } from './guest-sdk'
 import { installerUpdaterSlice } from './installer-updater'
+import { packageTransferSlice } from './package-transfer'
 import { packageVersionsSlice } from './package-versions'
 import { packagesSlice } from './packages'
 import { selfUpdateSlice } from './self-update'
@@ -27,7 +28,8 @@ export const builtSlices = {
   session: sessionSlice,
   errors: errorsSlice,
   installerUpdater: installerUpdaterSlice,
-  packageVersions: packageVersionsSlice
+  packageVersions: packageVersionsSlice,
+  packageTransfer: packageTransferSlice
 }
 
 /**
@@ -69,3 +71,5 @@ export type ToPageArgs<C extends ToPageChannel> = InferTuple<(typeof toPage)[C][
 
 export type { InvokeSpec, SenderRole, Slice, ToHostSpec, ToPageSpec } from './slice'
 export * from './records'
+export { TransferErrorCode } from './package-transfer'
+export type * from './package-transfer'

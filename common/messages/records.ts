@@ -26,6 +26,8 @@ export const PackageRecord = s.obj({
 })
 
 export const DownloaderJobOptions = s.obj({
+  /** Set by the host on the orders it sends a downloader window: the window's job id. */
+  jobId: s.optional(s.num()),
   tempSuffix: s.optional(s.str(256)),
   isPlugin: s.optional(s.bool()),
   isPluginModel: s.optional(s.bool()),

@@ -43,10 +43,19 @@ export interface WindowDirectory {
   sendToCur<C extends ToPageChannel>(channel: C, ...args: ToPageArgs<C>): boolean
 }
 
+/** The job a downloader window holds: its id and the record and options of its last start or retry order. */
+export interface DownloaderJobRecord {
+  jobId: number
+  pkg: ToPageArgs<'appDownloader.start'>[0]
+  options: ToPageArgs<'appDownloader.start'>[1]
+}
+
 /** The window layer as the spine drives it through start-up, sign-out, clear cache and quitting. */
 export interface WindowLayer extends WindowDirectory {
   /** The live window of a kind, whatever its kind (the downloaders included). */
   windowOf(kind: WindowKind): ShellWindow | null
+  /** The job of the live downloader window of a kind; null when there is none. */
+  downloaderJob(kind: WindowKind): DownloaderJobRecord | null
   createLogin(): ShellWindow
   showLogin(): void
   openLayoutTab(url: string, loadOptions?: LoadOptions): void

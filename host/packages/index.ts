@@ -3,10 +3,11 @@
 
 import { defineFeature } from '@host/app/feature'
 import { packageVersionHandlers } from './handlers'
+import { packageTransferHandlers } from './transfer/handlers'
 
 export const packagesFeature = defineFeature({
   name: 'packages',
   register(ctx) {
-    return { handlers: { packageVersions: packageVersionHandlers(ctx) } }
+    return { handlers: { packageVersions: packageVersionHandlers(ctx), packageTransfer: packageTransferHandlers() } }
   }
 })

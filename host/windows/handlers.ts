@@ -6,6 +6,8 @@ import type { Slices } from '@common/messages'
 import { isHttpUrl } from '@common/url'
 import type { SliceHandlers } from '@host/app/feature'
 import type { Logger } from '@host/log/logger'
+import type { MessageContext } from '@host/hub/types'
+import type { DownloaderKind } from './flows/downloaders'
 import type { WindowManager } from './window-manager'
 
 export function windowHandlers(w: WindowManager, log: Logger): SliceHandlers<Slices['windows']> {
@@ -34,6 +36,11 @@ export function windowHandlers(w: WindowManager, log: Logger): SliceHandlers<Sli
   }
 }
 
+/** The catalogue lets only the two downloader kinds send reports. */
+function downloaderKind(m: MessageContext): DownloaderKind {
+  return m.role === WindowType.APPDOWNLOADERPLUGINMODEL ? WindowType.APPDOWNLOADERPLUGINMODEL : WindowType.APPDOWNLOADER
+}
+
 export function downloaderWindowHandlers(w: WindowManager): SliceHandlers<Slices['downloaderWindows']> {
   return {
     toHost: {
@@ -46,10 +53,10 @@ export function downloaderWindowHandlers(w: WindowManager): SliceHandlers<Slices
       retryAppDownloader: (_m, pkg, options) => w.retryDownloader(WindowType.APPDOWNLOADER, pkg, options),
       openPluginDownloaderWindow: (_m, pkg, options) => w.openPluginDownloader(pkg, options),
       retryPluginDownloader: (_m, pkg, options) => w.retryDownloader(WindowType.APPDOWNLOADERPLUGINMODEL, pkg, options),
-      appDownloaderUpate: (_m, code, info) => w.relay('appDownloaderUpate', code, info),
-      newFilesStartDownload: (_m, info) => w.relay('newFilesStartDownload', info),
-      downloaderProcess: (_m, info) => w.relay('downloaderProcess', info),
-      appDownloaderError: (_m, code, message, info) => w.relay('appDownloaderError', code, message, info),
+      appDownloaderUpate: (m, code, info) => w.relay(downloaderKind(m), 'appDownloaderUpate', code, info),
+      newFilesStartDownload: (m, info) => w.relay(downloaderKind(m), 'newFilesStartDownload', info),
+      downloaderProcess: (m, info) => w.relay(downloaderKind(m), 'downloaderProcess', info),
+      appDownloaderError: (m, code, message, info) => w.relay(downloaderKind(m), 'appDownloaderError', code, message, info),
       closePluginModel: () => w.closePluginModel()
     }
   }

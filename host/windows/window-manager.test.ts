@@ -239,9 +239,15 @@ describe('window commands', () => {
 describe('package downloaders', () => {
   const pkg = { pkgPath: 'Dravo', pkgName: '3D' }
 
-  it('starts the job once the hidden downloader is ready and relays its reports by isPluginModel', () => {
+  /** The job id the host told the screen when it opened its newest downloader. */
+  function openedJobId(screen: FakeWindow): number {
+    return (screen.sentOn('appDownloader.opened').at(-1)![0] as { jobId: number }).jobId
+  }
+
+  it('starts the job once the hidden downloader is ready and relays its reports by the sending window, stamped with its job id', () => {
     const mini = openWorkbench(false)
     mini.message('openAppDownloaderWindow', pkg, { tempSuffix: '__temp' })
+    const jobId = openedJobId(mini)
     const downloader = fx.window('appdownloader')!
     expect(downloader.isVisible()).toBe(false)
     vi.advanceTimersByTime(200)
@@ -249,34 +255,41 @@ describe('package downloaders', () => {
     downloader.finishLoad()
     downloader.message('appDownloader.ready', false)
     vi.advanceTimersByTime(20)
-    expect(downloader.sentOn('appDownloader.start')).toEqual([[pkg, { tempSuffix: '__temp' }]])
+    expect(downloader.sentOn('appDownloader.start')).toEqual([[pkg, { tempSuffix: '__temp', jobId }]])
 
     downloader.message('appDownloaderUpate', 43, { isPluginModel: false, percent: 3 })
+    // a page that claims to be the plug-in prompt's downloader is still the workbench's
     downloader.message('appDownloaderUpate', 43, { isPluginModel: true })
-    expect(mini.sentOn('appDownloaderUpate')).toEqual([[43, { isPluginModel: false, percent: 3 }]])
-    // the plug-in prompt is closed: its report is dropped
+    expect(mini.sentOn('appDownloaderUpate')).toEqual([
+      [43, { isPluginModel: false, percent: 3, jobId }],
+      [43, { isPluginModel: false, jobId }]
+    ])
     expect(fx.window('pluginModel')).toBeUndefined()
   })
 
   it('tells the workbench DOWNLOAD_CLOSE when the application centre downloader closes, and a replaced one does not forget its successor', () => {
     const mini = openWorkbench(false)
     mini.message('openAppDownloaderWindow', pkg, {})
+    const firstJob = openedJobId(mini)
     const first = fx.window('appdownloader')!
     mini.message('openAppDownloaderWindow', pkg, {})
+    const secondJob = openedJobId(mini)
+    expect(secondJob).not.toBe(firstJob)
     const second = fx.shell.windows.find((w) => w.url.endsWith('appdownloader') && w !== first)!
     expect(first.isDestroyed()).toBe(true)
-    expect(mini.sentOn('appDownloaderUpate')).toEqual([[DownloaderStatus.DOWNLOAD_CLOSE, {}]])
+    expect(mini.sentOn('appDownloaderUpate')).toEqual([[DownloaderStatus.DOWNLOAD_CLOSE, { jobId: firstJob }]])
     second.finishLoad()
     second.message('appDownloader.ready')
     vi.advanceTimersByTime(20)
     expect(second.sentOn('appDownloader.start')).toHaveLength(1)
     mini.message('retryAppDownloader', pkg, { bRetry: true })
-    expect(second.sentOn('appDownloader.retry')).toEqual([[pkg, { bRetry: true }]])
+    expect(second.sentOn('appDownloader.retry')).toEqual([[pkg, { bRetry: true, jobId: secondJob }]])
   })
 
   it('tells the workbench DOWNLOAD_CLOSE for a replaced downloader whose close ends after its successor exists', () => {
     const mini = openWorkbench(false)
     mini.message('openAppDownloaderWindow', pkg, {})
+    const firstJob = openedJobId(mini)
     const first = fx.window('appdownloader')!
     // a shell whose windows end some time after they were asked to close
     const closeNow = first.close.bind(first)
@@ -284,7 +297,8 @@ describe('package downloaders', () => {
     mini.message('openAppDownloaderWindow', pkg, {})
     vi.advanceTimersByTime(5)
     expect(first.isDestroyed()).toBe(true)
-    expect(mini.sentOn('appDownloaderUpate')).toEqual([[DownloaderStatus.DOWNLOAD_CLOSE, {}]])
+    // the close belongs to the first job, though the second window exists already
+    expect(mini.sentOn('appDownloaderUpate')).toEqual([[DownloaderStatus.DOWNLOAD_CLOSE, { jobId: firstJob }]])
     const second = fx.shell.windows.find((w) => w.url.endsWith('appdownloader') && w !== first)!
     loadAndAnnounce(second, 'appDownloader.ready')
     vi.advanceTimersByTime(20)

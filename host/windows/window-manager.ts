@@ -7,9 +7,9 @@ import type { ToPageArgs, ToPageChannel } from '@common/messages'
 import { isHttpUrl } from '@common/url'
 import type { Logger } from '@host/log/logger'
 import type { LoadOptions, ShellPort, ShellWindow, WindowOptions } from '@host/platform/port'
-import type { HostFlags, TabCountStore, WindowLayer } from '@host/app/context'
+import type { DownloaderJobRecord, HostFlags, TabCountStore, WindowLayer } from '@host/app/context'
 import { openDownloadWindow, openPluginModel } from './flows/small-windows'
-import { openAppDownloader, openPluginDownloader, relayReport, type DownloaderJob, type RelayedReport } from './flows/downloaders'
+import { openAppDownloader, openPluginDownloader, relayReport, retryDownloader, type DownloaderJob, type DownloaderKind, type RelayedReport } from './flows/downloaders'
 import { openLayoutTab } from './flows/layout'
 import { openWorkbench } from './flows/workbench'
 import { isBaseKind, KIND_SPECS } from './kinds'
@@ -58,6 +58,8 @@ export class WindowManager implements WindowLayer {
   private readonly holders = new Map<WindowKind, Holder>()
   /** The login page announces itself once; the flag holds for the life of the process. */
   private indexReady = false
+  /** Each downloader window's job, kept with the window it belongs to. */
+  private readonly jobs = new WeakMap<ShellWindow, DownloaderJobRecord>()
 
   constructor(private readonly o: WindowManagerOptions) {
     for (const kind of Object.keys(KIND_SPECS) as WindowKind[]) {
@@ -314,13 +316,22 @@ export class WindowManager implements WindowLayer {
     openPluginDownloader(this, ...job)
   }
 
-  retryDownloader(kind: 'appDownloader' | 'appDownloaderPluginModel', ...args: ToPageArgs<'appDownloader.retry'>): void {
-    this.send(this.live(kind), 'appDownloader.retry', ...args)
+  retryDownloader(kind: DownloaderKind, ...args: ToPageArgs<'appDownloader.retry'>): void {
+    retryDownloader(this, kind, ...args)
   }
 
-  /** Forwards a downloader report unchanged to the plug-in prompt or the workbench, by `isPluginModel`. */
-  relay<C extends RelayedReport>(channel: C, ...args: ToPageArgs<C>): void {
-    relayReport(this, channel, ...args)
+  /** Forwards a downloader report to the plug-in prompt or the workbench, by the sending window's kind. */
+  relay<C extends RelayedReport>(from: DownloaderKind, channel: C, ...args: ToPageArgs<C>): void {
+    relayReport(this, from, channel, ...args)
+  }
+
+  setDownloaderJob(win: ShellWindow, job: DownloaderJobRecord): void {
+    this.jobs.set(win, job)
+  }
+
+  downloaderJob(kind: WindowKind): DownloaderJobRecord | null {
+    const win = this.live(kind)
+    return (win && this.jobs.get(win)) ?? null
   }
 
   openPluginModel(): void {
@@ -449,7 +460,10 @@ export class WindowManager implements WindowLayer {
     const holder = this.holder(kind)
     // Every downloader that ends tells the workbench, a replaced one too: whether its close ends
     // before or after its successor was created depends only on the shell.
-    if (kind === WindowType.APPDOWNLOADER) this.send(this.live(WindowType.MINI), 'appDownloaderUpate', DownloaderStatus.DOWNLOAD_CLOSE, {})
+    if (kind === WindowType.APPDOWNLOADER) {
+      const jobId = this.jobs.get(win)?.jobId
+      this.send(this.live(WindowType.MINI), 'appDownloaderUpate', DownloaderStatus.DOWNLOAD_CLOSE, jobId === undefined ? {} : { jobId })
+    }
     // a replaced window's close must not forget its successor
     if (holder.win !== win) return
     this.stopPoll(holder)
