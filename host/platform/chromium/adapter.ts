@@ -20,6 +20,7 @@ import { subscribe, unsubscribe } from 'node:diagnostics_channel'
 import { createRequire } from 'node:module'
 import type { BrowserContext, CDPSession, Disposable, Frame, Page } from 'playwright-core'
 import { PUBLISHED_CHANNEL } from '@common/messages'
+import { isExternalUrl } from '@common/url'
 import type { Logger } from '@host/log/logger'
 import { redactUrl } from '@host/log/logger'
 import type {
@@ -192,6 +193,7 @@ class ChromiumTray implements TrayPort {
   }
   destroy(): void {
     this.destroyed = true
+    this.events.clear()
   }
   /** Plays a click on the icon. */
   click(): void {
@@ -486,13 +488,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
   }
 
   async openExternal(url: string): Promise<void> {
-    let parsed: URL
-    try {
-      parsed = new URL(url)
-    } catch {
-      throw new Error('not an address')
-    }
-    if (!['http:', 'https:', 'mailto:'].includes(parsed.protocol)) throw new Error(`${parsed.protocol} addresses are not handed to the system`)
+    if (!isExternalUrl(url)) throw new Error('only http(s) and mailto addresses are handed to the system')
     this.logger.info('[openExternal] recorded (no system handler here):', redactUrl(url))
     this.recorded.push({ kind: 'openExternal', detail: url })
   }

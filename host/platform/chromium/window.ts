@@ -448,6 +448,8 @@ export class ChromiumWindow implements ShellWindow {
 
   private ended(): void {
     this.emit('closed')
+    // nothing is told of a window after its end: the host's listeners are let go with it
+    this.events.clear()
     this.owner.windowClosed(this)
   }
 

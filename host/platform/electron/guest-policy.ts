@@ -2,30 +2,14 @@
 // and whenever it navigates. Kept apart from the shell library so they can be tested as tables.
 
 import { fileURLToPath } from 'node:url'
+import { isHttpUrl, isExternalUrl } from '@common/url'
 import { isInside } from '@host/files/safe-path'
 import type { GuestPreferences, GuestScripts } from '../port'
 
 export type { GuestPreferences, GuestScripts }
 
-/** http(s) addresses only: what a guest may show and navigate to. */
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url)
-    return protocol === 'https:' || protocol === 'http:'
-  } catch {
-    return false
-  }
-}
-
-/** What the system may be handed to open: http(s) and mailto. */
-export function isExternalAddress(url: string): boolean {
-  if (isWebAddress(url)) return true
-  try {
-    return new URL(url).protocol === 'mailto:'
-  } catch {
-    return false
-  }
-}
+/** http(s) addresses only: what a guest may show and navigate to; http(s) and mailto: what the system may be handed. */
+export { isHttpUrl as isWebAddress, isExternalUrl as isExternalAddress }
 
 /** The security settings a guest gets whatever its page asked for. */
 export const GUEST_PREFERENCES = {
@@ -57,6 +41,6 @@ export function checkGuest(prefs: GuestPreferences, src: string | undefined, scr
     if (known) prefs.preload = script
     else delete prefs.preload
   }
-  if (src !== undefined && src !== '' && src !== 'about:blank' && !isWebAddress(src)) return `source is not an http(s) address`
+  if (src !== undefined && src !== '' && src !== 'about:blank' && !isHttpUrl(src)) return `source is not an http(s) address`
   return null
 }
