@@ -73,7 +73,7 @@ describe('session and updater wired into the host', () => {
     index.finishLoad()
     index.message('checkInstallerUpdate', JSON.stringify({ version: '1.2.3' }))
     await vi.advanceTimersByTimeAsync(10)
-    expect(updater.feeds.at(-1)?.url).toBe('https://oss.vantro-demo.test/feed/vantro-home-prod/installer/VantroHome/x64/1.2.3/')
+    expect(updater.feeds.at(-1)?.url).toBe('https://oss.vantro-demo.test/vantro-home-prod/installer/VantroHome/x64/1.2.3/')
     expect(index.sent.filter((m) => m.channel === 'installerUpdateEvent').map((m) => (m.args[0] as { cmd: string }).cmd)).toEqual(['checking-for-update', 'update-not-available'])
     index.message('installInstallerUpdate')
     expect(fx.app.flags.isInstallingUpdate).toBe(true)

@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import manifest from '../../package.json'
 import type { ErrorReporter, HostContext, UrlConfig } from '@host/app/context'
 import { defineFeature, type Feature, type Registration } from '@host/app/feature'
 import { HostApp } from '@host/app/host-app'
@@ -73,7 +74,7 @@ export function createHostFixture(
   const app = new HostApp({
     shell,
     settings: { ...DEFAULT_SETTINGS, webRoot: WEB_ROOT, baseDir, userDataDir: join(root, 'userData'), ...options.settings },
-    manifest: { name: 'vantro-home', version: '1.0.1', build: { publish: [{ provider: 'generic', url: 'https://oss.vantro-demo.test/feed/' }] } },
+    manifest: { name: 'vantro-home', version: '1.0.1', build: manifest.build },
     features: [windowsFeature, standInFeature(options.standIns ?? {}), ...(options.features ?? [])],
     engineSwitches: options.engineSwitches,
     osPlatform: options.osPlatform ?? 'win32',

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import manifest from '../../package.json'
 import { createMemoryLogger } from '@host/log/logger'
 import type { ShellWindow } from '@host/platform/port'
 import { FakeInstallerUpdater } from './fake-updater'
@@ -26,7 +27,8 @@ function setup(script: ConstructorParameters<typeof FakeInstallerUpdater>[0], fo
   let installing = false
   const service = new InstallerUpdater({
     updater,
-    publishEntry: { provider: 'generic', url: 'https://oss.vantro-demo.test/' },
+    // the address the client really publishes
+    publishEntry: manifest.build.publish[0],
     osPlatform: 'win32',
     arch: 'x64',
     focusedWindow: () => focused,

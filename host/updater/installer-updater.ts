@@ -7,7 +7,6 @@ import semver from 'semver'
 import type { InstallerUpdaterPort, ShellWindow, UpdaterEvent, UpdaterFeed } from '@host/platform/port'
 import type { Logger } from '@host/log/logger'
 
-export const FEED_PATH = 'vantro-home-prod/installer/VantroHome/'
 const EVENTS: readonly UpdaterEvent[] = ['error', 'checking-for-update', 'update-available', 'update-not-available', 'download-progress', 'update-downloaded']
 
 export function archFolder(osPlatform: string, arch: string): 'mac' | 'x64' | 'x32' {
@@ -16,10 +15,13 @@ export function archFolder(osPlatform: string, arch: string): 'mac' | 'x64' | 'x
   return 'x64'
 }
 
-/** The feed base: the publish entry's address + the installer path + the architecture folder. */
+/**
+ * The feed base: the publish entry's address as it stands (it already names the installer's
+ * release folder) + the architecture folder.
+ */
 export function feedBase(entryUrl: string, folder: string): string {
   const base = entryUrl.endsWith('/') ? entryUrl : entryUrl + '/'
-  return base + FEED_PATH + folder + '/'
+  return base + folder + '/'
 }
 
 /** Plain data for a page message: the updater's records may carry dates, errors and class instances. */

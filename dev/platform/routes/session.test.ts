@@ -9,6 +9,9 @@ import { createHttpClient, type HttpClient } from '@host/net/http'
 import { createMemoryLogger } from '@host/log/logger'
 import { MemoryCookies } from '@host/session/memory-cookies'
 import { SessionHelper } from '@host/session/session-helper'
+import { FakeInstallerUpdater } from '@host/updater/fake-updater'
+import { InstallerUpdater } from '@host/updater/installer-updater'
+import manifest from '../../../package.json'
 import { DEMO_ACCOUNT, setCaptchaMode, setInstallerRelease, WRONG_PASSWORD_TEXT } from './session'
 
 const PUBLIC_KEY = 'MFwwDQYJKoZIhvcNAQEBBQADSwAwSAJBAMeFPPwsBALKYwOhemnHxe7v8av3sTdLSJ8230QAf3kjCMhbiiJ5hdPOZe0+m6W6Yx1CpzCWXVzAP63nVLs2kl8CAwEAAQ=='
@@ -114,5 +117,31 @@ describe('demo platform sign-in and session services', () => {
     const file = /path: (\S+)/.exec(text)?.[1] ?? ''
     const installer = await http.request({ url: `https://oss.vantro-demo.test:${platform.port}/vantro-home-prod/installer/VantroHome/x64/1.2.0/${file}` })
     expect(createHash('sha512').update(installer.body).digest('base64')).toBe(/sha512: (\S+)/.exec(text)?.[1])
+  })
+
+  it.each([
+    ['win32', 'x64'],
+    ['win32', 'ia32'],
+    ['darwin', 'arm64']
+  ])('the installer feed built from the published address on %s/%s finds its release description and installer', async (osPlatform, arch) => {
+    const updater = new FakeInstallerUpdater({ check: { kind: 'not-available' } })
+    const service = new InstallerUpdater({
+      updater,
+      publishEntry: manifest.build.publish[0],
+      osPlatform,
+      arch,
+      focusedWindow: () => null,
+      fallbackWindow: null,
+      onInstalling: () => undefined,
+      logger: createMemoryLogger()
+    })
+    expect(service.check(null, JSON.stringify({ version: '1.2.0' }))).toBe(true)
+    const feed = new URL(updater.feeds[0].url)
+    // the demo platform listens on a port of its own; the address is the published one otherwise
+    feed.port = String(platform.port)
+    const yml = await http.request({ url: new URL(osPlatform === 'darwin' ? 'latest-mac.yml' : 'latest.yml', feed).href })
+    expect(yml.status).toBe(200)
+    const file = /path: (\S+)/.exec(yml.text())?.[1] ?? ''
+    expect((await http.request({ url: new URL(file, feed).href })).status).toBe(200)
   })
 })

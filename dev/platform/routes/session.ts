@@ -9,13 +9,15 @@ import { createHash, randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import forge from 'node-forge'
+import manifest from '../../../package.json'
 import type { DemoRequest, Router } from '../router'
 import { ok, sendJson, sendText } from '../router'
 import type { PlatformContext } from '../context'
 
 export const DEMO_ACCOUNT = { name: 'demo', password: 'Demo@2027', userId: 'U10001', userName: '演示用户', organId: 'ORG001', vantroUserId: 'VU20001', organCode: 'KOP001' }
 export const WRONG_PASSWORD_TEXT = '账号或密码错误'
-export const FEED_PREFIX = '/vantro-home-prod/installer/VantroHome/'
+/** The release folder that the client's manifest publishes; the feed is served under it and nowhere else. */
+export const FEED_PREFIX = new URL(manifest.build.publish[0].url).pathname.replace(/\/?$/, '/')
 
 export type CaptchaMode = 'check' | 'pass' | 'fail'
 
@@ -224,7 +226,7 @@ export function register(router: Router, ctx: PlatformContext): void {
     if (versionCode === null) return sendJson(res, 200, { success: true, code: 200, data: { appName: 'Lumo中台安装包' } })
     sendJson(res, 200, ok({ versionCode, updateType, appDesc: { upateText }, appName: 'Lumo中台安装包' }))
   })
-  const feed = /^\/(?:oss\/)?vantro-home-prod\/installer\/VantroHome\/(x64|x32|mac)\/(\d+\.\d+\.\d+)\/([^/]+)$/
+  const feed = new RegExp('^' + FEED_PREFIX.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '(x64|x32|mac)/(\\d+\\.\\d+\\.\\d+)/([^/]+)$')
   router.get(
     (path) => feed.test(path),
     (req, res) => {
