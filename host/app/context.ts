@@ -61,6 +61,8 @@ export interface WindowLayer extends WindowDirectory {
   openLayoutTab(url: string, loadOptions?: LoadOptions): void
   openDownloadWindow(): void
   closeMiniWindow(): void
+  /** Closes the layout window for good, its 3D tabs with it (the count goes to 0 first), and the second screen. */
+  closeLayoutWindow(): void
   close(kind: string): void
 }
 

@@ -332,6 +332,32 @@ describe('quit and hide', () => {
     vi.advanceTimersByTime(500)
     expect(fx.shell.quits).toBe(0)
   })
+  it.each([
+    ['logout', () => fx.window('mini/worktable')!.message('logout')],
+    ['a logout address', () => fx.shell.defaultSession.request('https://sso.vantro-demo.test/logout')]
+  ])('%s while the layout window holds 3D tabs closes it and the second screen, and the client stays at the login window', async (_how, signOut) => {
+    vi.useFakeTimers()
+    fx = createHostFixture({ standIns: { loadConfig: async () => ({ mLogOut: '/logout' }) } })
+    fx.app.start()
+    fx.shell.makeReady()
+    await vi.advanceTimersByTimeAsync(0)
+    fx.window('')!.message('openDesktopWindow', 'mini', '', false)
+    fx.manager().openLayoutTab('https://www.vantro-demo.test/a')
+    const layout = fx.window('layout')!
+    loadAndAnnounce(layout, 'layoutReady')
+    fx.manager().openLayoutTab('https://www.vantro-demo.test/b?referer=doublesreen')
+    layout.message('layoutSdTabCount', 2)
+    signOut()
+    expect(layout.isDestroyed()).toBe(true)
+    expect(layout.sentOn('checkAndQuitApp')).toEqual([])
+    expect(fx.shell.windows.map((w) => w.url)).toEqual([PAGE_URL])
+    vi.advanceTimersByTime(500)
+    expect(fx.shell.quits).toBe(0)
+    // a later layout window starts with no 3D tabs to ask about
+    fx.manager().openLayoutTab('https://www.vantro-demo.test/c')
+    fx.window('layout')!.close()
+    expect(fx.window('layout')).toBeUndefined()
+  })
 })
 
 describe('clear cache and restart', () => {
@@ -348,6 +374,19 @@ describe('clear cache and restart', () => {
     expect(existsSync(join(fx.shell.getPath('temp'), 'talvora'))).toBe(false)
     expect(fx.shell.windows).toHaveLength(0)
     expect(fx.log.text()).toContain('write restart file  success')
+  })
+
+  it('closes a layout window that holds 3D tabs instead of asking about them', async () => {
+    fx = createHostFixture()
+    await startReady(fx)
+    fx.window('')!.message('openDesktopWindow', 'mini', '', false)
+    fx.manager().openLayoutTab('https://www.vantro-demo.test/a')
+    const layout = fx.window('layout')!
+    layout.message('layoutSdTabCount', 1)
+    await fx.app.clearCacheAndRestart()
+    expect(layout.isDestroyed()).toBe(true)
+    expect(layout.sentOn('checkAndQuitApp')).toEqual([])
+    expect(fx.shell.openedPaths).toEqual([join(fx.baseDir, 'restart.bat')])
   })
 
   it('starts the new instance only once the session service has cleared its cookies', async () => {

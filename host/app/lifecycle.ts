@@ -164,7 +164,9 @@ export class Lifecycle {
     // otherwise see every window closed and quit the client.
     windows.showLogin()
     windows.closeMiniWindow()
-    for (const kind of [WindowType.LAYOUT, WindowType.DOUBLESCREEN, WindowType.DOWNLOAD, WindowType.APPDOWNLOADER, WindowType.APPDOWNLOADERPLUGINMODEL]) {
+    // a sign-out ends the 3D tabs too: the layout's question about them would keep it open
+    windows.closeLayoutWindow()
+    for (const kind of [WindowType.DOUBLESCREEN, WindowType.DOWNLOAD, WindowType.APPDOWNLOADER, WindowType.APPDOWNLOADERPLUGINMODEL]) {
       windows.windowOf(kind)?.close()
     }
     this.each('onLogout', 'logout')
@@ -185,18 +187,20 @@ export class Lifecycle {
       log.info('clear MiniWindow Cache Done')
       windows.closeMiniWindow()
     }
+    // the layout window goes with its 3D tabs, and takes the second screen along, so both caches
+    // are cleared before either closes
     const layout = windows.windowOf(WindowType.LAYOUT)
     if (layout) {
       await layout.clearCache().catch(() => undefined)
       log.info('clear LayoutWindow Cache Done')
-      layout.close()
     }
     const second = windows.windowOf(WindowType.DOUBLESCREEN)
     if (second) {
       await second.clearCache().catch(() => undefined)
       log.info('clear DoubleSreenWindow Cache Done')
-      second.close()
     }
+    if (layout) windows.closeLayoutWindow()
+    second?.close()
     // the new instance must not find the cookies or state that these steps remove
     for (const registration of this.o.registrations()) {
       try {

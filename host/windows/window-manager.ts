@@ -427,6 +427,11 @@ export class WindowManager implements WindowLayer {
     this.live(WindowType.MINI)?.close()
   }
 
+  /** The layout window's own close asks first while 3D tabs are open; this one means it. */
+  closeLayoutWindow(): void {
+    this.close(WindowType.LAYOUT)
+  }
+
   private onClose(kind: WindowKind, win: ShellWindow, event: { preventDefault(): void }): void {
     const holder = this.holder(kind)
     if (holder.win !== win) return
