@@ -316,7 +316,7 @@ describe('record ids and cookie lists', () => {
     expect(new Set(Array.from({ length: 20 }, () => createUID(1))).size).toBe(20)
   })
 
-  it('keeps the request cookie list in order with values replaced in place, absent after clearInfo', async () => {
+  it('keeps the request cookie list in order with values replaced in place, saveAllCookies adding to it, absent only after clearInfo', async () => {
     const helper = makeHelper()
     expect(helper.getCookiesForRequest()).toBe('')
     helper.addCookiePair('a', '1')
@@ -325,8 +325,15 @@ describe('record ids and cookie lists', () => {
     expect(helper.getCookiesForRequest()).toBe('a=3;b=2')
     await signedInCookies()
     await cookies.set({ url: 'https://www.vantro-demo.test/', name: 'other', value: 'x', domain: 'www.vantro-demo.test' })
+    helper.cookieJsonArr = ['x=1']
+    helper.cookieArr = [{ name: 'y', value: '2' }]
     await helper.saveAllCookies(options().middleUrl)
-    expect(helper.getCookiesForRequest()).toBe('authCode=CODE-SECRET-1;SSO_CLIENT_SESSION=SESSION-SECRET')
+    // the list keeps what it held: the package and 3D client headers are built from it
+    expect(helper.getCookiesForRequest()).toBe('a=3;b=2;authCode=CODE-SECRET-1;SSO_CLIENT_SESSION=SESSION-SECRET')
+    expect([helper.cookieJsonArr, helper.cookieArr]).toEqual([[], []])
+    await signedInCookies('CODE-SECRET-2')
+    await helper.saveAllCookies(options().middleUrl)
+    expect(helper.getCookiesForRequest()).toBe('a=3;b=2;authCode=CODE-SECRET-2;SSO_CLIENT_SESSION=SESSION-SECRET')
     await helper.clearInfo()
     expect(helper.getCookiesForRequest()).toBeUndefined()
     expect(cookies.cookies).toEqual([])

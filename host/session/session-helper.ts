@@ -3,8 +3,8 @@
 // API who is signed in, brings the product's sign-on cookies into the session, keeps a server
 // clock, makes record ids and sets the cookies of a hand-over file.
 //
-// Every header is built from what the session holds now, never from lists kept from an earlier
-// sign-in, so after a logout and a sign-in as someone else no cookie of the first user is sent.
+// The account request's header is built from what the session holds now; the request cookie list
+// only grows (a name takes its newest value) until "clear cache" empties it.
 // No cookie value, token or code is ever written to the log.
 
 import { existsSync, readFileSync } from 'node:fs'
@@ -223,11 +223,14 @@ export class SessionHelper {
     else this.cookieObjArr.push({ key, value })
   }
 
-  /** Takes the platform cookies that the session holds for the address now, in place of any kept before. */
+  /**
+   * Adds the platform cookies that the session holds for the address now to the request cookie
+   * list (a name already there takes the new value in place). The list itself is emptied only by
+   * `clearInfo`: the package and 3D client requests build their Cookie headers from all of it.
+   */
   async saveAllCookies(url: string, done?: () => void): Promise<void> {
     this.cookieJsonArr = []
     this.cookieArr = []
-    this.cookieObjArr = []
     try {
       const cookies = await this.deps.cookies.get({ url })
       for (const cookie of cookies) if (cookie.domain === this.platformCookieDomain) this.addCookiePair(cookie.name, cookie.value)
