@@ -63,7 +63,13 @@ export function mapHost(hostMap: Record<string, string>, hostname: string): stri
   return entries.find(([name]) => host.endsWith('.' + name))?.[1]
 }
 
-export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
+/** How a request reaches a server: the trusted authorities and the host map, shared by every client of the host. */
+export interface Connector {
+  /** Node request options for an address (method, host, port, path, lookup, CA, server name), and the function that sends them. */
+  options(url: URL, extra?: RequestOptions): { reqOptions: RequestOptions; send: typeof httpsRequest }
+}
+
+export function createConnector(options: HttpClientOptions = {}): Connector {
   let extraCa = options.extraCa ?? ''
   if (!extraCa && options.extraCaFile) {
     try {
@@ -84,24 +90,35 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     if (opts.all) callback(null, [{ address, family }])
     else callback(null, address, family)
   }
-
-  const once = (req: HttpRequest, url: URL): Promise<HttpResponse> =>
-    new Promise((resolve, reject) => {
+  return {
+    options(url, extra = {}) {
       const isHttps = url.protocol === 'https:'
-      const body = req.body === undefined ? undefined : Buffer.isBuffer(req.body) ? req.body : Buffer.from(req.body)
       const reqOptions: RequestOptions & { ca?: string[]; servername?: string } = {
-        method: req.method ?? (body ? 'POST' : 'GET'),
+        ...extra,
         hostname: url.hostname.replace(/^\[|\]$/g, ''),
         port: url.port || (isHttps ? 443 : 80),
         path: url.pathname + url.search,
-        headers: { ...(req.headers ?? {}), ...(body ? { 'Content-Length': String(body.length) } : {}) },
         lookup: lookup as never
       }
       if (isHttps) {
         if (ca) reqOptions.ca = ca
         if (!isIP(reqOptions.hostname as string)) reqOptions.servername = reqOptions.hostname as string
       }
-      const send = isHttps ? httpsRequest : httpRequest
+      return { reqOptions, send: (isHttps ? httpsRequest : httpRequest) as typeof httpsRequest }
+    }
+  }
+}
+
+export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
+  const connector = createConnector(options)
+
+  const once = (req: HttpRequest, url: URL): Promise<HttpResponse> =>
+    new Promise((resolve, reject) => {
+      const body = req.body === undefined ? undefined : Buffer.isBuffer(req.body) ? req.body : Buffer.from(req.body)
+      const { reqOptions, send } = connector.options(url, {
+        method: req.method ?? (body ? 'POST' : 'GET'),
+        headers: { ...(req.headers ?? {}), ...(body ? { 'Content-Length': String(body.length) } : {}) }
+      })
       const timeoutMs = req.timeoutMs ?? 15_000
       let settled = false
       const finish = (fn: () => void): void => {

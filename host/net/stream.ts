@@ -1,0 +1,237 @@
+// Downloads one file to disk without holding its body in memory. The request goes through the
+// same certificate authorities and host map as every other request of the host. The body is
+// streamed into a temporary name beside the target while its MD5 is computed; only an answer
+// that passes every check (2xx status, identity encoding, the size this answer announced, the
+// expected digest) is renamed into place, so a failed or stopped download never leaves a
+// half-written file under the target's name, and an error page is never saved as the file.
+
+import { createHash, randomBytes } from 'node:crypto'
+import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs'
+import type { IncomingMessage } from 'node:http'
+import { basename, dirname, join } from 'node:path'
+import { createConnector, type HttpClientOptions } from './http'
+
+export interface FileDownloadRequest {
+  url: string
+  /** The final path. The body goes to a temporary name beside it first. */
+  dest: string
+  /** Milliseconds of silence (waiting for the answer, or between chunks) before it fails; default 360 000. */
+  idleTimeoutMs?: number
+  signal?: AbortSignal
+  /** Sets the query parameter `v` to this value, so that no cache answers. */
+  cacheBust?: string | number
+  /** Expected MD5 of the body, hexadecimal in any case; absent: no digest check. */
+  md5?: string
+  /** An answer without content-length fails (default true). */
+  requireLength?: boolean
+  headers?: Record<string, string>
+  /** After each chunk: its byte count, and the size this answer announced (0 when it announced none). */
+  onData?(bytes: number, expected: number): void
+}
+
+export interface FileDownloadResult {
+  status: number
+  size: number
+  /** Lower-case hexadecimal. */
+  md5: string
+  /** The address asked, `v` included. */
+  url: string
+}
+
+export type DownloadErrorKind =
+  /** Not an http(s) address. */
+  | 'scheme'
+  /** Silence longer than the idle time-out. */
+  | 'timeout'
+  /** The connection failed or was reset. */
+  | 'network'
+  /** Stopped by its signal. */
+  | 'aborted'
+  /** The status was not 2xx (the body was not saved). */
+  | 'status'
+  /** The answer announced no size. */
+  | 'length'
+  /** The server ended the body before the size it announced. */
+  | 'short'
+  /** The body came compressed although identity was asked for. */
+  | 'encoding'
+  /** The body's MD5 differs from the expected one. */
+  | 'digest'
+  /** The file could not be written. */
+  | 'write'
+
+export class DownloadError extends Error {
+  constructor(
+    message: string,
+    readonly kind: DownloadErrorKind,
+    readonly status?: number
+  ) {
+    super(message)
+    this.name = 'DownloadError'
+  }
+}
+
+/**
+ * True for failures of what the server sent (status, size, digest): the download is worth
+ * fetching again. False for failures of the connection (and for the rest).
+ */
+export function isCheckFailure(err: unknown): boolean {
+  return err instanceof DownloadError && ['status', 'length', 'short', 'encoding', 'digest'].includes(err.kind)
+}
+
+/** The address with its `v` parameter set, through URL handling (the address may hold a query already). */
+export function withCacheBust(url: string, value: string | number): string {
+  const u = new URL(url)
+  u.searchParams.set('v', String(value))
+  return u.href
+}
+
+export interface FileDownloader {
+  download(req: FileDownloadRequest): Promise<FileDownloadResult>
+}
+
+const DEFAULT_IDLE_MS = 360_000
+
+export function createFileDownloader(options: HttpClientOptions = {}): FileDownloader {
+  const connector = createConnector(options)
+  return { download: (req) => downloadOnce(connector, req) }
+}
+
+function downloadOnce(connector: ReturnType<typeof createConnector>, req: FileDownloadRequest): Promise<FileDownloadResult> {
+  return new Promise((resolve, reject) => {
+    let url: URL
+    try {
+      url = new URL(req.cacheBust === undefined ? req.url : withCacheBust(req.url, req.cacheBust))
+    } catch {
+      reject(new DownloadError('not an address', 'scheme'))
+      return
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+      reject(new DownloadError(`unsupported scheme ${url.protocol}`, 'scheme'))
+      return
+    }
+    if (req.signal?.aborted) {
+      reject(new DownloadError('stopped', 'aborted'))
+      return
+    }
+    const temp = join(dirname(req.dest), `.${basename(req.dest)}.${randomBytes(4).toString('hex')}.part`)
+    let settled = false
+    let file: ReturnType<typeof createWriteStream> | null = null
+    let socketFailed: Error | null = null
+
+    const cleanup = (): void => {
+      req.signal?.removeEventListener('abort', onAbort)
+    }
+    const fail = (err: DownloadError): void => {
+      if (settled) return
+      settled = true
+      cleanup()
+      clientRequest.destroy()
+      const removeTemp = (): void => rmSync(temp, { force: true })
+      if (file) {
+        file.destroy()
+        file.once('close', () => {
+          removeTemp()
+          reject(err)
+        })
+      } else {
+        removeTemp()
+        reject(err)
+      }
+    }
+    const onAbort = (): void => fail(new DownloadError('stopped', 'aborted'))
+
+    const { reqOptions, send } = connector.options(url, {
+      method: 'GET',
+      headers: { 'Accept-Encoding': 'identity', ...(req.headers ?? {}) },
+      // a connection of its own: a stuck pooled socket can never hold up another file
+      agent: false
+    })
+    const clientRequest = send(reqOptions, (res) => onResponse(res))
+    clientRequest.setTimeout(req.idleTimeoutMs ?? DEFAULT_IDLE_MS, () =>
+      fail(new DownloadError(`no data for ${req.idleTimeoutMs ?? DEFAULT_IDLE_MS} ms`, 'timeout'))
+    )
+    clientRequest.on('error', (err) => {
+      socketFailed = err
+      fail(new DownloadError(err.message, 'network'))
+    })
+    clientRequest.on('socket', (socket) => socket.on('error', (err) => (socketFailed = err)))
+    req.signal?.addEventListener('abort', onAbort, { once: true })
+    clientRequest.end()
+
+    function onResponse(res: IncomingMessage): void {
+      const status = res.statusCode ?? 0
+      if (status < 200 || status > 299) {
+        res.resume()
+        fail(new DownloadError(`status ${status}`, 'status', status))
+        return
+      }
+      const encoding = String(res.headers['content-encoding'] ?? 'identity').toLowerCase()
+      if (encoding !== 'identity') {
+        fail(new DownloadError(`body sent with ${encoding} encoding`, 'encoding', status))
+        return
+      }
+      const lengthHeader = res.headers['content-length']
+      const expected = lengthHeader !== undefined && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : -1
+      if (expected < 0 && req.requireLength !== false) {
+        fail(new DownloadError('no content-length', 'length', status))
+        return
+      }
+      try {
+        mkdirSync(dirname(req.dest), { recursive: true })
+      } catch (err) {
+        fail(new DownloadError((err as Error).message, 'write', status))
+        return
+      }
+      const out = createWriteStream(temp, { flags: 'wx' })
+      file = out
+      const hash = createHash('md5')
+      let size = 0
+      out.on('error', (err) => fail(new DownloadError(err.message, 'write', status)))
+      res.on('data', (chunk: Buffer) => {
+        if (settled) return
+        size += chunk.length
+        hash.update(chunk)
+        if (!out.write(chunk)) {
+          res.pause()
+          out.once('drain', () => res.resume())
+        }
+        req.onData?.(chunk.length, Math.max(expected, 0))
+      })
+      res.on('aborted', () => {
+        // a reset is the connection's fault; a clean close before the announced size is a short body
+        if (socketFailed) fail(new DownloadError(socketFailed.message, 'network', status))
+        else fail(new DownloadError(`body ended after ${size} of ${expected} bytes`, 'short', status))
+      })
+      res.on('error', (err) => {
+        if (settled) return
+        if (socketFailed) fail(new DownloadError(socketFailed.message, 'network', status))
+        else fail(new DownloadError(`${err.message} after ${size} of ${expected} bytes`, 'short', status))
+      })
+      res.on('end', () => {
+        if (settled) return
+        if (!res.complete || (expected >= 0 && size !== expected)) {
+          fail(new DownloadError(`body ended after ${size} of ${expected} bytes`, 'short', status))
+          return
+        }
+        const md5 = hash.digest('hex')
+        if (req.md5 !== undefined && md5 !== req.md5.toLowerCase()) {
+          fail(new DownloadError(`digest ${md5} is not ${req.md5}`, 'digest', status))
+          return
+        }
+        out.end(() => {
+          if (settled) return
+          try {
+            renameSync(temp, req.dest)
+          } catch (err) {
+            fail(new DownloadError((err as Error).message, 'write', status))
+            return
+          }
+          settled = true
+          cleanup()
+          resolve({ status, size, md5, url: url.href })
+        })
+      })
+    }
+  })
+}
