@@ -14,7 +14,9 @@ export const appSlice = defineSlice({
     quitApp: { from: WORK_WINDOWS, args: [] },
     miniSdTabCount: { from: [W.MINI], args: [s.num()] },
     layoutSdTabCount: { from: [W.LAYOUT], args: [s.num()] },
-    clearCache: { from: [...APP_WINDOWS, 'guest'], args: [] }
+    // restarting the client is the user's choice in the client's own pages; a guest only asks
+    // for the clear-cache box, whose confirmation the client's page sends
+    clearCache: { from: APP_WINDOWS, args: [] }
   },
   invokes: {
     getClientInfo: { from: ['guest'], args: [], result: s.str() },

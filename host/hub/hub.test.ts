@@ -96,4 +96,34 @@ describe('message hub', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(fx.shell.externals).toEqual(['https://a.example/', 'mailto:x@y.example'])
   })
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'])('drops and logs a message or request named %s: channels are the catalogue\'s own names only', async (name) => {
+    const index = fx.window('')!
+    index.finishLoad()
+    const before = snapshot()
+    expect(() => index.message(name, 'index')).not.toThrow()
+    await expect(index.invoke(name)).resolves.toBeUndefined()
+    const guest = { webContentsId: 78, embedderWebContentsId: index.webContentsId, frameUrl: 'https://crm.vantro-demo.test/page', isMainFrame: true }
+    expect(() => fx.shell.deliver(guest, name, [])).not.toThrow()
+    await expect(fx.shell.deliverInvoke(guest, name, [])).resolves.toBeUndefined()
+    vi.advanceTimersByTime(200)
+    expect(snapshot()).toBe(before)
+    expect(fx.log.lines.filter((l) => l.text === `[hub] dropped unknown message ${name}`)).toHaveLength(4)
+    expect(fx.log.text()).not.toContain('failed')
+  })
+
+  it('takes the clear-cache request from the client\'s own pages only; a guest gets the clear-cache box', async () => {
+    const index = fx.window('')!
+    index.message('openDesktopWindow', 'mini', '', false)
+    const mini = fx.window('mini/worktable')!
+    mini.finishLoad()
+    const guest = { webContentsId: 79, embedderWebContentsId: mini.webContentsId, frameUrl: 'https://crm.vantro-demo.test/page', isMainFrame: true }
+    fx.shell.deliver(guest, 'clearCache', [])
+    await vi.advanceTimersByTimeAsync(50)
+    expect(fx.shell.openedPaths).toEqual([])
+    expect(mini.isDestroyed()).toBe(false)
+    expect(fx.log.text()).toContain('[hub] dropped clearCache from guest: not an allowed sender')
+    fx.shell.deliver(guest, 'openClearBox', ['mini'])
+    expect(mini.sentOn('openMiniClearBox')).toEqual([[]])
+  })
 })
