@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createHostFixture, loadAndAnnounce, PAGE_URL, startReady, type HostFixture } from '@host/testing/host-fixture'
 import { engineSwitches } from '@host/platform/engine-switches'
@@ -229,6 +229,42 @@ describe('second start', () => {
     await fx.app.onSecondInstance(['exe', arg])
     expect(fx.window('layout')).toBeUndefined()
     expect(existsSync(file)).toBe(true)
+  })
+
+  it.each([
+    ['a link to a file outside', (dir: string, outside: string) => symlinkSync(outside, join(dir, 'link.txt')), 'link.txt'],
+    ['a file below a linked folder', (dir: string, outside: string) => symlinkSync(join(outside, '..'), join(dir, 'sub'), 'dir'), 'sub/outside.txt'],
+    ['an absolute path through a linked folder', (dir: string, outside: string) => symlinkSync(join(outside, '..'), join(dir, 'sub'), 'dir'), 'ABS:sub/outside.txt']
+  ])('refuses %s of the 3D client folder by its real path', async (_what, link, arg) => {
+    const { file } = await withHandOver('https://www.vantro-demo.test/inside')
+    const outside = join(fx.baseDir, 'outside.txt')
+    writeFileSync(outside, 'https://www.vantro-demo.test/outside')
+    const dir = join(fx.baseDir, 'application', 'Dravo++')
+    link(dir, outside)
+    await fx.app.onSecondInstance(['exe', arg.startsWith('ABS:') ? join(dir, arg.slice(4)) : arg])
+    expect(fx.window('layout')).toBeUndefined()
+    expect([existsSync(file), existsSync(outside)]).toEqual([true, true])
+    expect(fx.log.text()).toContain('[second-instance] hand-over file outside the 3D client folder refused')
+  })
+
+  it('opens a file of a 3D client folder that is itself a link', async () => {
+    fx = createHostFixture({ standIns: { setHandOverCookies: async () => undefined } })
+    await startReady(fx)
+    const real = join(fx.baseDir, 'elsewhere')
+    mkdirSync(real, { recursive: true })
+    mkdirSync(join(fx.baseDir, 'application'), { recursive: true })
+    symlinkSync(real, join(fx.baseDir, 'application', 'Dravo++'), 'dir')
+    writeFileSync(join(real, 'h.txt'), 'https://www.vantro-demo.test/scheme/2')
+    await fx.app.onSecondInstance(['exe', 'h.txt'])
+    expect(fx.window('layout')).toBeDefined()
+  })
+
+  it('logs a refused address without the file\'s content', async () => {
+    await withHandOver('https://evil.example/secret-path/x')
+    await fx.app.onSecondInstance(['exe', 'handover.txt'])
+    expect(fx.window('layout')).toBeUndefined()
+    expect(fx.log.text()).toContain('[second-instance] hand-over address refused')
+    expect(fx.log.text()).not.toMatch(/evil\.example|secret-path/)
   })
 })
 

@@ -6,11 +6,12 @@ import { isAbsolute, resolve } from 'node:path'
 import { WindowType } from '@common/constants'
 import { getQueryString } from '@common/query'
 import { isHttpsOnDomains } from '@common/url'
-import { isInside, safeJoin } from '@host/files/safe-path'
-import { redactUrl } from '@host/log/logger'
+import { isInside, isReallyInside, safeJoin } from '@host/files/safe-path'
 import type { LoadOptions } from '@host/platform/port'
 import type { HostContext } from './context'
 import { formEncode, handOverArgument } from './rules'
+
+const REFUSED_OUTSIDE = '[second-instance] hand-over file outside the 3D client folder refused'
 
 export class SecondStart {
   constructor(private readonly ctx: HostContext) {}
@@ -31,6 +32,11 @@ export class SecondStart {
     }
     const file = this.handOverFile(arg)
     if (!file || !existsSync(file)) return
+    // the name may be a link that another program left in the folder: its target must stay inside too
+    if (!isReallyInside(this.ctx.paths.dravoDir, file)) {
+      log.warn(REFUSED_OUTSIDE)
+      return
+    }
     let address: string
     try {
       address = readFileSync(file, 'utf8').trim()
@@ -39,7 +45,8 @@ export class SecondStart {
       return
     }
     if (!isHttpsOnDomains(address, this.ctx.settings.platformDomains)) {
-      log.warn('[second-instance] hand-over address refused: ' + redactUrl(address))
+      // what the file says is not repeated: it may be anything another program wrote
+      log.warn('[second-instance] hand-over address refused: not https on the platform')
       return
     }
     try {
@@ -78,7 +85,7 @@ export class SecondStart {
     } catch {
       // refused below
     }
-    this.ctx.log.warn('[second-instance] hand-over file outside the 3D client folder refused')
+    this.ctx.log.warn(REFUSED_OUTSIDE)
     return null
   }
 }

@@ -3,8 +3,11 @@
 // system in question. Failures throw `UnsafePathError` (never a silent fallback path).
 //
 // The check is on texts: a symbolic link inside the root that points elsewhere is not followed
-// here. The host never creates such links, and its deletions do not follow links.
+// here. The host never creates such links, and its deletions do not follow links. Files that
+// another program puts in place for the host to read are checked by their real paths
+// (`isReallyInside`).
 
+import { realpathSync } from 'node:fs'
 import path from 'node:path'
 import { checkRelativePath, UnsafePathError } from '@common/paths'
 
@@ -45,4 +48,16 @@ export function safeJoin(root: string, ...parts: string[]): string {
 /** `isInsideWith` by the rules of the system the host runs on. */
 export function isInside(root: string, candidate: string): boolean {
   return isInsideWith(path, root, candidate)
+}
+
+/**
+ * True when an existing `candidate` lies inside `root` once every link on both paths is followed:
+ * a link inside the root cannot lead a read elsewhere. False when either cannot be resolved.
+ */
+export function isReallyInside(root: string, candidate: string): boolean {
+  try {
+    return isInside(realpathSync.native(root), realpathSync.native(candidate))
+  } catch {
+    return false
+  }
 }
