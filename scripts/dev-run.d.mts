@@ -17,6 +17,8 @@ export interface PlatformInfo {
 export function isBuilt(): boolean
 export function ensureBuilt(options?: { quiet?: boolean }): void
 export function electronBinary(): string | null
+/** The 7-Zip program of a system and processor, relative to the extractor package's folder. */
+export function sevenZipRelative(platform?: NodeJS.Platform, arch?: string): string
 export function prepareInstallFolder(dir: string): string
 export function startPlatformProcess(options?: { port?: number; stdio?: 'inherit' | 'pipe' }): Promise<{ child: ChildProcess; info: PlatformInfo }>
 export function clientEnv(

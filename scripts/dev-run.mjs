@@ -3,7 +3,7 @@
 // folder, the client's environment and the choice of shell.
 
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, symlinkSync } from 'node:fs'
+import { chmodSync, copyFileSync, existsSync, lstatSync, mkdirSync, renameSync, statSync, unlinkSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join, resolve } from 'node:path'
 import { createInterface } from 'node:readline'
@@ -54,15 +54,34 @@ export function electronBinary() {
   }
 }
 
+/** Where the extractor package keeps the 7-Zip program of a system and processor. */
+export function sevenZipRelative(platform = process.platform, arch = process.arch) {
+  if (platform === 'win32') return join('win', arch, '7za.exe')
+  if (platform === 'darwin') return join('mac', arch, '7za')
+  return join('linux', arch, '7za')
+}
+
 /**
  * A development installation folder: what the installer would lay down beside the executable,
- * as far as this machine has it (the extractor package's folder under extendPlugin/).
+ * as far as this machine has it: under extendPlugin/7zip-bin/ the extractor package's program of
+ * this system and processor, copied with its run bit set (the package installs it without one,
+ * and the client never writes into its dependencies).
  */
 export function prepareInstallFolder(dir) {
-  mkdirSync(join(dir, 'extendPlugin'), { recursive: true })
   const extractor = join(dir, 'extendPlugin', '7zip-bin')
-  const source = join(ROOT, 'node_modules', '7zip-bin')
-  if (!existsSync(extractor) && existsSync(source)) symlinkSync(source, extractor, 'dir')
+  // an older development folder linked the whole package here; the copy takes its place
+  if (existsSync(extractor) && lstatSync(extractor).isSymbolicLink()) unlinkSync(extractor)
+  const relative = sevenZipRelative()
+  const source = join(ROOT, 'node_modules', '7zip-bin', relative)
+  const target = join(extractor, relative)
+  mkdirSync(dirname(target), { recursive: true })
+  if (existsSync(source)) {
+    if (!existsSync(target) || statSync(target).size !== statSync(source).size) {
+      copyFileSync(source, target + '.part')
+      renameSync(target + '.part', target)
+    }
+    if (process.platform !== 'win32') chmodSync(target, 0o755)
+  }
   return dir
 }
 
