@@ -1,0 +1,342 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DownloaderStatus as S } from '@common/constants'
+import { DownloaderJob, type JobReports } from './downloader-job'
+import { createFakeJobHost, entry, type FakeJobHost } from './testing/fake-job-host'
+
+interface Sent {
+  kind: 'progress' | 'error' | 'fileList' | 'fileProgress'
+  code?: number
+  message?: string
+  info: Record<string, unknown>
+}
+
+const INSTALL = { pkgPath: 'App', installStatus: 'notInstall', version: '2.0.0' }
+const UPDATE = { pkgPath: 'App', installStatus: 'update', version: '2.0.0', versionLocal: '1.0.0' }
+const OPTIONS = { tempSuffix: '__temp' }
+
+let sent: Sent[]
+let host: FakeJobHost
+let job: DownloaderJob
+
+function recorder(): JobReports {
+  return {
+    progress: (code, info) => sent.push({ kind: 'progress', code, info }),
+    error: (code, message, info) => sent.push({ kind: 'error', code, message, info }),
+    fileList: (info) => sent.push({ kind: 'fileList', info }),
+    fileProgress: (info) => sent.push({ kind: 'fileProgress', info })
+  }
+}
+
+function setUp(manifest: unknown, installed?: unknown, isPluginModel = false): void {
+  host = createFakeJobHost(manifest, installed)
+  job = new DownloaderJob(host, recorder(), isPluginModel, () => undefined)
+}
+
+const codes = () => sent.filter((r) => r.kind === 'progress' || r.kind === 'error').map((r) => r.code)
+const reports = (code: number) => sent.filter((r) => r.code === code)
+const last = () => sent[sent.length - 1]
+const batches = () => sent.filter((r) => r.kind === 'fileList').map((r) => Object.keys(r.info).filter((k) => /^\d+$/.test(k)).length)
+const list = (n: number) => Array.from({ length: n }, (_, i) => entry(i))
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  sent = []
+})
+afterEach(() => {
+  job.dispose()
+  vi.useRealTimers()
+})
+
+describe('an install', () => {
+  it('runs 25 archives as batches of 10, 10 and 5, each after the last, and completes with every count at 25', async () => {
+    setUp({ update: list(25) })
+    void job.order(INSTALL, OPTIONS)
+    await vi.advanceTimersByTimeAsync(30)
+    // the second batch waits for all ten of the first
+    expect(host.fetched()).toHaveLength(10)
+    await vi.advanceTimersByTimeAsync(10_000)
+
+    expect(batches()).toEqual([10, 10, 5])
+    expect(host.fetched()).toEqual(list(25).map((e) => e.uri))
+    expect(codes()[0]).toBe(S.VER_SUCCESS)
+    expect(reports(S.FILE_SUCCESS)).toHaveLength(25)
+    expect(reports(S.EXTRACT_SUCCESS)).toHaveLength(25)
+    expect(reports(S.DOWNLOAD_SUCCESS)).toHaveLength(1)
+    expect(last()).toMatchObject({ code: S.DOWNLOAD_COMPLETE, info: { downloadCount: 25, extractCount: 25, downloadTotal: 25, downloadProcess: 100 } })
+    expect(reports(S.DOWNLOAD_COMPLETE)).toHaveLength(1)
+    // every report names the window's job
+    expect(sent.every((r) => r.info.jobId === 'job-1' && r.info.isPluginModel === false)).toBe(true)
+    expect(reports(S.DOWNLOAD_PROGRESS_STOP)).toHaveLength(0)
+  })
+
+  it('reports each extraction with its percentage, and chunk bytes summed per archive before its success', async () => {
+    setUp({ update: list(7) })
+    void job.order(INSTALL, OPTIONS)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(reports(S.EXTRACT_SUCCESS).map((r) => r.info.downloadProcess)).toEqual([14, 28, 42, 57, 71, 85, 100])
+    const first = sent.findIndex((r) => r.code === S.FILE_SUCCESS)
+    const chunks = sent.slice(0, first).filter((r) => r.kind === 'fileProgress')
+    expect(chunks.reduce((sum, r) => sum + (r.info.curPackSize as number), 0)).toBeGreaterThan(0)
+    expect(chunks.every((r) => r.info.curfileSize === 8_192)).toBe(true)
+    expect(reports(S.FILE_SUCCESS)[0].info.file).toMatchObject({ uri: 'files/0.7z', fileLocalPath: '/work/files/0.7z' })
+  })
+
+  it('with no files: VER_SUCCESS with an empty list, then DOWNLOAD_COMPLETE with only the record', async () => {
+    setUp({ name: 'empty' })
+    void job.order(INSTALL, OPTIONS)
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(codes()).toEqual([S.VER_SUCCESS, S.DOWNLOAD_COMPLETE])
+    expect(sent[0].info.updateFiles).toEqual([])
+    expect(last().info).toMatchObject({ item: INSTALL, downloadProcess: 0 })
+    expect(last().info.file).toBeUndefined()
+  })
+
+  it('an archive that several entries name is fetched and extracted once and counts for each', async () => {
+    setUp({ update: [entry(1, 'a', 'shared.7z'), entry(2, 'b', 'own.7z'), entry(3, 'c', 'shared.7z')] })
+    void job.order(INSTALL, OPTIONS)
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(host.fetched()).toEqual(['shared.7z', 'own.7z'])
+    expect(last()).toMatchObject({ code: S.DOWNLOAD_COMPLETE, info: { downloadCount: 3, extractCount: 3, downloadTotal: 3 } })
+  })
+
+  it('marks every report of the plug-in prompt downloader', async () => {
+    setUp({ update: list(2) }, undefined, true)
+    void job.order(INSTALL, { ...OPTIONS, isPlugin: true })
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(sent.length).toBeGreaterThan(4)
+    expect(sent.every((r) => r.info.isPluginModel === true)).toBe(true)
+    expect(host.calls[0]).toMatchObject({ op: 'begin', arg: { kind: 'plugins' } })
+  })
+
+  it('meters the speed every second while files arrive', async () => {
+    setUp({ update: list(25) })
+    host.faults.set('files/24.7z', ['hang'])
+    void job.order(INSTALL, OPTIONS)
+    await vi.advanceTimersByTimeAsync(2_020)
+    const speeds = reports(S.DOWNLOAD_PROGRESS).map((r) => r.info.downloadSpeed)
+    // 24 archives of two 4 KB chunks arrive in the first second, then the last one hangs
+    expect(speeds).toEqual(['0.19MB/s', '0.00KB/s'])
+  })
+})
+
+describe('a retry', () => {
+  it('after an error in the second batch keeps what was extracted and fetches only the rest, with the total still 25', async () => {
+    setUp({ update: list(25) })
+    host.faults.set('files/14.7z', ['fail'])
+    void job.order(INSTALL, OPTIONS)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(sent.filter((r) => r.kind === 'error')).toMatchObject([{ code: S.FILE_ERROR, info: { file: { uri: 'files/14.7z' }, item: INSTALL } }])
+    expect(host.fetched()).toHaveLength(20)
+    expect(reports(S.EXTRACT_SUCCESS)).toHaveLength(19)
+
+    host.calls.length = 0
+    sent = []
+    void job.order(INSTALL, OPTIONS)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(host.fetched()).toEqual(['files/14.7z', 'files/20.7z', 'files/21.7z', 'files/22.7z', 'files/23.7z', 'files/24.7z'])
+    expect(sent.find((r) => r.code === S.VER_SUCCESS)?.info.downloadTotal).toBe(25)
+    expect(last()).toMatchObject({ code: S.DOWNLOAD_COMPLETE, info: { downloadCount: 25, extractCount: 25, downloadTotal: 25 } })
+  })
+
+  it('stops the earlier run: its transfers are aborted, and its late answers report nothing', async () => {
+    setUp({ update: list(3) })
+    host.faults.set('files/1.7z', ['hang'])
+    void job.order(INSTALL, OPTIONS)
+    await vi.advanceTimersByTimeAsync(1_000)
+    sent = []
+    void job.order(INSTALL, OPTIONS)
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(host.aborted).toBe(1)
+    expect(reports(S.FILE_ERROR)).toHaveLength(0)
+    expect(host.fetched().slice(3)).toEqual(['files/1.7z'])
+    expect(last()).toMatchObject({ code: S.DOWNLOAD_COMPLETE, info: { extractCount: 3 } })
+  })
+
+  it('of an update copies the installed version again only when the earlier copy failed', async () => {
+    setUp({ update: [entry(1, 'new')] }, { update: [entry(1, 'old')] })
+    host.opFaults.copyInstalled = 'fail'
+    void job.order(UPDATE, OPTIONS)
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(last()).toMatchObject({ kind: 'error', code: S.FILE_ERROR, message: 'bin/locked.dat', info: { file: { path: 'bin/locked.dat' } } })
+
+    delete host.opFaults.copyInstalled
+    host.faults.set('files/1.7z', ['fail'])
+    void job.order(UPDATE, OPTIONS)
+    await vi.advanceTimersByTimeAsync(1_000)
+    void job.order(UPDATE, OPTIONS)
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(host.calls.filter((c) => c.op === 'copyInstalled')).toHaveLength(2)
+    expect(last().code).toBe(S.DOWNLOAD_COMPLETE)
+  })
+})
+
+describe('an update', () => {
+  it('fetches only the changed and the new files, in the new order, and drops what the new version left out', async () => {
+    const installed = { update: [entry('a', '1'), entry('b', '2'), entry('c', '3')] }
+    setUp({ update: [entry('d', '4'), entry('a', '1'), entry('b', 'B2')] }, installed)
+    void job.order(UPDATE, OPTIONS)
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(sent[0]).toMatchObject({ code: S.VER_SUCCESS, info: { updateFiles: [entry('d', '4'), entry('b', 'B2')] } })
+    expect(host.fetched()).toEqual(['files/d.7z', 'files/b.7z'])
+    expect(host.calls.find((c) => c.op === 'removeFiles')?.arg).toEqual(['bin/c.dat'])
+    expect(last()).toMatchObject({ code: S.DOWNLOAD_COMPLETE, info: { downloadTotal: 2, extractCount: 2 } })
+    expect([...host.work.keys()].sort()).toEqual(['bin/a.dat', 'bin/b.dat', 'bin/d.dat'])
+  })
+
+  it('that only drops files sends an empty list and completes at once', async () => {
+    setUp({ update: [entry('a', '1')] }, { update: [entry('a', '1'), entry('b', '2')] })
+    void job.order(UPDATE, OPTIONS)
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(codes()).toEqual([S.VER_SUCCESS, S.DOWNLOAD_COMPLETE])
+    expect(sent[0].info.updateFiles).toEqual([])
+    expect(host.fetched()).toEqual([])
+    expect([...host.work.keys()]).toEqual(['bin/a.dat'])
+    expect(last().info).toMatchObject({ item: UPDATE })
+  })
+
+  it('fetches once more the archive of an unchanged file that no longer matches its digest', async () => {
+    setUp({ update: [entry('a', '1'), entry('b', 'B2')] }, { update: [entry('a', '1'), entry('b', '2')] })
+    void job.order(UPDATE, OPTIONS)
+    await vi.advanceTimersByTimeAsync(15)
+    host.work.set('bin/a.dat', 'damaged')
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(host.fetched()).toEqual(['files/b.7z', 'files/a.7z'])
+    expect(last().code).toBe(S.DOWNLOAD_COMPLETE)
+  })
+})
+
+describe('the final check', () => {
+  it('fetches a file that fails its digest once more, then completes', async () => {
+    setUp({ update: list(3) })
+    host.faults.set('files/2.7z', ['corrupt'])
+    void job.order(INSTALL, OPTIONS)
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(host.fetched()).toEqual(['files/0.7z', 'files/1.7z', 'files/2.7z', 'files/2.7z'])
+    expect(reports(S.DOWNLOAD_COMPLETE)).toHaveLength(1)
+    expect(last().code).toBe(S.DOWNLOAD_COMPLETE)
+  })
+
+  it('a file that fails its digest after the second fetch is a FILE_ERROR, never a completion', async () => {
+    setUp({ update: list(3) })
+    host.faults.set('files/2.7z', ['corrupt', 'corrupt'])
+    void job.order(INSTALL, OPTIONS)
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(reports(S.DOWNLOAD_COMPLETE)).toHaveLength(0)
+    expect(last()).toMatchObject({ kind: 'error', code: S.FILE_ERROR, message: 'bin/2.dat', info: { file: { uri: 'files/2.7z' } } })
+  })
+})
+
+describe('the stall watchdog', () => {
+  it('a transfer that falls silent gives exactly one DOWNLOAD_PROGRESS_STOP, and the job goes on', async () => {
+    setUp({ update: list(3) })
+    host.faults.set('files/1.7z', ['hang'])
+    void job.order(INSTALL, OPTIONS)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(reports(S.DOWNLOAD_PROGRESS_STOP)).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(2_000)
+    expect(reports(S.DOWNLOAD_PROGRESS_STOP)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(300_000)
+    expect(reports(S.DOWNLOAD_PROGRESS_STOP)).toHaveLength(1)
+    expect(reports(S.DOWNLOAD_PROGRESS_STOP)[0]).toMatchObject({ message: '进度条不动', info: { item: INSTALL, file: { uri: 'files/0.7z' }, jobId: 'job-1' } })
+  })
+
+  it('is armed at the start of the phase, before any bytes', async () => {
+    setUp({ update: list(1) })
+    host.faults.set('files/0.7z', ['hang'])
+    void job.order(INSTALL, OPTIONS)
+    await vi.advanceTimersByTimeAsync(62_000)
+    expect(reports(S.DOWNLOAD_PROGRESS_STOP)).toHaveLength(1)
+  })
+
+  it('waits while 7-Zip runs', async () => {
+    setUp({ update: list(1) })
+    host.faults.set('files/0.7z', ['slowExtract'])
+    void job.order(INSTALL, OPTIONS)
+    await vi.advanceTimersByTimeAsync(125_000)
+    expect(reports(S.DOWNLOAD_PROGRESS_STOP)).toHaveLength(0)
+    expect(last().code).toBe(S.DOWNLOAD_COMPLETE)
+  })
+
+  it('re-announces failed extractions first, then reports the stall a tick later', async () => {
+    setUp({ update: list(2) })
+    host.faults.set('files/1.7z', ['extractFail'])
+    void job.order(INSTALL, OPTIONS)
+    await vi.advanceTimersByTimeAsync(63_000)
+    const tail = sent.slice(-2)
+    expect(tail[0]).toMatchObject({ kind: 'fileList', info: { '0': { uri: 'files/1.7z' } } })
+    expect(tail[1]).toMatchObject({ code: S.DOWNLOAD_PROGRESS_STOP })
+    expect(reports(S.DOWNLOAD_COMPLETE)).toHaveLength(0)
+
+    // the retry fetches the entry whose extraction failed
+    host.calls.length = 0
+    void job.order(INSTALL, OPTIONS)
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(host.fetched()).toEqual(['files/1.7z'])
+    expect(last()).toMatchObject({ code: S.DOWNLOAD_COMPLETE, info: { extractCount: 2 } })
+  })
+
+  it("a retry's watchdog counts the silence of its own run", async () => {
+    setUp({ update: list(2) })
+    host.faults.set('files/1.7z', ['fail'])
+    void job.order(INSTALL, OPTIONS)
+    await vi.advanceTimersByTimeAsync(50_000)
+    host.faults.set('files/1.7z', ['hang'])
+    void job.order(INSTALL, OPTIONS)
+    await vi.advanceTimersByTimeAsync(59_000)
+    expect(reports(S.DOWNLOAD_PROGRESS_STOP)).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(3_000)
+    expect(reports(S.DOWNLOAD_PROGRESS_STOP)).toHaveLength(1)
+  })
+})
+
+describe('every dead end ends in its report', () => {
+  const manifest = { update: list(2) }
+  it.each([
+    ['the host refuses the job', UPDATE, () => (host.opFaults.begin = 'fail'), S.VER_ERROR],
+    ['the manifest cannot be fetched', INSTALL, () => (host.opFaults.fetchManifest = 'fail'), S.VER_ERROR],
+    ['the manifest is not a manifest', INSTALL, () => (host.manifest = 'oops'), S.VER_ERROR],
+    ["an update's manifest has no update list", UPDATE, () => (host.manifest = { files: [] }), S.VER_ERROR],
+    ['the installed manifest is missing', UPDATE, () => (host.opFaults.installedManifest = 'fail'), S.VER_ERROR],
+    ['the installed version cannot be copied', UPDATE, () => (host.opFaults.copyInstalled = 'fail'), S.FILE_ERROR],
+    ['dropped files cannot be removed', UPDATE, () => ((host.opFaults.removeFiles = 'fail'), (host.installed = { update: [...list(2), entry(9)] })), S.FILE_ERROR],
+    ['an archive cannot be fetched', INSTALL, () => host.faults.set('files/1.7z', ['fail']), S.FILE_ERROR],
+    ['7-Zip runs out of time', INSTALL, () => host.faults.set('files/1.7z', ['extractTimeout']), S.EXTRACT_ERROR],
+    ['the archive is missing when its extraction starts', INSTALL, () => host.faults.set('files/0.7z', ['missing']), S.EXTRACT_ERROR],
+    ['the archive is refused (an entry climbs out)', INSTALL, () => host.faults.set('files/0.7z', ['refused']), S.EXTRACT_ERROR],
+    ['the final check cannot run', INSTALL, () => (host.opFaults.verify = 'fail'), S.EXTRACT_ERROR],
+    ['a host operation breaks', INSTALL, () => (host.opFaults.fetchManifest = 'throw'), S.EXTRACT_ERROR]
+  ])('%s', async (_name, record, fault, code) => {
+    setUp(manifest, { update: list(2) })
+    fault()
+    void job.order(record, OPTIONS)
+    await vi.advanceTimersByTimeAsync(5_000)
+    const errors = sent.filter((r) => r.kind === 'error')
+    expect(errors.map((r) => r.code)).toEqual([code])
+    expect(errors[0].info).toMatchObject({ jobId: expect.any(String), isPluginModel: false })
+    expect(reports(S.DOWNLOAD_COMPLETE)).toHaveLength(0)
+    // an error stops the watchdog: no stall report follows
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(reports(S.DOWNLOAD_PROGRESS_STOP)).toHaveLength(0)
+  })
+
+  it('an extraction that ran out of time names its entry', async () => {
+    setUp({ update: list(1) })
+    host.faults.set('files/0.7z', ['extractTimeout'])
+    void job.order(INSTALL, OPTIONS)
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(last()).toMatchObject({ code: S.EXTRACT_ERROR, info: { item: { uri: 'files/0.7z' } } })
+  })
+})
+
+describe('closing the window', () => {
+  it('leaves no timer behind and sends nothing more', async () => {
+    setUp({ update: list(25) })
+    void job.order(INSTALL, OPTIONS)
+    await vi.advanceTimersByTimeAsync(120)
+    job.dispose()
+    const count = sent.length
+    await vi.advanceTimersByTimeAsync(200_000)
+    expect(sent.length).toBe(count)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
