@@ -12,7 +12,7 @@ interface Sent {
 
 const INSTALL = { pkgPath: 'App', installStatus: 'notInstall', version: '2.0.0' }
 const UPDATE = { pkgPath: 'App', installStatus: 'update', version: '2.0.0', versionLocal: '1.0.0' }
-const OPTIONS = { tempSuffix: '__temp' }
+const OPTIONS = { tempSuffix: '__temp', jobId: 7 }
 
 let sent: Sent[]
 let host: FakeJobHost
@@ -65,7 +65,7 @@ describe('an install', () => {
     expect(last()).toMatchObject({ code: S.DOWNLOAD_COMPLETE, info: { downloadCount: 25, extractCount: 25, downloadTotal: 25, downloadProcess: 100 } })
     expect(reports(S.DOWNLOAD_COMPLETE)).toHaveLength(1)
     // every report names the window's job
-    expect(sent.every((r) => r.info.jobId === 'job-1' && r.info.isPluginModel === false)).toBe(true)
+    expect(sent.every((r) => r.info.jobId === 7 && r.info.isPluginModel === false)).toBe(true)
     expect(reports(S.DOWNLOAD_PROGRESS_STOP)).toHaveLength(0)
   })
 
@@ -105,7 +105,6 @@ describe('an install', () => {
     await vi.advanceTimersByTimeAsync(5_000)
     expect(sent.length).toBeGreaterThan(4)
     expect(sent.every((r) => r.info.isPluginModel === true)).toBe(true)
-    expect(host.calls[0]).toMatchObject({ op: 'begin', arg: { kind: 'plugins' } })
   })
 
   it('meters the speed every second while files arrive', async () => {
@@ -146,7 +145,7 @@ describe('a retry', () => {
     sent = []
     void job.order(INSTALL, OPTIONS)
     await vi.advanceTimersByTimeAsync(5_000)
-    expect(host.aborted).toBe(1)
+    expect(host.stopped).toBe(1)
     expect(reports(S.FILE_ERROR)).toHaveLength(0)
     expect(host.fetched().slice(3)).toEqual(['files/1.7z'])
     expect(last()).toMatchObject({ code: S.DOWNLOAD_COMPLETE, info: { extractCount: 3 } })
@@ -237,7 +236,7 @@ describe('the stall watchdog', () => {
     expect(reports(S.DOWNLOAD_PROGRESS_STOP)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(300_000)
     expect(reports(S.DOWNLOAD_PROGRESS_STOP)).toHaveLength(1)
-    expect(reports(S.DOWNLOAD_PROGRESS_STOP)[0]).toMatchObject({ message: '进度条不动', info: { item: INSTALL, file: { uri: 'files/0.7z' }, jobId: 'job-1' } })
+    expect(reports(S.DOWNLOAD_PROGRESS_STOP)[0]).toMatchObject({ message: '进度条不动', info: { item: INSTALL, file: { uri: 'files/0.7z' }, jobId: 7 } })
   })
 
   it('is armed at the start of the phase, before any bytes', async () => {
@@ -296,7 +295,7 @@ describe('every dead end ends in its report', () => {
     ['the manifest cannot be fetched', INSTALL, () => (host.opFaults.fetchManifest = 'fail'), S.VER_ERROR],
     ['the manifest is not a manifest', INSTALL, () => (host.manifest = 'oops'), S.VER_ERROR],
     ["an update's manifest has no update list", UPDATE, () => (host.manifest = { files: [] }), S.VER_ERROR],
-    ['the installed manifest is missing', UPDATE, () => (host.opFaults.installedManifest = 'fail'), S.VER_ERROR],
+    ['the installed manifest has no file list', UPDATE, () => (host.installed = { name: 'x' }), S.VER_ERROR],
     ['the installed version cannot be copied', UPDATE, () => (host.opFaults.copyInstalled = 'fail'), S.FILE_ERROR],
     ['dropped files cannot be removed', UPDATE, () => ((host.opFaults.removeFiles = 'fail'), (host.installed = { update: [...list(2), entry(9)] })), S.FILE_ERROR],
     ['an archive cannot be fetched', INSTALL, () => host.faults.set('files/1.7z', ['fail']), S.FILE_ERROR],
@@ -306,13 +305,13 @@ describe('every dead end ends in its report', () => {
     ['the final check cannot run', INSTALL, () => (host.opFaults.verify = 'fail'), S.EXTRACT_ERROR],
     ['a host operation breaks', INSTALL, () => (host.opFaults.fetchManifest = 'throw'), S.EXTRACT_ERROR]
   ])('%s', async (_name, record, fault, code) => {
-    setUp(manifest, { update: list(2) })
+    setUp(manifest, record === UPDATE ? { update: list(2) } : undefined)
     fault()
     void job.order(record, OPTIONS)
     await vi.advanceTimersByTimeAsync(5_000)
     const errors = sent.filter((r) => r.kind === 'error')
     expect(errors.map((r) => r.code)).toEqual([code])
-    expect(errors[0].info).toMatchObject({ jobId: expect.any(String), isPluginModel: false })
+    expect(errors[0].info).toMatchObject({ jobId: 7, isPluginModel: false })
     expect(reports(S.DOWNLOAD_COMPLETE)).toHaveLength(0)
     // an error stops the watchdog: no stall report follows
     await vi.advanceTimersByTimeAsync(120_000)

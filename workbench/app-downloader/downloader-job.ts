@@ -11,13 +11,13 @@ import {
   TICK_MS,
   archivesToFetch,
   batchPlan,
-  diffManifests,
   entriesCovered,
   fileListReport,
   percentVsDownload,
-  readManifest,
   speedText,
   watchdogTick,
+  planFiles,
+  type FinishedEntry,
   type ManifestEntry
 } from './rules'
 
@@ -25,42 +25,46 @@ export interface JobRecord {
   pkgPath: string
   installStatus?: string
   version?: string
-  [key: string]: unknown
 }
 
 export interface JobOptions {
+  /** The window's job id, as the host stamps it on its orders. */
+  jobId?: number
   tempSuffix?: string
   isPlugin?: boolean
-  [key: string]: unknown
 }
 
 export type Answer<T extends object = object> = ({ ok: true } & T) | { ok: false; message: string }
 
-/** What a failed extraction was: 7-Zip failed (a retry may help), or a dead end reported at once. */
-export type ExtractAnswer = { ok: true } | { ok: false; reason: 'failed' | 'missing' | 'timeout' | 'refused'; message: string }
+/**
+ * A failed extraction either waits for the watchdog to re-announce it (7-Zip failed; a retry
+ * fetches the archive again) or is a dead end reported at once (time-out, missing or refused archive).
+ */
+export type ExtractAnswer = { ok: true; file: string } | { ok: false; waits: boolean; message: string }
 
-/** The host operations one job uses; the host holds the job and builds every address and path. */
+/**
+ * The host operations of one job. The host holds the job of the window's last order and builds
+ * every address and path from it; the page names the job by its id and archives by their `uri`.
+ */
 export interface JobOps {
-  /** Hands the host this order's record and options; the answer names the window's job. */
-  begin(record: JobRecord, options: JobOptions, kind: 'application' | 'plugins'): Promise<Answer<{ jobId: string; verUrl?: string }>>
+  /** Takes up the job of the window's last order. */
+  begin(): Promise<Answer<{ jobId: number; update: boolean; verUrl: string }>>
   /** Copies the installed version into the work folder, each file checked against its source. */
-  copyInstalled(): Promise<Answer | { ok: false; message: string; path: string }>
-  /** Fetches the new version's manifest into the work folder and answers it read. */
-  fetchManifest(): Promise<Answer<{ manifest: unknown }>>
-  /** The installed version's own manifest. */
-  installedManifest(): Promise<Answer<{ manifest: unknown }>>
+  copyInstalled(jobId: number): Promise<Answer | { ok: false; message: string; path?: string }>
+  /** Fetches and reads the new version's manifest (and, for an update, the installed one's); null where a manifest has no file list. */
+  fetchManifest(jobId: number): Promise<Answer<{ files: ManifestEntry[] | null; installedFiles: ManifestEntry[] | null }>>
   /** Removes files of the work folder by their manifest paths. */
-  removeFiles(paths: string[]): Promise<Answer>
+  removeFiles(jobId: number, paths: string[]): Promise<Answer>
   /** Fetches one archive into the work folder, checked by size and digest. */
-  fetchArchive(entry: ManifestEntry): Promise<Answer<{ fileServerUrl?: string; fileLocalPath?: string }>>
+  fetchFile(jobId: number, uri: string): Promise<Answer<{ fileServerUrl: string; fileLocalPath: string }>>
   /** Extracts a fetched archive in place and removes it. */
-  extract(entry: ManifestEntry): Promise<ExtractAnswer>
-  /** Checks files of the work folder against their digests; answers the paths that differ or are missing. */
-  verify(files: { path: string; md5: string }[]): Promise<Answer<{ mismatched: string[] }>>
-  /** Stops every transfer of this window still in flight; their answers come back failed or not at all. */
-  abort(): Promise<void>
-  /** Received bytes of this window's transfers. Returns the function that stops listening. */
-  onBytes(listener: (uri: string, fileSize: number, bytes: number) => void): () => void
+  extract(jobId: number, uri: string): Promise<ExtractAnswer>
+  /** Checks every file of the new manifest in the work folder against its digest; answers the files that differ. */
+  verify(jobId: number): Promise<Answer<{ mismatched: { path: string; uri: string }[] }>>
+  /** Stops the job's transfers still in flight; running extractions go on. */
+  stop(jobId: number): Promise<void>
+  /** Received bytes of the job's transfers. Returns the function that stops listening. */
+  onProgress(listener: (jobId: number, uri: string, fileSize: number, bytes: number) => void): () => void
 }
 
 export interface JobReports {
@@ -74,9 +78,8 @@ type Phase = 'idle' | 'copy' | 'manifest' | 'files' | 'verify'
 
 /** One run: an order's execution. A later order makes every earlier run stale. */
 interface Run {
-  id: number
   record: JobRecord
-  options: JobOptions
+  jobId: number
   /** The entries this run fetches and counts. */
   list: ManifestEntry[]
   /** Every file of the new version, checked before the job is complete. */
@@ -86,14 +89,15 @@ interface Run {
   /** Archives fetched a second time after their files failed the final check. */
   refetched: Set<string>
   finishing: boolean
+  /** An error report or the completion ended it. */
   ended: boolean
 }
 
 export class DownloaderJob {
-  private appType: 'application' | 'plugins' = 'application'
-  private jobId = ''
+  /** The window's job id: from the host's orders, then from the job it answers. */
+  private jobId: number | undefined
   private copyDone = false
-  private runs = 0
+  private orders = 0
   private run: Run | null = null
   private phase: Phase = 'idle'
 
@@ -103,7 +107,7 @@ export class DownloaderJob {
   private lastTimeAlreadyCount = 0
   /** Archives extracted in this window, by `uri`. */
   private readonly alreadyFiles = new Set<string>()
-  private extractFailedFiles: ManifestEntry[] = []
+  private extractFailedFiles: FinishedEntry[] = []
   private readonly extractions = new Set<Promise<void>>()
   private extracting = 0
 
@@ -114,7 +118,7 @@ export class DownloaderJob {
   private speedMeter: ReturnType<typeof setInterval> | null = null
   private readonly delays = new Set<ReturnType<typeof setTimeout>>()
   private readonly chunks: ChunkReports
-  private readonly stopBytes: () => void
+  private readonly stopListening: () => void
   private disposed = false
 
   constructor(
@@ -124,16 +128,18 @@ export class DownloaderJob {
     private readonly log: (line: string, detail?: unknown) => void = (line, detail) => console.warn(line, detail ?? '')
   ) {
     this.chunks = new ChunkReports((chunk) => this.reports.fileProgress({ ...this.base(), ...chunk }))
-    this.stopBytes = ops.onBytes((uri, fileSize, bytes) => this.onBytes(uri, fileSize, bytes))
+    this.stopListening = ops.onProgress((jobId, uri, fileSize, bytes) => {
+      if (jobId === this.jobId) this.onBytes(uri, fileSize, bytes)
+    })
   }
 
   /** A start or retry order from the host; every order after the first repeats the job. */
   order(record: JobRecord | undefined, options: JobOptions | undefined): Promise<void> {
     if (!record || !options || this.disposed) return Promise.resolve()
-    if (options.isPlugin === true) this.appType = 'plugins'
-    const repeated = this.runs > 0
-    const run: Run = { id: ++this.runs, record, options, list: [], version: [], fetched: new Set(), refetched: new Set(), finishing: false, ended: false }
+    if (typeof options.jobId === 'number') this.jobId = options.jobId
+    const repeated = this.orders++ > 0
     if (repeated) this.stopRun()
+    const run: Run = { record, jobId: this.jobId ?? 0, list: [], version: [], fetched: new Set(), refetched: new Set(), finishing: false, ended: false }
     this.run = run
     return this.start(run, repeated).catch((error: unknown) => {
       // a host operation that broke instead of answering still ends in a report
@@ -143,9 +149,11 @@ export class DownloaderJob {
 
   /** The window goes away: timers, listeners and pending reports with it. */
   dispose(): void {
-    this.disposed = true
     this.stopRun()
-    this.stopBytes()
+    this.disposed = true
+    for (const timer of this.delays) clearTimeout(timer)
+    this.delays.clear()
+    this.stopListening()
     this.chunks.dispose()
   }
 
@@ -155,19 +163,18 @@ export class DownloaderJob {
     // extractions of what an earlier run fetched still finish, and count, before this run plans
     if (repeated) await this.extractionsSettled()
     if (!this.live(run)) return
-    const begun = await this.ops.begin(run.record, { ...run.options, isPlugin: this.appType === 'plugins' }, this.appType)
+    const begun = await this.ops.begin()
     if (!this.live(run)) return
     if (!begun.ok) return this.fail(run, DownloaderStatus.VER_ERROR, begun.message, {})
-    this.jobId = begun.jobId
-    const verUrl = begun.verUrl
-    const update = run.record.installStatus !== 'notInstall'
+    this.jobId = run.jobId = begun.jobId
+    const { update, verUrl } = begun
 
     if (update && !this.copyDone) {
       this.enterPhase('copy')
-      const copied = await this.ops.copyInstalled()
+      const copied = await this.ops.copyInstalled(run.jobId)
       if (!this.live(run)) return
       if (!copied.ok) {
-        const path = 'path' in copied ? copied.path : ''
+        const path = ('path' in copied && copied.path) || ''
         this.log('文件复制失败', copied.message)
         return this.fail(run, DownloaderStatus.FILE_ERROR, path, { file: { path } })
       }
@@ -175,27 +182,17 @@ export class DownloaderJob {
     }
 
     this.enterPhase('manifest')
-    const fetched = await this.ops.fetchManifest()
+    const fetched = await this.ops.fetchManifest(run.jobId)
     if (!this.live(run)) return
     if (!fetched.ok) return this.fail(run, DownloaderStatus.VER_ERROR, fetched.message, { verUrl })
-    const next = readManifest(fetched.manifest, update ? 'update' : 'install')
-    if (!next.ok) return this.fail(run, DownloaderStatus.VER_ERROR, next.why, { verUrl })
-    run.version = next.entries
-    run.list = next.entries
-
-    if (update) {
-      const installedAnswer = await this.ops.installedManifest()
+    const plan = planFiles(update, fetched.files, fetched.installedFiles)
+    if (!plan.ok) return this.fail(run, DownloaderStatus.VER_ERROR, plan.why, { verUrl })
+    run.list = plan.list
+    run.version = plan.version
+    if (plan.dropped.length > 0) {
+      const removed = await this.ops.removeFiles(run.jobId, plan.dropped)
       if (!this.live(run)) return
-      if (!installedAnswer.ok) return this.fail(run, DownloaderStatus.VER_ERROR, installedAnswer.message, { verUrl })
-      const installed = readManifest(installedAnswer.manifest, 'update')
-      if (!installed.ok) return this.fail(run, DownloaderStatus.VER_ERROR, 'installed ' + installed.why, { verUrl })
-      const diff = diffManifests(installed.entries, next.entries)
-      run.list = diff.toFetch
-      if (diff.dropped.length > 0) {
-        const removed = await this.ops.removeFiles(diff.dropped)
-        if (!this.live(run)) return
-        if (!removed.ok) return this.fail(run, DownloaderStatus.FILE_ERROR, removed.message, { file: { path: diff.dropped[0] } })
-      }
+      if (!removed.ok) return this.fail(run, DownloaderStatus.FILE_ERROR, removed.message, { file: { path: plan.dropped[0] } })
     }
 
     this.progress(DownloaderStatus.VER_SUCCESS, { verUrl, updateFiles: run.list })
@@ -209,7 +206,12 @@ export class DownloaderJob {
     this.extractCount = this.lastTimeAlreadyCount
     const archives = archivesToFetch(run.list, this.alreadyFiles)
     if (archives.length === 0) return this.finish(run, null)
+    await this.fetchInBatches(run, archives)
+    if (this.live(run)) this.progress(DownloaderStatus.DOWNLOAD_SUCCESS, { item: run.record })
+  }
 
+  /** Batches of archives, each started once every archive of the one before has been fetched. */
+  private async fetchInBatches(run: Run, archives: ManifestEntry[]): Promise<void> {
     this.enterPhase('files')
     this.startSpeedMeter()
     for (const batch of batchPlan(archives.length)) {
@@ -219,12 +221,11 @@ export class DownloaderJob {
       if (!this.live(run) || results.includes(false)) return
     }
     this.stopSpeedMeter()
-    this.progress(DownloaderStatus.DOWNLOAD_SUCCESS, { item: run.record })
   }
 
   /** Fetches one archive; true once it passed its checks and its extraction is under way. */
   private async fetchOne(run: Run, entry: ManifestEntry): Promise<boolean> {
-    const answer = await this.ops.fetchArchive(entry)
+    const answer = await this.ops.fetchFile(run.jobId, entry.uri)
     // after an error of the batch its other downloads still finish and report; after a new order they do not
     if (!this.current(run)) return false
     if (!answer.ok) {
@@ -236,7 +237,7 @@ export class DownloaderJob {
     }
     await this.delay(SUCCESS_DELAY_MS)
     if (!this.current(run)) return false
-    const finished: ManifestEntry = { ...entry, fileServerUrl: answer.fileServerUrl, fileLocalPath: answer.fileLocalPath }
+    const finished: FinishedEntry = { ...entry, fileServerUrl: answer.fileServerUrl, fileLocalPath: answer.fileLocalPath }
     run.fetched.add(entry.uri)
     this.downloadCount = this.lastTimeAlreadyCount + entriesCovered(run.list, run.fetched)
     this.progress(DownloaderStatus.FILE_SUCCESS, { file: finished, item: run.record })
@@ -250,25 +251,25 @@ export class DownloaderJob {
   }
 
   private async extractionsSettled(): Promise<void> {
-    // a pending 200 ms start belongs to the earlier run, whose extraction goes ahead: let it begin
+    // an extraction still waiting for its start belongs to the earlier run too: let it begin
     while (this.delays.size > 0 || this.extractions.size > 0) {
       if (this.extractions.size > 0) await Promise.allSettled([...this.extractions])
       else await new Promise((resolve) => setTimeout(resolve, EXTRACT_DELAY_MS))
     }
   }
 
-  private async extractOne(run: Run, finished: ManifestEntry): Promise<void> {
+  private async extractOne(run: Run, finished: FinishedEntry): Promise<void> {
     this.extracting++
     let answer: ExtractAnswer
     try {
-      answer = await this.ops.extract(finished)
+      answer = await this.ops.extract(run.jobId, finished.uri)
     } finally {
       this.extracting--
       this.lastActivity = Date.now()
     }
     if (this.disposed) return
     if (!answer.ok) {
-      if (answer.reason === 'failed' && !run.refetched.has(finished.uri)) {
+      if (answer.waits && !run.refetched.has(finished.uri)) {
         this.log('appDownloader.extractFile.item', finished)
         this.extractFailedFiles.push(finished)
       } else if (this.live(run)) {
@@ -276,39 +277,38 @@ export class DownloaderJob {
       }
       return
     }
+    // an earlier run's extraction counts too: the retry waits for it before it plans
     if (!this.alreadyFiles.has(finished.uri)) {
       this.alreadyFiles.add(finished.uri)
       this.extractCount = entriesCovered(run.list, this.alreadyFiles)
     }
     this.progress(DownloaderStatus.EXTRACT_SUCCESS, { file: finished.fileLocalPath, item: finished })
     if (!this.live(run)) return
-    if (run.refetched.has(finished.uri)) {
-      if ([...run.refetched].every((uri) => this.alreadyFiles.has(uri))) await this.finish(run, finished)
-      return
-    }
-    if (this.downloadCount >= this.downloadTotal && this.extractCount >= this.downloadTotal) await this.finish(run, finished)
+    const done = run.refetched.has(finished.uri)
+      ? [...run.refetched].every((uri) => this.alreadyFiles.has(uri))
+      : this.downloadCount >= this.downloadTotal && this.extractCount >= this.downloadTotal
+    if (done) await this.finish(run, finished)
   }
 
   /**
    * Every file of the new version is checked before the job is reported complete. A file that
    * differs has its archive fetched and extracted once more; differing again, it is an error.
    */
-  private async finish(run: Run, last: ManifestEntry | null): Promise<void> {
+  private async finish(run: Run, last: FinishedEntry | null): Promise<void> {
     if (run.finishing) return
     run.finishing = true
     this.enterPhase('verify')
-    const answer = await this.ops.verify(run.version.map((entry) => ({ path: entry.path, md5: entry.md5 })))
+    const answer = await this.ops.verify(run.jobId)
     run.finishing = false
     if (!this.live(run)) return
     if (!answer.ok) return this.fail(run, DownloaderStatus.EXTRACT_ERROR, answer.message, last ? { item: last } : {})
-    const mismatched = new Set(answer.mismatched)
-    const wrong = run.version.filter((entry) => mismatched.has(entry.path))
-    if (wrong.length === 0) {
+    if (answer.mismatched.length === 0) {
       this.stopTimers()
       this.phase = 'idle'
       run.ended = true
       return this.progress(DownloaderStatus.DOWNLOAD_COMPLETE, last ? { file: last.fileLocalPath, item: last } : { item: run.record })
     }
+    const wrong = answer.mismatched.map((bad) => run.version.find((entry) => entry.path === bad.path && entry.uri === bad.uri) ?? { path: bad.path, uri: bad.uri, md5: '', sign: '' })
     const again = wrong.find((entry) => run.refetched.has(entry.uri))
     if (again) return this.fail(run, DownloaderStatus.FILE_ERROR, again.path, { item: run.record, file: again })
     const archives = archivesToFetch(wrong, new Set())
@@ -317,21 +317,13 @@ export class DownloaderJob {
       this.alreadyFiles.delete(entry.uri)
     }
     this.log('appDownloader.verify.fetchAgain', archives.map((entry) => entry.uri))
-    this.enterPhase('files')
-    this.startSpeedMeter()
-    for (const batch of batchPlan(archives.length)) {
-      const entries = archives.slice(batch.start, batch.end)
-      this.fileList(entries)
-      const results = await Promise.all(entries.map((entry) => this.fetchOne(run, entry)))
-      if (!this.live(run) || results.includes(false)) return
-    }
-    this.stopSpeedMeter()
+    await this.fetchInBatches(run, archives)
   }
 
   // ----- reports ------------------------------------------------------------------------------
 
   private base(): Record<string, unknown> {
-    return { isPluginModel: this.isPluginModel, jobId: this.jobId }
+    return this.jobId === undefined ? { isPluginModel: this.isPluginModel } : { isPluginModel: this.isPluginModel, jobId: this.jobId }
   }
 
   private progress(code: number, own: Record<string, unknown>): void {
@@ -429,7 +421,7 @@ export class DownloaderJob {
     this.stopSpeedMeter()
   }
 
-  /** Stops the current run: its transfers are aborted, its timers end, its late answers are dropped. */
+  /** Stops the current run: its transfers are stopped, its timers end, its late answers are dropped. */
   private stopRun(): void {
     const run = this.run
     this.run = null
@@ -437,11 +429,8 @@ export class DownloaderJob {
     this.phase = 'idle'
     this.extractFailedFiles = []
     this.chunks.flush()
-    if (run && !run.ended) void this.ops.abort().catch(() => undefined)
-    if (this.disposed) {
-      for (const timer of this.delays) clearTimeout(timer)
-      this.delays.clear()
-    }
+    // the downloads of a failed batch may still be running: a retry abandons them too
+    if (run && !this.disposed) void this.ops.stop(run.jobId).catch(() => undefined)
   }
 
   private delay(ms: number): Promise<void> {

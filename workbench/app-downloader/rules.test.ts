@@ -6,7 +6,7 @@ import {
   entriesCovered,
   fileListReport,
   percentVsDownload,
-  readManifest,
+  planFiles,
   speedText,
   watchdogTick,
   type ManifestEntry
@@ -14,24 +14,16 @@ import {
 
 const e = (path: string, md5: string, uri = path + '.7z'): ManifestEntry => ({ path, md5, uri, sign: 'a'.repeat(32) })
 
-describe('readManifest', () => {
+describe('planFiles', () => {
+  const files = [e('a', '1'), e('b', '2')]
   it.each([
-    ['an install without update', { name: 'x' }, 'install', { ok: true, entries: [] }],
-    ['an install with update null', { update: null }, 'install', { ok: true, entries: [] }],
-    ['an update without update', { name: 'x' }, 'update', { ok: false }],
-    ['a text', 'not json', 'install', { ok: false }],
-    ['a list', [], 'install', { ok: false }],
-    ['update not a list', { update: { path: 'a' } }, 'install', { ok: false }],
-    ['an entry without uri', { update: [{ path: 'a', md5: 'x' }] }, 'install', { ok: false }],
-    ['an entry with a numeric path', { update: [{ path: 1, md5: 'x', uri: 'a.7z' }] }, 'update', { ok: false }],
-    ['an entry without md5', { update: [{ path: 'a', uri: 'a.7z' }] }, 'update', { ok: false }]
-  ])('%s', (_name, manifest, mode, expected) => {
-    expect(readManifest(manifest, mode as 'install' | 'update')).toMatchObject(expected)
-  })
-
-  it('keeps the entries in order, extra keys included', () => {
-    const list = [{ ...e('b', '1'), ver: '2' }, e('a', '2')]
-    expect(readManifest({ update: list }, 'update')).toEqual({ ok: true, entries: list })
+    ['an install fetches every file', false, files, null, { ok: true, list: files, version: files, dropped: [] }],
+    ['an install without a file list has no files', false, null, null, { ok: true, list: [], version: [], dropped: [] }],
+    ["an update whose new manifest has no file list", true, null, files, { ok: false }],
+    ["an update whose installed manifest has no file list", true, files, null, { ok: false }],
+    ['an update fetches what changed and ends with every new file', true, [e('a', '1'), e('b', '9')], [e('a', '1'), e('c', '3')], { ok: true, list: [e('b', '9')], version: [e('a', '1'), e('b', '9')], dropped: ['c'] }]
+  ])('%s', (_name, update, next, installed, expected) => {
+    expect(planFiles(update, next, installed)).toMatchObject(expected)
   })
 })
 

@@ -7,9 +7,14 @@ export interface ManifestEntry {
   path: string
   md5: string
   uri: string
-  sign?: string
+  sign: string
   ver?: unknown
-  [key: string]: unknown
+}
+
+/** A fetched archive's entry as the reports carry it: where it came from and where it lies. */
+export interface FinishedEntry extends ManifestEntry {
+  fileServerUrl: string
+  fileLocalPath: string
 }
 
 /** Archives fetched at the same time by one job. */
@@ -23,38 +28,21 @@ export const SUCCESS_DELAY_MS = 100
 /** Between a fetched archive's success and the start of its extraction. */
 export const EXTRACT_DELAY_MS = 200
 
-export type ManifestRead = { ok: true; entries: ManifestEntry[] } | { ok: false; why: string }
+export type FilePlan =
+  | { ok: true; list: ManifestEntry[]; version: ManifestEntry[]; dropped: string[] }
+  | { ok: false; why: string }
 
 /**
- * The file list of a fetched manifest. An install's manifest without `update` has no files; an
- * update cannot be planned without it (it would drop every installed file), so there it is an error,
- * as is anything that is not a manifest at all.
+ * What a job fetches (`list`), which files it must end with (`version`) and, for an update, which
+ * installed paths the new version drops. An install's manifest without a file list has no files;
+ * an update cannot be planned without both lists (it would drop every installed file).
  */
-export function readManifest(manifest: unknown, mode: 'install' | 'update'): ManifestRead {
-  if (!isRecord(manifest)) return { ok: false, why: 'the manifest is not a record' }
-  const list = manifest.update
-  if (list === undefined || list === null) {
-    return mode === 'install' ? { ok: true, entries: [] } : { ok: false, why: 'the manifest has no update list' }
-  }
-  if (!Array.isArray(list)) return { ok: false, why: 'the update list is not a list' }
-  for (let i = 0; i < list.length; i++) {
-    const why = entryFault(list[i])
-    if (why) return { ok: false, why: `entry ${i}: ${why}` }
-  }
-  return { ok: true, entries: list as ManifestEntry[] }
-}
-
-function entryFault(entry: unknown): string | null {
-  if (!isRecord(entry)) return 'not a record'
-  if (typeof entry.path !== 'string' || entry.path === '') return 'no path'
-  if (typeof entry.uri !== 'string' || entry.uri === '') return 'no uri'
-  if (typeof entry.md5 !== 'string') return 'no md5'
-  if (entry.sign !== undefined && typeof entry.sign !== 'string') return 'sign is not a text'
-  return null
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+export function planFiles(update: boolean, files: readonly ManifestEntry[] | null, installedFiles: readonly ManifestEntry[] | null): FilePlan {
+  if (!update) return { ok: true, list: [...(files ?? [])], version: [...(files ?? [])], dropped: [] }
+  if (!files) return { ok: false, why: 'the new manifest has no update list' }
+  if (!installedFiles) return { ok: false, why: 'the installed manifest has no update list' }
+  const diff = diffManifests(installedFiles, files)
+  return { ok: true, list: diff.toFetch, version: [...files], dropped: diff.dropped }
 }
 
 export function sameDigest(a: string, b: string): boolean {

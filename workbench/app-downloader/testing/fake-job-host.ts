@@ -2,10 +2,11 @@
 // each carry the files that name them, a work folder that extraction fills, and a fault per archive
 // that a test chooses. Transfers take simulated time, so tests drive them with fake timers.
 
-import type { Answer, ExtractAnswer, JobOps, JobOptions, JobRecord } from '../downloader-job'
+import type { Answer, ExtractAnswer, JobOps } from '../downloader-job'
 import type { ManifestEntry } from '../rules'
 
 export type ArchiveFault = 'fail' | 'hang' | 'extractFail' | 'extractTimeout' | 'missing' | 'refused' | 'corrupt' | 'slowExtract'
+type Op = 'begin' | 'copyInstalled' | 'fetchManifest' | 'removeFiles' | 'verify'
 
 export const FETCH_MS = 50
 export const EXTRACT_MS = 20
@@ -16,106 +17,110 @@ export interface FakeJobHost extends JobOps {
   manifest: unknown
   /** The installed version's manifest (updates). */
   installed: unknown
+  update: boolean
   /** The work folder: path -> digest of the file there. */
   work: Map<string, string>
   faults: Map<string, ArchiveFault[]>
-  /** One-off failures of the job's other operations. */
-  opFaults: Partial<Record<'begin' | 'copyInstalled' | 'fetchManifest' | 'installedManifest' | 'removeFiles' | 'verify', 'fail' | 'throw'>>
+  /** Failures of the job's other operations: an answer with `ok: false`, or a broken request. */
+  opFaults: Partial<Record<Op, 'fail' | 'throw'>>
   calls: { op: string; arg?: unknown }[]
   fetched(): string[]
-  aborted: number
+  stopped: number
 }
 
 export function entry(i: number | string, md5 = 'd' + i, uri = `files/${i}.7z`): ManifestEntry {
   return { path: `bin/${i}.dat`, md5, uri, sign: 's' + i, ver: '1' }
 }
 
-export function createFakeJobHost(manifest: unknown, installed: unknown = undefined): FakeJobHost {
-  const listeners = new Set<(uri: string, size: number, bytes: number) => void>()
-  const hanging = new Set<(answer: Answer) => void>()
+export function createFakeJobHost(manifest: unknown, installed: unknown = undefined, jobId = 7): FakeJobHost {
+  const listeners = new Set<(jobId: number, uri: string, size: number, bytes: number) => void>()
+  const hanging = new Set<(answer: Answer<{ fileServerUrl: string; fileLocalPath: string }>) => void>()
   const host: FakeJobHost = {
     manifest,
     installed,
+    update: installed !== undefined,
     work: new Map(),
     faults: new Map(),
     opFaults: {},
     calls: [],
-    aborted: 0,
-    fetched: () => host.calls.filter((c) => c.op === 'fetchArchive').map((c) => c.arg as string),
+    stopped: 0,
+    fetched: () => host.calls.filter((c) => c.op === 'fetchFile').map((c) => c.arg as string),
 
-    async begin(record: JobRecord, options: JobOptions, kind) {
-      host.calls.push({ op: 'begin', arg: { record, options, kind } })
-      return opAnswer('begin', { jobId: 'job-1', verUrl: 'https://oss.test/application/App/x64/2.0.0/ver.json' })
+    async begin() {
+      host.calls.push({ op: 'begin' })
+      return opAnswer('begin', { jobId, update: host.update, verUrl: 'https://oss.test/application/App/x64/2.0.0/ver.json' })
     },
     async copyInstalled() {
       host.calls.push({ op: 'copyInstalled' })
       await wait(10)
       if (host.opFaults.copyInstalled === 'fail') return { ok: false, message: 'EBUSY', path: 'bin/locked.dat' }
       opAnswer('copyInstalled', {})
-      for (const e of listOf(host.installed)) host.work.set(e.path, e.md5)
+      for (const e of listOf(host.installed) ?? []) host.work.set(e.path, e.md5)
       return { ok: true }
     },
     async fetchManifest() {
       host.calls.push({ op: 'fetchManifest' })
       await wait(10)
-      return opAnswer('fetchManifest', { manifest: host.manifest })
+      const answer = opAnswer('fetchManifest', {})
+      if (!answer.ok) return answer
+      if (typeof host.manifest !== 'object' || host.manifest === null) return { ok: false, message: 'BAD_MANIFEST' }
+      return { ok: true, files: listOf(host.manifest), installedFiles: host.update ? listOf(host.installed) : null }
     },
-    async installedManifest() {
-      host.calls.push({ op: 'installedManifest' })
-      return opAnswer('installedManifest', { manifest: host.installed })
-    },
-    async removeFiles(paths: string[]) {
+    async removeFiles(_jobId, paths) {
       host.calls.push({ op: 'removeFiles', arg: paths })
       const answer = opAnswer('removeFiles', {})
       if (answer.ok) for (const p of paths) host.work.delete(p)
       return answer
     },
-    fetchArchive(e: ManifestEntry) {
-      host.calls.push({ op: 'fetchArchive', arg: e.uri })
-      const fault = takeFault(e.uri, ['fail', 'hang'])
+    fetchFile(_jobId, uri) {
+      host.calls.push({ op: 'fetchFile', arg: uri })
+      const fault = takeFault(uri, ['fail', 'hang'])
       return new Promise((resolve) => {
         if (fault === 'hang') {
           hanging.add(resolve)
           return
         }
+        const chunk = () => {
+          for (const l of listeners) l(jobId, uri, CHUNK_BYTES * 2, CHUNK_BYTES)
+        }
+        setTimeout(chunk, FETCH_MS / 2)
         setTimeout(() => {
-          for (const l of listeners) l(e.uri, CHUNK_BYTES * 2, CHUNK_BYTES)
-        }, FETCH_MS / 2)
-        setTimeout(() => {
-          for (const l of listeners) l(e.uri, CHUNK_BYTES * 2, CHUNK_BYTES)
-          resolve(fault === 'fail' ? { ok: false, message: 'connect ECONNRESET' } : { ok: true, fileServerUrl: 'https://oss.test/' + e.uri, fileLocalPath: '/work/' + e.uri })
+          chunk()
+          resolve(fault === 'fail' ? { ok: false, message: 'REQUEST_FAILED' } : { ok: true, fileServerUrl: 'https://oss.test/' + uri, fileLocalPath: '/work/' + uri })
         }, FETCH_MS)
       })
     },
-    async extract(e: ManifestEntry): Promise<ExtractAnswer> {
-      host.calls.push({ op: 'extract', arg: e.uri })
-      const fault = takeFault(e.uri, ['extractFail', 'extractTimeout', 'missing', 'refused', 'corrupt', 'slowExtract'])
+    async extract(_jobId, uri): Promise<ExtractAnswer> {
+      host.calls.push({ op: 'extract', arg: uri })
+      const fault = takeFault(uri, ['extractFail', 'extractTimeout', 'missing', 'refused', 'corrupt', 'slowExtract'])
       await wait(fault === 'slowExtract' ? 120_000 : EXTRACT_MS)
-      if (fault === 'extractFail') return { ok: false, reason: 'failed', message: '7-Zip ended with 2' }
-      if (fault === 'extractTimeout') return { ok: false, reason: 'timeout', message: '7-Zip ran out of time' }
-      if (fault === 'missing') return { ok: false, reason: 'missing', message: 'the archive is not there' }
-      if (fault === 'refused') return { ok: false, reason: 'refused', message: 'an entry climbs out of the folder' }
-      for (const f of listOf(host.manifest)) if (f.uri === e.uri) host.work.set(f.path, fault === 'corrupt' ? 'bad' : f.md5)
-      return { ok: true }
+      if (fault === 'extractFail') return { ok: false, waits: true, message: 'EXTRACT_FAILED' }
+      if (fault === 'extractTimeout') return { ok: false, waits: false, message: 'EXTRACT_TIMEOUT' }
+      if (fault === 'missing') return { ok: false, waits: false, message: 'MISSING_ARCHIVE' }
+      if (fault === 'refused') return { ok: false, waits: false, message: 'UNSAFE_ARCHIVE' }
+      for (const f of listOf(host.manifest) ?? []) if (f.uri === uri) host.work.set(f.path, fault === 'corrupt' ? 'bad' : f.md5)
+      return { ok: true, file: '/work/' + uri }
     },
-    async verify(files) {
-      host.calls.push({ op: 'verify', arg: files.length })
+    async verify() {
+      host.calls.push({ op: 'verify' })
       const answer = opAnswer('verify', {})
       if (!answer.ok) return answer
-      return { ok: true, mismatched: files.filter((f) => host.work.get(f.path)?.toLowerCase() !== f.md5.toLowerCase()).map((f) => f.path) }
+      const files = listOf(host.manifest) ?? []
+      const mismatched = files.filter((f) => host.work.get(f.path)?.toLowerCase() !== f.md5.toLowerCase()).map((f) => ({ path: f.path, uri: f.uri }))
+      return { ok: true, mismatched }
     },
-    async abort() {
-      host.aborted++
-      for (const resolve of hanging) resolve({ ok: false, message: 'aborted' })
+    async stop() {
+      host.stopped++
+      for (const resolve of hanging) resolve({ ok: false, message: 'CANCELLED' })
       hanging.clear()
     },
-    onBytes(listener) {
+    onProgress(listener) {
       listeners.add(listener)
       return () => listeners.delete(listener)
     }
   }
 
-  function opAnswer<T extends object>(op: keyof FakeJobHost['opFaults'], value: T): Answer<T> {
+  function opAnswer<T extends object>(op: Op, value: T): Answer<T> {
     const fault = host.opFaults[op]
     if (fault === 'throw') throw new Error(op + ' broke')
     if (fault === 'fail') return { ok: false, message: op + ' failed' }
@@ -131,9 +136,9 @@ export function createFakeJobHost(manifest: unknown, installed: unknown = undefi
   return host
 }
 
-function listOf(manifest: unknown): ManifestEntry[] {
+function listOf(manifest: unknown): ManifestEntry[] | null {
   const list = (manifest as { update?: unknown } | undefined)?.update
-  return Array.isArray(list) ? (list as ManifestEntry[]) : []
+  return Array.isArray(list) ? (list as ManifestEntry[]) : null
 }
 
 function wait(ms: number): Promise<void> {
