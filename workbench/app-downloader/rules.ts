@@ -1,15 +1,10 @@
-// The downloader's decisions over plain records: reading a version manifest, what an update
-// fetches and drops, the batches, the counts and percentages of the reports, the speed text and
+// The downloader's decisions over plain records: what a job fetches from the version manifests
+// and what an update drops, the batches, the counts and percentages of the reports, the speed text and
 // what the stall watchdog does on a tick. The job service wires them to the host and the timers.
 
-/** One file of a version: where it is installed, its digest, and the archive that carries it. */
-export interface ManifestEntry {
-  path: string
-  md5: string
-  uri: string
-  sign: string
-  ver?: unknown
-}
+import type { ManifestEntry } from '@common/messages'
+
+export type { ManifestEntry }
 
 /** A fetched archive's entry as the reports carry it: where it came from and where it lies. */
 export interface FinishedEntry extends ManifestEntry {

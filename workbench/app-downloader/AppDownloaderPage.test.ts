@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { DownloaderStatus as S } from '@common/constants'
-import { DownloaderJob, type JobReports } from './downloader-job'
-import { createFakeJobHost, entry, type FakeJobHost } from './testing/fake-job-host'
+import { removeFakeBridge } from '@kit/bridge/fake-bridge'
+import AppDownloaderPage from './AppDownloaderPage.vue'
+import { installFakeJobHost, entry, type FakeJobHost } from './testing/fake-job-host'
 
 interface Sent {
   kind: 'progress' | 'error' | 'fileList' | 'fileProgress'
@@ -11,46 +15,85 @@ interface Sent {
 }
 
 const INSTALL = { pkgPath: 'App', installStatus: 'notInstall', version: '2.0.0' }
-const UPDATE = { pkgPath: 'App', installStatus: 'update', version: '2.0.0', versionLocal: '1.0.0' }
+const UPDATE = { pkgPath: 'App', installStatus: 'update', version: '2.0.0' }
 const OPTIONS = { tempSuffix: '__temp', jobId: 7 }
 
-let sent: Sent[]
 let host: FakeJobHost
-let job: DownloaderJob
+let wrapper: VueWrapper | null = null
+/** Where the reports seen so far begin (a test may look only at what came after a retry). */
+let mark = 0
 
-function recorder(): JobReports {
-  return {
-    progress: (code, info) => sent.push({ kind: 'progress', code, info }),
-    error: (code, message, info) => sent.push({ kind: 'error', code, message, info }),
-    fileList: (info) => sent.push({ kind: 'fileList', info }),
-    fileProgress: (info) => sent.push({ kind: 'fileProgress', info })
-  }
+/** The downloader page in its window, with the host behind its bridge. */
+async function setUp(manifest: unknown, installed?: unknown, route = '/appdownloader'): Promise<void> {
+  host = installFakeJobHost(manifest, installed)
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/appDownloader', component: AppDownloaderPage }] })
+  await router.push(route)
+  wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] } })
+  await flushPromises()
 }
 
-function setUp(manifest: unknown, installed?: unknown, isPluginModel = false): void {
-  host = createFakeJobHost(manifest, installed)
-  job = new DownloaderJob(host, recorder(), isPluginModel, () => undefined)
+function order(record: object, options: object = OPTIONS, kind: 'start' | 'retry' = 'start'): void {
+  host.bridge.emit('appDownloader.' + kind, record, options)
 }
 
-const codes = () => sent.filter((r) => r.kind === 'progress' || r.kind === 'error').map((r) => r.code)
-const reports = (code: number) => sent.filter((r) => r.code === code)
-const last = () => sent[sent.length - 1]
-const batches = () => sent.filter((r) => r.kind === 'fileList').map((r) => Object.keys(r.info).filter((k) => /^\d+$/.test(k)).length)
+function reportsSent(): Sent[] {
+  const kinds: Record<string, Sent['kind']> = { appDownloaderUpate: 'progress', appDownloaderError: 'error', newFilesStartDownload: 'fileList', downloaderProcess: 'fileProgress' }
+  return host.bridge.sent.slice(mark).flatMap(({ channel, args }): Sent[] => {
+    const kind = kinds[channel]
+    if (!kind) return []
+    if (kind === 'progress') return [{ kind, code: args[0] as number, info: args[1] as Record<string, unknown> }]
+    if (kind === 'error') return [{ kind, code: args[0] as number, message: args[1] as string, info: args[2] as Record<string, unknown> }]
+    return [{ kind, info: args[0] as Record<string, unknown> }]
+  })
+}
+
+function forget(): void {
+  mark = host.bridge.sent.length
+  host.calls.length = 0
+}
+
+const codes = () => reportsSent().filter((r) => r.kind === 'progress' || r.kind === 'error').map((r) => r.code)
+const reports = (code: number) => reportsSent().filter((r) => r.code === code)
+const last = () => reportsSent().at(-1)!
+const batches = () => reportsSent().filter((r) => r.kind === 'fileList').map((r) => Object.keys(r.info).filter((k) => /^\d+$/.test(k)).length)
 const list = (n: number) => Array.from({ length: n }, (_, i) => entry(i))
 
 beforeEach(() => {
   vi.useFakeTimers()
-  sent = []
+  mark = 0
+  // the page's diagnostic lines
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => {
-  job.dispose()
+  wrapper?.unmount()
+  wrapper = null
+  removeFakeBridge()
   vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('the window', () => {
+  it.each([
+    ['/appdownloader', false],
+    ['/appdownloader?pluginmodel=1', true]
+  ])('%s announces itself with isPluginModel %s', async (route, isPluginModel) => {
+    await setUp({ update: [] }, undefined, route)
+    expect(host.bridge.sent).toEqual([{ channel: 'appDownloader.ready', args: [isPluginModel] }])
+  })
+
+  it('runs nothing for an order without its record or options', async () => {
+    await setUp({ update: list(1) })
+    host.bridge.emit('appDownloader.start', undefined, OPTIONS)
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(host.calls).toEqual([])
+  })
 })
 
 describe('an install', () => {
   it('runs 25 archives as batches of 10, 10 and 5, each after the last, and completes with every count at 25', async () => {
-    setUp({ update: list(25) })
-    void job.order(INSTALL, OPTIONS)
+    await setUp({ update: list(25) })
+    order(INSTALL)
     await vi.advanceTimersByTimeAsync(30)
     // the second batch waits for all ten of the first
     expect(host.fetched()).toHaveLength(10)
@@ -65,52 +108,52 @@ describe('an install', () => {
     expect(last()).toMatchObject({ code: S.DOWNLOAD_COMPLETE, info: { downloadCount: 25, extractCount: 25, downloadTotal: 25, downloadProcess: 100 } })
     expect(reports(S.DOWNLOAD_COMPLETE)).toHaveLength(1)
     // every report names the window's job
-    expect(sent.every((r) => r.info.jobId === 7 && r.info.isPluginModel === false)).toBe(true)
+    expect(reportsSent().every((r) => r.info.jobId === 7 && r.info.isPluginModel === false)).toBe(true)
     expect(reports(S.DOWNLOAD_PROGRESS_STOP)).toHaveLength(0)
   })
 
   it('reports each extraction with its percentage, and chunk bytes summed per archive before its success', async () => {
-    setUp({ update: list(7) })
-    void job.order(INSTALL, OPTIONS)
+    await setUp({ update: list(7) })
+    order(INSTALL)
     await vi.advanceTimersByTimeAsync(10_000)
     expect(reports(S.EXTRACT_SUCCESS).map((r) => r.info.downloadProcess)).toEqual([14, 28, 42, 57, 71, 85, 100])
-    const first = sent.findIndex((r) => r.code === S.FILE_SUCCESS)
-    const chunks = sent.slice(0, first).filter((r) => r.kind === 'fileProgress')
+    const first = reportsSent().findIndex((r) => r.code === S.FILE_SUCCESS)
+    const chunks = reportsSent().slice(0, first).filter((r) => r.kind === 'fileProgress')
     expect(chunks.reduce((sum, r) => sum + (r.info.curPackSize as number), 0)).toBeGreaterThan(0)
     expect(chunks.every((r) => r.info.curfileSize === 8_192)).toBe(true)
     expect(reports(S.FILE_SUCCESS)[0].info.file).toMatchObject({ uri: 'files/0.7z', fileLocalPath: '/work/files/0.7z' })
   })
 
   it('with no files: VER_SUCCESS with an empty list, then DOWNLOAD_COMPLETE with only the record', async () => {
-    setUp({ name: 'empty' })
-    void job.order(INSTALL, OPTIONS)
+    await setUp({ name: 'empty' })
+    order(INSTALL)
     await vi.advanceTimersByTimeAsync(1_000)
     expect(codes()).toEqual([S.VER_SUCCESS, S.DOWNLOAD_COMPLETE])
-    expect(sent[0].info.updateFiles).toEqual([])
+    expect(reportsSent()[0].info.updateFiles).toEqual([])
     expect(last().info).toMatchObject({ item: INSTALL, downloadProcess: 0 })
     expect(last().info.file).toBeUndefined()
   })
 
   it('an archive that several entries name is fetched and extracted once and counts for each', async () => {
-    setUp({ update: [entry(1, 'a', 'shared.7z'), entry(2, 'b', 'own.7z'), entry(3, 'c', 'shared.7z')] })
-    void job.order(INSTALL, OPTIONS)
+    await setUp({ update: [entry(1, 'a', 'shared.7z'), entry(2, 'b', 'own.7z'), entry(3, 'c', 'shared.7z')] })
+    order(INSTALL)
     await vi.advanceTimersByTimeAsync(5_000)
     expect(host.fetched()).toEqual(['shared.7z', 'own.7z'])
     expect(last()).toMatchObject({ code: S.DOWNLOAD_COMPLETE, info: { downloadCount: 3, extractCount: 3, downloadTotal: 3 } })
   })
 
   it('marks every report of the plug-in prompt downloader', async () => {
-    setUp({ update: list(2) }, undefined, true)
-    void job.order(INSTALL, { ...OPTIONS, isPlugin: true })
+    await setUp({ update: list(2) }, undefined, '/appdownloader?pluginmodel=1')
+    order(INSTALL, { ...OPTIONS, isPlugin: true })
     await vi.advanceTimersByTimeAsync(5_000)
-    expect(sent.length).toBeGreaterThan(4)
-    expect(sent.every((r) => r.info.isPluginModel === true)).toBe(true)
+    expect(reportsSent().length).toBeGreaterThan(4)
+    expect(reportsSent().every((r) => r.info.isPluginModel === true)).toBe(true)
   })
 
   it('meters the speed every second while files arrive', async () => {
-    setUp({ update: list(25) })
+    await setUp({ update: list(25) })
     host.faults.set('files/24.7z', ['hang'])
-    void job.order(INSTALL, OPTIONS)
+    order(INSTALL)
     await vi.advanceTimersByTimeAsync(2_020)
     const speeds = reports(S.DOWNLOAD_PROGRESS).map((r) => r.info.downloadSpeed)
     // 24 archives of two 4 KB chunks arrive in the first second, then the last one hangs
@@ -120,49 +163,48 @@ describe('an install', () => {
 
 describe('a retry', () => {
   it('after an error in the second batch keeps what was extracted and fetches only the rest, with the total still 25', async () => {
-    setUp({ update: list(25) })
+    await setUp({ update: list(25) })
     host.faults.set('files/14.7z', ['fail'])
-    void job.order(INSTALL, OPTIONS)
+    order(INSTALL)
     await vi.advanceTimersByTimeAsync(10_000)
-    expect(sent.filter((r) => r.kind === 'error')).toMatchObject([{ code: S.FILE_ERROR, info: { file: { uri: 'files/14.7z' }, item: INSTALL } }])
+    expect(reportsSent().filter((r) => r.kind === 'error')).toMatchObject([{ code: S.FILE_ERROR, info: { file: { uri: 'files/14.7z' }, item: INSTALL } }])
     expect(host.fetched()).toHaveLength(20)
     expect(reports(S.EXTRACT_SUCCESS)).toHaveLength(19)
 
-    host.calls.length = 0
-    sent = []
-    void job.order(INSTALL, OPTIONS)
+    forget()
+    order(INSTALL)
     await vi.advanceTimersByTimeAsync(10_000)
     expect(host.fetched()).toEqual(['files/14.7z', 'files/20.7z', 'files/21.7z', 'files/22.7z', 'files/23.7z', 'files/24.7z'])
-    expect(sent.find((r) => r.code === S.VER_SUCCESS)?.info.downloadTotal).toBe(25)
+    expect(reportsSent().find((r) => r.code === S.VER_SUCCESS)?.info.downloadTotal).toBe(25)
     expect(last()).toMatchObject({ code: S.DOWNLOAD_COMPLETE, info: { downloadCount: 25, extractCount: 25, downloadTotal: 25 } })
   })
 
   it('stops the earlier run: its transfers are aborted, and its late answers report nothing', async () => {
-    setUp({ update: list(3) })
+    await setUp({ update: list(3) })
     host.faults.set('files/1.7z', ['hang'])
-    void job.order(INSTALL, OPTIONS)
+    order(INSTALL)
     await vi.advanceTimersByTimeAsync(1_000)
-    sent = []
-    void job.order(INSTALL, OPTIONS)
+    forget()
+    order(INSTALL)
     await vi.advanceTimersByTimeAsync(5_000)
     expect(host.stopped).toBe(1)
     expect(reports(S.FILE_ERROR)).toHaveLength(0)
-    expect(host.fetched().slice(3)).toEqual(['files/1.7z'])
+    expect(host.fetched()).toEqual(['files/1.7z'])
     expect(last()).toMatchObject({ code: S.DOWNLOAD_COMPLETE, info: { extractCount: 3 } })
   })
 
   it('of an update copies the installed version again only when the earlier copy failed', async () => {
-    setUp({ update: [entry(1, 'new')] }, { update: [entry(1, 'old')] })
+    await setUp({ update: [entry(1, 'new')] }, { update: [entry(1, 'old')] })
     host.opFaults.copyInstalled = 'fail'
-    void job.order(UPDATE, OPTIONS)
+    order(UPDATE)
     await vi.advanceTimersByTimeAsync(1_000)
     expect(last()).toMatchObject({ kind: 'error', code: S.FILE_ERROR, message: 'bin/locked.dat', info: { file: { path: 'bin/locked.dat' } } })
 
     delete host.opFaults.copyInstalled
     host.faults.set('files/1.7z', ['fail'])
-    void job.order(UPDATE, OPTIONS)
+    order(UPDATE)
     await vi.advanceTimersByTimeAsync(1_000)
-    void job.order(UPDATE, OPTIONS)
+    order(UPDATE)
     await vi.advanceTimersByTimeAsync(1_000)
     expect(host.calls.filter((c) => c.op === 'copyInstalled')).toHaveLength(2)
     expect(last().code).toBe(S.DOWNLOAD_COMPLETE)
@@ -172,10 +214,10 @@ describe('a retry', () => {
 describe('an update', () => {
   it('fetches only the changed and the new files, in the new order, and drops what the new version left out', async () => {
     const installed = { update: [entry('a', '1'), entry('b', '2'), entry('c', '3')] }
-    setUp({ update: [entry('d', '4'), entry('a', '1'), entry('b', 'B2')] }, installed)
-    void job.order(UPDATE, OPTIONS)
+    await setUp({ update: [entry('d', '4'), entry('a', '1'), entry('b', 'B2')] }, installed)
+    order(UPDATE)
     await vi.advanceTimersByTimeAsync(5_000)
-    expect(sent[0]).toMatchObject({ code: S.VER_SUCCESS, info: { updateFiles: [entry('d', '4'), entry('b', 'B2')] } })
+    expect(reportsSent()[0]).toMatchObject({ code: S.VER_SUCCESS, info: { updateFiles: [entry('d', '4'), entry('b', 'B2')] } })
     expect(host.fetched()).toEqual(['files/d.7z', 'files/b.7z'])
     expect(host.calls.find((c) => c.op === 'removeFiles')?.arg).toEqual(['bin/c.dat'])
     expect(last()).toMatchObject({ code: S.DOWNLOAD_COMPLETE, info: { downloadTotal: 2, extractCount: 2 } })
@@ -183,19 +225,19 @@ describe('an update', () => {
   })
 
   it('that only drops files sends an empty list and completes at once', async () => {
-    setUp({ update: [entry('a', '1')] }, { update: [entry('a', '1'), entry('b', '2')] })
-    void job.order(UPDATE, OPTIONS)
+    await setUp({ update: [entry('a', '1')] }, { update: [entry('a', '1'), entry('b', '2')] })
+    order(UPDATE)
     await vi.advanceTimersByTimeAsync(1_000)
     expect(codes()).toEqual([S.VER_SUCCESS, S.DOWNLOAD_COMPLETE])
-    expect(sent[0].info.updateFiles).toEqual([])
+    expect(reportsSent()[0].info.updateFiles).toEqual([])
     expect(host.fetched()).toEqual([])
     expect([...host.work.keys()]).toEqual(['bin/a.dat'])
     expect(last().info).toMatchObject({ item: UPDATE })
   })
 
   it('fetches once more the archive of an unchanged file that no longer matches its digest', async () => {
-    setUp({ update: [entry('a', '1'), entry('b', 'B2')] }, { update: [entry('a', '1'), entry('b', '2')] })
-    void job.order(UPDATE, OPTIONS)
+    await setUp({ update: [entry('a', '1'), entry('b', 'B2')] }, { update: [entry('a', '1'), entry('b', '2')] })
+    order(UPDATE)
     await vi.advanceTimersByTimeAsync(15)
     host.work.set('bin/a.dat', 'damaged')
     await vi.advanceTimersByTimeAsync(5_000)
@@ -206,9 +248,9 @@ describe('an update', () => {
 
 describe('the final check', () => {
   it('fetches a file that fails its digest once more, then completes', async () => {
-    setUp({ update: list(3) })
+    await setUp({ update: list(3) })
     host.faults.set('files/2.7z', ['corrupt'])
-    void job.order(INSTALL, OPTIONS)
+    order(INSTALL)
     await vi.advanceTimersByTimeAsync(5_000)
     expect(host.fetched()).toEqual(['files/0.7z', 'files/1.7z', 'files/2.7z', 'files/2.7z'])
     expect(reports(S.DOWNLOAD_COMPLETE)).toHaveLength(1)
@@ -216,9 +258,9 @@ describe('the final check', () => {
   })
 
   it('a file that fails its digest after the second fetch is a FILE_ERROR, never a completion', async () => {
-    setUp({ update: list(3) })
+    await setUp({ update: list(3) })
     host.faults.set('files/2.7z', ['corrupt', 'corrupt'])
-    void job.order(INSTALL, OPTIONS)
+    order(INSTALL)
     await vi.advanceTimersByTimeAsync(5_000)
     expect(reports(S.DOWNLOAD_COMPLETE)).toHaveLength(0)
     expect(last()).toMatchObject({ kind: 'error', code: S.FILE_ERROR, message: 'bin/2.dat', info: { file: { uri: 'files/2.7z' } } })
@@ -227,9 +269,9 @@ describe('the final check', () => {
 
 describe('the stall watchdog', () => {
   it('a transfer that falls silent gives exactly one DOWNLOAD_PROGRESS_STOP, and the job goes on', async () => {
-    setUp({ update: list(3) })
+    await setUp({ update: list(3) })
     host.faults.set('files/1.7z', ['hang'])
-    void job.order(INSTALL, OPTIONS)
+    order(INSTALL)
     await vi.advanceTimersByTimeAsync(60_000)
     expect(reports(S.DOWNLOAD_PROGRESS_STOP)).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(2_000)
@@ -240,47 +282,47 @@ describe('the stall watchdog', () => {
   })
 
   it('is armed at the start of the phase, before any bytes', async () => {
-    setUp({ update: list(1) })
+    await setUp({ update: list(1) })
     host.faults.set('files/0.7z', ['hang'])
-    void job.order(INSTALL, OPTIONS)
+    order(INSTALL)
     await vi.advanceTimersByTimeAsync(62_000)
     expect(reports(S.DOWNLOAD_PROGRESS_STOP)).toHaveLength(1)
   })
 
   it('waits while 7-Zip runs', async () => {
-    setUp({ update: list(1) })
+    await setUp({ update: list(1) })
     host.faults.set('files/0.7z', ['slowExtract'])
-    void job.order(INSTALL, OPTIONS)
+    order(INSTALL)
     await vi.advanceTimersByTimeAsync(125_000)
     expect(reports(S.DOWNLOAD_PROGRESS_STOP)).toHaveLength(0)
     expect(last().code).toBe(S.DOWNLOAD_COMPLETE)
   })
 
   it('re-announces failed extractions first, then reports the stall a tick later', async () => {
-    setUp({ update: list(2) })
+    await setUp({ update: list(2) })
     host.faults.set('files/1.7z', ['extractFail'])
-    void job.order(INSTALL, OPTIONS)
+    order(INSTALL)
     await vi.advanceTimersByTimeAsync(63_000)
-    const tail = sent.slice(-2)
+    const tail = reportsSent().slice(-2)
     expect(tail[0]).toMatchObject({ kind: 'fileList', info: { '0': { uri: 'files/1.7z' } } })
     expect(tail[1]).toMatchObject({ code: S.DOWNLOAD_PROGRESS_STOP })
     expect(reports(S.DOWNLOAD_COMPLETE)).toHaveLength(0)
 
     // the retry fetches the entry whose extraction failed
-    host.calls.length = 0
-    void job.order(INSTALL, OPTIONS)
+    forget()
+    order(INSTALL)
     await vi.advanceTimersByTimeAsync(5_000)
     expect(host.fetched()).toEqual(['files/1.7z'])
     expect(last()).toMatchObject({ code: S.DOWNLOAD_COMPLETE, info: { extractCount: 2 } })
   })
 
   it("a retry's watchdog counts the silence of its own run", async () => {
-    setUp({ update: list(2) })
+    await setUp({ update: list(2) })
     host.faults.set('files/1.7z', ['fail'])
-    void job.order(INSTALL, OPTIONS)
+    order(INSTALL)
     await vi.advanceTimersByTimeAsync(50_000)
     host.faults.set('files/1.7z', ['hang'])
-    void job.order(INSTALL, OPTIONS)
+    order(INSTALL)
     await vi.advanceTimersByTimeAsync(59_000)
     expect(reports(S.DOWNLOAD_PROGRESS_STOP)).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(3_000)
@@ -303,13 +345,14 @@ describe('every dead end ends in its report', () => {
     ['the archive is missing when its extraction starts', INSTALL, () => host.faults.set('files/0.7z', ['missing']), S.EXTRACT_ERROR],
     ['the archive is refused (an entry climbs out)', INSTALL, () => host.faults.set('files/0.7z', ['refused']), S.EXTRACT_ERROR],
     ['the final check cannot run', INSTALL, () => (host.opFaults.verify = 'fail'), S.EXTRACT_ERROR],
-    ['a host operation breaks', INSTALL, () => (host.opFaults.fetchManifest = 'throw'), S.EXTRACT_ERROR]
+    ['the host does not answer the manifest request', INSTALL, () => (host.opFaults.fetchManifest = 'none'), S.VER_ERROR],
+    ['the bridge refuses the final check', INSTALL, () => (host.opFaults.verify = 'reject'), S.EXTRACT_ERROR]
   ])('%s', async (_name, record, fault, code) => {
-    setUp(manifest, record === UPDATE ? { update: list(2) } : undefined)
+    await setUp(manifest, record === UPDATE ? { update: list(2) } : undefined)
     fault()
-    void job.order(record, OPTIONS)
+    order(record)
     await vi.advanceTimersByTimeAsync(5_000)
-    const errors = sent.filter((r) => r.kind === 'error')
+    const errors = reportsSent().filter((r) => r.kind === 'error')
     expect(errors.map((r) => r.code)).toEqual([code])
     expect(errors[0].info).toMatchObject({ jobId: 7, isPluginModel: false })
     expect(reports(S.DOWNLOAD_COMPLETE)).toHaveLength(0)
@@ -319,9 +362,9 @@ describe('every dead end ends in its report', () => {
   })
 
   it('an extraction that ran out of time names its entry', async () => {
-    setUp({ update: list(1) })
+    await setUp({ update: list(1) })
     host.faults.set('files/0.7z', ['extractTimeout'])
-    void job.order(INSTALL, OPTIONS)
+    order(INSTALL)
     await vi.advanceTimersByTimeAsync(5_000)
     expect(last()).toMatchObject({ code: S.EXTRACT_ERROR, info: { item: { uri: 'files/0.7z' } } })
   })
@@ -329,13 +372,14 @@ describe('every dead end ends in its report', () => {
 
 describe('closing the window', () => {
   it('leaves no timer behind and sends nothing more', async () => {
-    setUp({ update: list(25) })
-    void job.order(INSTALL, OPTIONS)
+    await setUp({ update: list(25) })
+    order(INSTALL)
     await vi.advanceTimersByTimeAsync(120)
-    job.dispose()
-    const count = sent.length
+    wrapper?.unmount()
+    wrapper = null
+    const count = reportsSent().length
     await vi.advanceTimersByTimeAsync(200_000)
-    expect(sent.length).toBe(count)
+    expect(reportsSent().length).toBe(count)
     expect(vi.getTimerCount()).toBe(0)
   })
 })
