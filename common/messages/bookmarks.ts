@@ -1,4 +1,4 @@
-// The bookmark store and the pages that show and edit it.
+// The bookmark store and the pages that show and edit it. Every answer goes to the layout window.
 
 import { WindowType as W } from '../constants'
 import { s } from '../schema'

@@ -29,7 +29,8 @@ export const builtSlices = {
   errors: errorsSlice,
   installerUpdater: installerUpdaterSlice,
   packageVersions: packageVersionsSlice,
-  packageTransfer: packageTransferSlice
+  packageTransfer: packageTransferSlice,
+  bookmarks: bookmarksSlice
 }
 
 /**
@@ -42,7 +43,6 @@ export const notBuiltSlices = {
   dravo: dravoSlice,
   selfUpdate: selfUpdateSlice,
   downloads: downloadsSlice,
-  bookmarks: bookmarksSlice,
   guestSdk: guestSdkSlice
 }
 

@@ -34,7 +34,16 @@ export const DownloaderJobOptions = s.obj({
   bRetry: s.optional(s.bool())
 })
 
-export const BookmarkRecord = s.obj({ url: s.optional(s.str(16_384)), bookMarkName: s.optional(s.str(4096)) })
+/** One bookmark of the dashboard; the store sets `index` (a new one arrives with -1). */
+export const BookmarkRecord = s.obj({
+  bookMarkHostUrl: s.optional(s.str(16_384)),
+  bookMarkName: s.optional(s.str(4096)),
+  bookMarkUrl: s.optional(s.str(16_384)),
+  // an embedded image address may be long
+  iconHrefUrl: s.optional(s.str(262_144)),
+  index: s.num(),
+  isDefault: s.optional(s.bool())
+})
 export const DownloadRecord = s.obj({ startTime: s.num() })
 
 /** The internal channel on which the host pushes a changed published value to every page. */

@@ -16,6 +16,10 @@ export interface HostSettings {
   platformDomains: string[]
   /** Host part of the maker's content host (default images). */
   contentHost: string
+  /** Host of the maker's admin web site: the default bookmark opens it. */
+  adminSiteHost: string
+  /** Host of the maker's main web site: the default bookmark's icon comes from it. */
+  mainSiteHost: string
   /** Key of the encrypted settings store (5 characters). */
   encryptedStoreKey: string
   /** Address pinged by the connectivity check. */
@@ -38,6 +42,8 @@ export const DEFAULT_SETTINGS: HostSettings = {
   secondScreenDomains: ['vantro-demo.test', 'talvora-demo.test'],
   platformDomains: ['vantro-demo.test', 'talvora-demo.test'],
   contentHost: 'https://img.vantro-demo.test',
+  adminSiteHost: 'admin.talvora-demo.test',
+  mainSiteHost: 'www.talvora-demo.test',
   encryptedStoreKey: 'Vt3dK',
   pingHost: 'www.vantro-demo.test',
   dnsCheckHost: 'www.vantro-demo.test',
@@ -53,6 +59,8 @@ const ENV_NAMES: Record<keyof HostSettings, string> = {
   secondScreenDomains: 'VANTRO_SECOND_SCREEN_DOMAINS',
   platformDomains: 'VANTRO_PLATFORM_DOMAINS',
   contentHost: 'VANTRO_CONTENT_HOST',
+  adminSiteHost: 'VANTRO_ADMIN_SITE_HOST',
+  mainSiteHost: 'VANTRO_MAIN_SITE_HOST',
   encryptedStoreKey: 'VANTRO_STORE_KEY',
   pingHost: 'VANTRO_PING_HOST',
   dnsCheckHost: 'VANTRO_DNS_CHECK_HOST',

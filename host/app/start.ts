@@ -2,6 +2,7 @@
 
 import manifest from '../../package.json'
 import type { BuiltSliceName } from '@common/messages'
+import { bookmarksFeature } from '@host/bookmarks'
 import { configFeature } from '@host/config'
 import { errorsFeature } from '@host/errors'
 import { createHttpClient } from '@host/net/http'
@@ -31,7 +32,7 @@ export interface StartedHost {
 /** The features in the order they register: the window layer first, the rest find it there. */
 export function hostFeatures(settings: HostSettings) {
   const http = createHttpClient({ extraCaFile: settings.extraCaFile || undefined, hostMap: settings.hostMap })
-  return [windowsFeature, errorsFeature(), configFeature({ http }), sessionFeature({ http }), installerUpdaterFeature(), packagesFeature] as const
+  return [windowsFeature, errorsFeature(), configFeature({ http }), sessionFeature({ http }), installerUpdaterFeature(), packagesFeature, bookmarksFeature] as const
 }
 
 /** The slice that the spine serves itself. */
