@@ -31,6 +31,8 @@ export interface KindSpec {
   title?: string
   resizable?: boolean
   webviews?: boolean
+  /** The page's timers keep their pace though the window is never seen (the package downloaders' watchdogs and delays). */
+  unthrottled?: true
   /** The frameless base window: minimum 1210 x 680, maximize and full-screen state told to the page. */
   base?: boolean
   handshake: Handshake
@@ -98,8 +100,8 @@ export const KIND_SPECS: Record<WindowKind, KindSpec> = {
   // has no window of its own; present so that every kind has a holder
   tdWindow: { width: 1366, height: 768, route: '', handshake: 'none', close: 'plain', popups: 'none' },
   pluginModel: { width: 546, height: 276, route: 'pluginModel', resizable: false, handshake: 'none', close: 'plain', popups: 'none' },
-  appDownloader: { width: 1, height: 1, route: 'appdownloader', base: true, handshake: 'ready-poll', close: 'plain', popups: 'none' },
-  appDownloaderPluginModel: { width: 1, height: 1, route: 'appdownloader?pluginmodel=1', base: true, handshake: 'ready-poll', close: 'plain', popups: 'none' }
+  appDownloader: { width: 1, height: 1, route: 'appdownloader', base: true, unthrottled: true, handshake: 'ready-poll', close: 'plain', popups: 'none' },
+  appDownloaderPluginModel: { width: 1, height: 1, route: 'appdownloader?pluginmodel=1', base: true, unthrottled: true, handshake: 'ready-poll', close: 'plain', popups: 'none' }
 }
 
 /** Kinds shown in the frameless base window (minimum 1210 x 680, maximize state told to the page). */

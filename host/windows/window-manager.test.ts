@@ -250,6 +250,9 @@ describe('package downloaders', () => {
     const jobId = openedJobId(mini)
     const downloader = fx.window('appdownloader')!
     expect(downloader.isVisible()).toBe(false)
+    // never seen, its page still keeps its timers on time
+    expect(downloader.options.backgroundThrottling).toBe(false)
+    expect(mini.options.backgroundThrottling).toBeUndefined()
     vi.advanceTimersByTime(200)
     expect([downloader.minimized, downloader.opacity, downloader.isVisible()]).toEqual([true, 0, true])
     downloader.finishLoad()

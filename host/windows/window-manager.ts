@@ -167,6 +167,7 @@ export class WindowManager implements WindowLayer {
       resizable: spec.resizable ?? true,
       icon: this.o.iconPath,
       webviews: spec.webviews ?? false,
+      ...(spec.unthrottled ? { backgroundThrottling: false } : {}),
       ...(isBaseKind(kind) ? { minWidth: 1210, minHeight: 680 } : {}),
       ...overrides
     }

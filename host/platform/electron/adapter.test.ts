@@ -155,6 +155,8 @@ describe('windows', () => {
     })
     expect((workbench.options.webPreferences as { webviewTag: boolean }).webviewTag).toBe(true)
     expect(login.menuRemoved).toBe(true)
+    shell.createWindow({ width: 1, height: 1, title: 'x', backgroundThrottling: false })
+    expect((fake.windows[2].options.webPreferences as { backgroundThrottling?: boolean }).backgroundThrottling).toBe(false)
   })
 
   it('deny every popup and hand its address to the host', () => {

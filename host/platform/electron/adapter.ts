@@ -523,7 +523,8 @@ export class ElectronShell implements ShellPort {
         webSecurity: true,
         allowRunningInsecureContent: false,
         webviewTag: options.webviews === true,
-        spellcheck: false
+        spellcheck: false,
+        ...(options.backgroundThrottling === false ? { backgroundThrottling: false } : {})
       }
     })
     win.removeMenu()

@@ -23,6 +23,8 @@ export interface WindowOptions {
   icon?: string
   /** May embed web views (the layout, second-screen and workbench windows). */
   webviews?: boolean
+  /** False: the page's timers keep their pace while the window is hidden, minimized or covered. */
+  backgroundThrottling?: boolean
 }
 
 export type WindowEvent =
