@@ -71,7 +71,7 @@ function options(): SessionOptions {
   }
 }
 
-function makeHelper(platform = 'x64'): SessionHelper {
+function makeHelper(platform = 'x64', overrides: Partial<SessionOptions> = {}): SessionHelper {
   const helper = new SessionHelper({
     cookies,
     http: createHttpClient({ extraCa: ca.certPem, hostMap: { 'vantro-demo.test': '127.0.0.1', 'evil.example': '127.0.0.1' } }),
@@ -86,7 +86,7 @@ function makeHelper(platform = 'x64'): SessionHelper {
     now: () => clock,
     timeoutMs: 3000
   })
-  helper.init(options())
+  helper.init({ ...options(), ...overrides })
   return helper
 }
 
@@ -431,5 +431,29 @@ describe('a configuration without a service host name', () => {
     expect(records).toEqual([undefined])
     expect(reports.map((r) => r.code)).toEqual(['URSERINFO_ERROR', 'GET_AUTHCODE_ERROR', 'GETSEVERTIME_ERROR'])
     expect(helper.serverTime).toBe(clock)
+  })
+})
+
+describe('configured endpoints that receive a token, a code or cookies', () => {
+  const productCalls = async (h: SessionHelper) => {
+    await h.RequestVantroUserInfo('T-SECRET')
+    await h.setKztCookie('T-SECRET')
+  }
+  const accountCalls = async (h: SessionHelper) => {
+    await h.RequestUserInfo(options().middleUrl)
+    await h.requestUserId('CODE-SECRET-1')
+  }
+  it.each([
+    ['the product API without https', () => ({ vantroApi: `http://api.vantro-demo.test:${port}/api` }), productCalls, ['URSERINFO_ERROR']],
+    ['the product API off the platform', () => ({ vantroApi: `https://evil.example:${port}/api` }), productCalls, ['URSERINFO_ERROR']],
+    ['the account service off the platform', () => ({ loginRequest: `evil.example:${port}` }), accountCalls, ['URSERINFO_ERROR', 'GET_AUTHCODE_ERROR']],
+    ['the API service off the platform', () => ({ apiHost: `evil.example:${port}` }), (h: SessionHelper) => h.requestServerTime(), ['GETSEVERTIME_ERROR']]
+  ])('refuses %s and reports it', async (_what, overrides, run, codes) => {
+    await signedInCookies()
+    await run(makeHelper('x64', overrides()))
+    expect(seen.map((r) => r.path)).toEqual([])
+    expect(reports.map((r) => r.code)).toEqual(codes)
+    expect(logger.text()).toContain('refused, not https on the platform')
+    expect(logger.text()).not.toMatch(/T-SECRET|CODE-SECRET/)
   })
 })

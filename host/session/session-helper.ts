@@ -17,7 +17,7 @@ import type { HttpClient, HttpResponse } from '@host/net/http'
 import type { Logger } from '@host/log/logger'
 import { redactUrl } from '@host/log/logger'
 import type { ErrorReporter, RuntimeErrorReportValue } from '@host/app/context'
-import { isOnDomains, originOf } from '@common/url'
+import { isHttpsOnDomains, originOf } from '@common/url'
 import { CookieJar, requestWithJar } from './cookie-jar'
 
 export const COOKIE_LIFETIME_MS = 2_592_000_000
@@ -210,6 +210,17 @@ export class SessionHelper {
     return (this.now() + COOKIE_LIFETIME_MS) / 1000
   }
 
+  /**
+   * An address of the configuration that is about to receive a token, an authorisation code or
+   * the session's cookies: only https on the platform's own domains may, whatever the document says.
+   */
+  private endpoint(url: string): string {
+    if (!this.onPlatformHttps(url)) throw new Error('refused, not https on the platform: ' + redactUrl(url))
+    return url
+  }
+
+  private readonly onPlatformHttps = (url: string): boolean => isHttpsOnDomains(url, this.deps.platformDomains)
+
   private report(report: RuntimeErrorReportValue, err?: unknown): void {
     this.deps.errors.raise(err === undefined ? { ...report } : { ...report, detail: { message: errText(err) } })
   }
@@ -314,15 +325,8 @@ export class SessionHelper {
       call(done, ok)
       return ok
     }
-    let target: URL
-    try {
-      target = new URL(url)
-    } catch {
-      this.deps.logger.error('[getCookieJsonFileSetCookie] not an address')
-      return finish(false)
-    }
-    if (target.protocol !== 'https:' || !isOnDomains(target.hostname, this.deps.platformDomains)) {
-      this.deps.logger.error('[getCookieJsonFileSetCookie] refused for an address outside the platform: ' + redactUrl(url))
+    if (!this.onPlatformHttps(url)) {
+      this.deps.logger.error('[getCookieJsonFileSetCookie] refused, not https on the platform')
       return finish(false)
     }
     const file = join(this.deps.baseDir, HANDOVER_FILE)
@@ -387,7 +391,7 @@ export class SessionHelper {
     let record: AccountRecord | undefined
     try {
       const res = await this.deps.http.request({
-        url: serviceUrl(loginRequest, '/getUserInfo'),
+        url: this.endpoint(serviceUrl(loginRequest, '/getUserInfo')),
         method: 'GET',
         headers: { 'content-type': 'application/json;charset=UTF-8', Host: loginRequest, Cookie: this.cookieJsonArr.join(';') },
         timeoutMs: this.timeoutMs
@@ -413,7 +417,7 @@ export class SessionHelper {
     let record: Record<string, unknown> | undefined
     try {
       const res = await this.deps.http.request({
-        url: vantroApi + '/users/getInfo',
+        url: this.endpoint(vantroApi + '/users/getInfo'),
         method: 'POST',
         headers: { 'content-type': 'application/json;charset=UTF-8', KztMes: token },
         timeoutMs: this.timeoutMs
@@ -434,14 +438,6 @@ export class SessionHelper {
     return record
   }
 
-  private onPlatformHttps = (url: string): boolean => {
-    try {
-      const u = new URL(url)
-      return u.protocol === 'https:' && isOnDomains(u.hostname, this.deps.platformDomains)
-    } catch {
-      return false
-    }
-  }
 
   /** Brings the cookies that the product's sign-on link leaves into the session for the product API. */
   async setKztCookie(token: string): Promise<void> {
@@ -450,7 +446,7 @@ export class SessionHelper {
     let link: string
     try {
       const res = await this.deps.http.request({
-        url: vantroApi + '/login/ssoLogin',
+        url: this.endpoint(vantroApi + '/login/ssoLogin'),
         method: 'POST',
         headers: { 'content-type': 'application/json;charset=UTF-8', KztMes: token },
         body: JSON.stringify({ productCode: 'KOPRC', info: 'VantroLumo中台' }),
@@ -488,7 +484,7 @@ export class SessionHelper {
       const { loginRequest } = this.options
       try {
         const res = await this.deps.http.request({
-          url: serviceUrl(loginRequest, '/getUserId'),
+          url: this.endpoint(serviceUrl(loginRequest, '/getUserId')),
           method: 'POST',
           headers: { 'content-type': 'application/json', Host: loginRequest },
           body: JSON.stringify({ authCode: code }),
@@ -519,7 +515,7 @@ export class SessionHelper {
     const { apiHost } = this.options
     try {
       const res = await this.deps.http.request({
-        url: serviceUrl(apiHost, '/Web3D.axd?m=ConsumerRecord/GetServerTime'),
+        url: this.endpoint(serviceUrl(apiHost, '/Web3D.axd?m=ConsumerRecord/GetServerTime')),
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded', sysCode: '3DClient4.0', authCode: code, referer: `https://${apiHost}` },
         body: 'command=ConsumerRecord/GetServerTime&params=' + encodeURIComponent(JSON.stringify({ authCode: code })),
