@@ -43,4 +43,36 @@ describe('remembered sign store', () => {
     expect(store.get('alice')).toBe(SIGN)
     expect(logger.text()).not.toContain('CIPHERTEXT')
   })
+
+  it('takes any account name honestly: inherited object names are accounts like any other', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'signs-'))
+    const store = new LoginSignStore(dir, protectedStorage(), createMemoryLogger())
+    expect(store.save('__proto__', SIGN)).toBe(true)
+    expect(store.get('__proto__')).toBe(SIGN)
+    for (const name of ['constructor', 'toString', 'hasOwnProperty', 'nobody']) {
+      expect(store.get(name)).toBe('')
+      expect(store.delete(name)).toBe(false)
+    }
+    const again = new LoginSignStore(dir, protectedStorage(), createMemoryLogger())
+    expect(again.get('__proto__')).toBe(SIGN)
+    again.retain(['constructor'])
+    expect(again.get('__proto__')).toBe('')
+  })
+
+  it.each([
+    ['not JSON', '{broken'],
+    ['a list', '["a"]'],
+    ['an empty file', '']
+  ])('moves a damaged store (%s) aside under its time and starts empty', (_what, content) => {
+    const dir = mkdtempSync(join(tmpdir(), 'signs-'))
+    writeFileSync(join(dir, LOGIN_SIGN_FILE), content)
+    const logger = createMemoryLogger()
+    const store = new LoginSignStore(dir, protectedStorage(), logger, () => new Date('2027-03-04T05:06:07.089Z'))
+    expect(store.save('alice', SIGN)).toBe(true)
+    const aside = 'loginSigns.damaged-2027-03-04T05-06-07-089Z.json'
+    expect(readdirSync(dir).sort()).toEqual([aside, LOGIN_SIGN_FILE].sort())
+    expect(readFileSync(join(dir, aside), 'utf8')).toBe(content)
+    expect(store.get('alice')).toBe(SIGN)
+    expect(logger.text()).toContain('[loginSign] the store was damaged')
+  })
 })

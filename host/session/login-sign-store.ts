@@ -2,6 +2,9 @@
 // cipher text, which the server accepts again) is as good as the password, so it lives only in
 // OS-protected storage through the host, never in page-readable storage. The file holds the
 // encrypted blobs; without OS protection nothing is kept at all.
+//
+// Account names are whatever the user typed, so they are kept in a Map: a name like "__proto__"
+// or "constructor" is an account like any other, never a member of an object.
 
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -11,38 +14,69 @@ import type { Logger } from '@host/log/logger'
 export const LOGIN_SIGN_FILE = 'loginSigns.json'
 const MAX_ENTRIES = 64
 
+function errText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err)
+}
+
+/** The name a damaged store is moved aside to: its time keeps every earlier one. */
+export function damagedName(file: string, now: Date): string {
+  return file.replace(/\.json$/, '') + '.damaged-' + now.toISOString().replace(/[:.]/g, '-') + '.json'
+}
+
 export class LoginSignStore {
   private readonly file: string
 
   constructor(
     userDataDir: string,
     private readonly secure: SecureStoragePort,
-    private readonly logger: Logger
+    private readonly logger: Logger,
+    private readonly now: () => Date = () => new Date()
   ) {
     this.file = join(userDataDir, LOGIN_SIGN_FILE)
   }
 
-  private read(): Record<string, string> {
-    if (!existsSync(this.file)) return {}
+  /** The stored blobs; null when the file can be neither read nor set aside, so that nothing overwrites it. */
+  private read(): Map<string, string> | null {
+    if (!existsSync(this.file)) return new Map()
+    let text: string
     try {
-      const parsed: unknown = JSON.parse(readFileSync(this.file, 'utf8'))
-      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {}
-      return Object.fromEntries(Object.entries(parsed as Record<string, unknown>).filter((e): e is [string, string] => typeof e[1] === 'string'))
+      text = readFileSync(this.file, 'utf8')
     } catch (err) {
-      this.logger.error('[loginSign] the store does not parse:', err instanceof Error ? err.message : String(err))
-      return {}
+      this.logger.error('[loginSign] cannot read the store:', errText(err))
+      return null
     }
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(text)
+    } catch {
+      parsed = undefined
+    }
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return this.setAside()
+    return new Map(Object.entries(parsed as Record<string, unknown>).filter((e): e is [string, string] => typeof e[1] === 'string'))
   }
 
-  private write(entries: Record<string, string>): boolean {
+  /** A damaged store is kept under a name of its own and the store starts empty. */
+  private setAside(): Map<string, string> | null {
+    const aside = damagedName(this.file, this.now())
+    try {
+      renameSync(this.file, aside)
+    } catch (err) {
+      this.logger.error('[loginSign] the store is damaged and cannot be set aside:', errText(err))
+      return null
+    }
+    this.logger.warn('[loginSign] the store was damaged; kept as ' + aside + ', starting empty')
+    return new Map()
+  }
+
+  private write(entries: Map<string, string>): boolean {
     const temp = this.file + '.tmp'
     try {
       mkdirSync(dirname(this.file), { recursive: true })
-      writeFileSync(temp, JSON.stringify(entries))
+      writeFileSync(temp, JSON.stringify(Object.fromEntries(entries)))
       renameSync(temp, this.file)
       return true
     } catch (err) {
-      this.logger.error('[loginSign] cannot write the store:', err instanceof Error ? err.message : String(err))
+      this.logger.error('[loginSign] cannot write the store:', errText(err))
       return false
     }
   }
@@ -57,39 +91,46 @@ export class LoginSignStore {
     try {
       blob = this.secure.encrypt(sign).toString('base64')
     } catch (err) {
-      this.logger.error('[loginSign] encryption failed:', err instanceof Error ? err.message : String(err))
+      this.logger.error('[loginSign] encryption failed:', errText(err))
       return false
     }
     const entries = this.read()
-    delete entries[name]
-    entries[name] = blob
-    const names = Object.keys(entries)
-    while (names.length > MAX_ENTRIES) delete entries[names.shift() as string]
+    if (!entries) return false
+    // the newest account goes last, so the oldest is the one dropped beyond the limit
+    entries.delete(name)
+    entries.set(name, blob)
+    for (const oldest of entries.keys()) {
+      if (entries.size <= MAX_ENTRIES) break
+      entries.delete(oldest)
+    }
     return this.write(entries)
   }
 
   get(name: string): string {
-    const blob = this.read()[name]
+    const blob = this.read()?.get(name)
     if (!blob || !this.secure.isAvailable()) return ''
     try {
       return this.secure.decrypt(Buffer.from(blob, 'base64'))
     } catch (err) {
-      this.logger.error('[loginSign] decryption failed:', err instanceof Error ? err.message : String(err))
+      this.logger.error('[loginSign] decryption failed:', errText(err))
       return ''
     }
   }
 
   delete(name: string): boolean {
     const entries = this.read()
-    if (!(name in entries)) return false
-    delete entries[name]
+    if (!entries?.delete(name)) return false
     return this.write(entries)
   }
 
   retain(names: readonly string[]): void {
     const entries = this.read()
+    if (!entries) return
     const keep = new Set(names)
-    const kept = Object.fromEntries(Object.entries(entries).filter(([name]) => keep.has(name)))
-    if (Object.keys(kept).length !== Object.keys(entries).length) this.write(kept)
+    let changed = false
+    for (const name of entries.keys()) {
+      if (!keep.has(name)) changed = entries.delete(name) || changed
+    }
+    if (changed) this.write(entries)
   }
 }
