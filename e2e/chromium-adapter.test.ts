@@ -12,7 +12,7 @@ import { createTestCa, issueLeaf } from '../dev/tls/test-ca'
 import { createMemoryLogger } from '../host/log/logger'
 import { ChromiumShell } from '../host/platform/chromium/adapter'
 import type { ChromiumWindow } from '../host/platform/chromium/window'
-import type { DownloadItemPort, SenderInfo } from '../host/platform/port'
+import type { DownloadItemPort, SenderInfo, ShellPort } from '../host/platform/port'
 import { bundlePageBridge } from '../scripts/build-page-bridge.mjs'
 import { until } from './client-harness'
 
@@ -150,7 +150,7 @@ describe('the Chromium shell', () => {
 
   beforeAll(async () => {
     shell = newShell()
-    shell.setPlatformOrigins([origin, 'adapter.test'])
+    shell.setWebRoot(origin + '/1.0.1/')
     shell.publish('platform', 'x64')
     shell.publish('clientInfo', { baseDir: '/opt/vantro', version: '1.0.1', platform: 'x64' })
     shell.onMessage((sender, channel, args) => void messages.push({ sender, channel, args }))
@@ -266,6 +266,19 @@ describe('the Chromium shell', () => {
       userId: 'u-secret',
       userName: 'someone'
     })
+    win.destroy()
+  })
+
+  it('counts the web root\'s origin alone as its own, not the other platform origins', async () => {
+    const log = shell.logger as ReturnType<typeof createMemoryLogger>
+    const other = `https://${OTHER}:${port}`
+    ;(shell as ShellPort).setPlatformOrigins?.([origin, other, 'adapter.test'])
+    const win = shell.createWindow({ width: 400, height: 300, title: 'other' }) as ChromiumWindow
+    await win.loadURL(other + '/foreign.html')
+    expect(await page(win).evaluate(() => (window as unknown as { bridgeSeen: string }).bridgeSeen)).toBe('undefined')
+    shell.publish('userInfo', { userId: 'u-other', userName: 'someone' })
+    await until(() => log.text().includes(`window ${win.id}: __published not delivered`), 'the value kept back')
+    expect(await page(win).evaluate(() => (window as unknown as { caught: unknown[] }).caught)).toEqual([])
     win.destroy()
   })
 

@@ -176,6 +176,8 @@ export class HostApp {
 
     catchProcessFaults(this)
 
+    // app windows stay on the web root, and only its pages hear the host
+    shell.setWebRoot(paths.webRoot)
     // pages reach the platform's servers with their cookies; no other origin gets that
     shell.setPlatformOrigins?.([paths.webRoot, ...settings.platformDomains])
 

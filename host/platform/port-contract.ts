@@ -94,6 +94,7 @@ export function describePortContract(name: string, makeTarget: () => Promise<Por
     beforeAll(async () => {
       t = await makeTarget()
       await t.shell.whenReady()
+      t.shell.setWebRoot(t.origin)
       t.shell.setPlatformOrigins?.([t.origin])
     })
 

@@ -20,7 +20,7 @@ import { subscribe, unsubscribe } from 'node:diagnostics_channel'
 import { createRequire } from 'node:module'
 import type { BrowserContext, CDPSession, Disposable, Frame, Page } from 'playwright-core'
 import { PUBLISHED_CHANNEL } from '@common/messages'
-import { isExternalUrl } from '@common/url'
+import { isExternalUrl, isHttpUrl, originOf } from '@common/url'
 import type { Logger } from '@host/log/logger'
 import { redactUrl } from '@host/log/logger'
 import type {
@@ -450,22 +450,14 @@ export class ChromiumShell implements ShellPort, WindowOwner {
   }
 
   /**
-   * The browser answers cross-origin checks by the servers' own headers; what the shell takes from
-   * the list is which pages are the client's own: the exact origins named (the web root), whose
-   * main frames get the bridge and the published values. Bare domains name no page of a window.
+   * Main frames at the web root's origin (and the host's static pages) get the bridge and the
+   * published values. The platform origins are not asked for: the browser answers cross-origin
+   * checks by the servers' own headers.
    */
-  setPlatformOrigins(origins: readonly string[]): void {
-    const exact = new Set<string>()
-    for (const entry of origins) {
-      try {
-        const url = new URL(String(entry).trim())
-        if (url.protocol === 'https:' || url.protocol === 'http:') exact.add(url.origin)
-      } catch {
-        // a bare domain or not an address
-      }
-    }
-    this.ownPages.origins = [...exact]
-    this.logger.info('[chromium] pages with the bridge: ' + [...exact, this.ownPages.filePrefix].join(', '))
+  setWebRoot(webRoot: string): void {
+    const origin = originOf(webRoot)
+    this.ownPages.origins = isHttpUrl(webRoot) && origin ? [origin] : []
+    this.logger.info('[chromium] pages with the bridge: ' + [...this.ownPages.origins, this.ownPages.filePrefix].join(', '))
     this.refreshInitScript()
   }
 

@@ -170,6 +170,58 @@ describe('windows', () => {
     expect(routed).toEqual(['https://b.test/'])
   })
 
+  it('stay on the web root and the host\'s static pages, whatever leads them away', () => {
+    const { shell, logger } = newShell()
+    shell.setWebRoot('https://www.vantro-demo.test/')
+    shell.setPlatformOrigins(['https://www.vantro-demo.test', 'vantro-demo.test'])
+    shell.createWindow({ width: 1, height: 1, title: 't' })
+    const contents = fake.windows[0].webContents
+    const refused = (event: string, url: string, isMainFrame = true) => {
+      const details = { url, isMainFrame, defaultPrevented: false, preventDefault: () => (details.defaultPrevented = true) }
+      contents.emit(event, details)
+      return details.defaultPrevented
+    }
+    const cases: [string, boolean][] = [
+      ['https://www.vantro-demo.test/1.0.1/#/mini/worktable', false],
+      ['https://www.vantro-demo.test/1.0.1/#/otherslogin', false],
+      ['file:///app/out/main/static/error/error.html?code=X', false],
+      ['https://api.vantro-demo.test/1.0.1/', true],
+      ['http://www.vantro-demo.test/1.0.1/', true],
+      ['https://www.vantro-demo.test.evil.example/', true],
+      ['https://evil.example/?back=https://www.vantro-demo.test/', true],
+      ['file:///C:/Windows/win.ini', true],
+      ['file:///app/out/main/other.html', true],
+      ['javascript:alert(1)', true],
+      ['data:text/html,<script>1</script>', true]
+    ]
+    for (const [url, expected] of cases) {
+      expect(refused('will-navigate', url), `navigate ${url}`).toBe(expected)
+      expect(refused('will-redirect', url), `redirect ${url}`).toBe(expected)
+    }
+    // a frame inside the page is the page's business; its own address decides nothing of the window
+    expect(refused('will-redirect', 'https://evil.example/', false)).toBe(false)
+    expect(logger.text()).toContain('navigation refused: https://evil.example/')
+  })
+
+  it('send nothing to a page that is not the client\'s own', () => {
+    const { shell, logger } = newShell()
+    shell.setWebRoot('https://www.vantro-demo.test')
+    const win = shell.createWindow({ width: 1, height: 1, title: 't' })
+    const contents = fake.windows[0].webContents
+    win.send('ErrorShow', '\tone')
+    contents.mainFrame = new fake.FakeFrame('file:///app/out/main/static/error/error.html?code=1', null)
+    win.send('ErrorShow', '\ttwo')
+    for (const elsewhere of ['https://evil.example/', 'https://api.vantro-demo.test/', 'about:blank', '']) {
+      contents.mainFrame = new fake.FakeFrame(elsewhere, null)
+      win.send('ErrorShow', '\tsecret')
+    }
+    expect(contents.sent).toEqual([
+      ['ErrorShow', '\tone'],
+      ['ErrorShow', '\ttwo']
+    ])
+    expect(logger.text()).toContain('ErrorShow not delivered')
+  })
+
   it('report a new document only for the main frame', () => {
     const { shell } = newShell()
     const win = shell.createWindow({ width: 1, height: 1, title: 't' })
@@ -217,7 +269,7 @@ describe('page messages', () => {
 describe('published values', () => {
   it('go to app main frames at start and on change, never to guests', () => {
     const { shell } = newShell()
-    shell.setPlatformOrigins(['https://www.vantro-demo.test'])
+    shell.setWebRoot('https://www.vantro-demo.test')
     shell.createWindow({ width: 1, height: 1, title: 't' })
     shell.publish('platform', 'x64')
     expect(fake.windows[0].webContents.sent).toEqual([['__published', 'platform', 'x64']])
@@ -236,7 +288,7 @@ describe('published values', () => {
 
   it('are kept from a window that was led away from the platform', () => {
     const { shell } = newShell()
-    shell.setPlatformOrigins(['https://www.vantro-demo.test'])
+    shell.setWebRoot('https://www.vantro-demo.test')
     shell.createWindow({ width: 1, height: 1, title: 't' })
     fake.windows[0].webContents.mainFrame = new fake.FakeFrame('https://evil.example/', null)
     shell.publish('userInfo', { userId: 'u1' })
@@ -246,6 +298,25 @@ describe('published values', () => {
     const event = { sender: page, senderFrame: page.mainFrame, returnValue: undefined as unknown }
     fake.ipcOn.get('__published:all')!(event as never)
     expect(event.returnValue).toEqual({})
+  })
+
+  it('are for the web root\'s origin and the static pages only, not for the other platform origins', () => {
+    const { shell } = newShell()
+    shell.setWebRoot('https://www.vantro-demo.test/')
+    shell.setPlatformOrigins(['https://www.vantro-demo.test', 'https://api.vantro-demo.test', 'vantro-demo.test'])
+    shell.publish('userInfo', { userId: 'u1' })
+    const ask = (url: string) => {
+      const page = new fake.FakeContents()
+      page.mainFrame = new fake.FakeFrame(url, null)
+      const event = { sender: page, senderFrame: page.mainFrame, returnValue: undefined as unknown }
+      fake.ipcOn.get('__published:all')!(event as never)
+      return event.returnValue
+    }
+    expect(ask('https://www.vantro-demo.test/1.0.1/#/')).toEqual({ userInfo: { userId: 'u1' } })
+    expect(ask('file:///app/out/main/static/error/error.html')).toEqual({ userInfo: { userId: 'u1' } })
+    expect(ask('https://api.vantro-demo.test/')).toEqual({})
+    expect(ask('https://crm.vantro-demo.test/')).toEqual({})
+    expect(ask('file:///app/out/main/elsewhere.html')).toEqual({})
   })
 })
 

@@ -23,7 +23,8 @@ import updater from 'electron-updater'
 import { dirname, join, sep } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { invokes, PUBLISHED_CHANNEL, toHost } from '@common/messages'
-import type { Logger } from '@host/log/logger'
+import { originOf } from '@common/url'
+import { redactUrl, type Logger } from '@host/log/logger'
 import { PUBLISHED_ALL_CHANNEL } from '@host/preload/bridge-core'
 import type {
   CloseEvent,
@@ -84,20 +85,36 @@ function senderInfo(event: IpcMainEvent | IpcMainInvokeEvent): SenderInfo {
   }
 }
 
+/** Whether a main-frame address is one of the client's own pages (the web root or a static page). */
+type OwnPageCheck = (url: string) => boolean
+
 class ElectronWindow implements ShellWindow {
   readonly id: number
   readonly webContentsId: number
   private openHandler: ((url: string) => void) | null = null
+  private readonly refusedSends = new Set<string>()
 
   constructor(
     readonly win: BrowserWindow,
-    private readonly logger: Logger
+    private readonly logger: Logger,
+    private readonly isOwnPage: OwnPageCheck
   ) {
     this.id = win.id
     this.webContentsId = win.webContents.id
     win.webContents.setWindowOpenHandler(({ url }) => {
       this.routePopup(url)
       return { action: 'deny' }
+    })
+    // An app window holds the bridge to the host: it never leaves the client's own pages, neither
+    // by a link or script of its page nor by a server's redirect.
+    const stayOwn = (event: { url: string; preventDefault(): void }, kind: string): void => {
+      if (this.isOwnPage(event.url)) return
+      this.logger.warn(`[window] ${kind} refused: ${redactUrl(event.url)}`)
+      event.preventDefault()
+    }
+    win.webContents.on('will-navigate', (event) => stayOwn(event, 'navigation'))
+    win.webContents.on('will-redirect', (event) => {
+      if (event.isMainFrame) stayOwn(event, 'redirect')
     })
   }
 
@@ -140,7 +157,17 @@ class ElectronWindow implements ShellWindow {
   }
 
   send(channel: string, ...args: unknown[]): void {
-    if (this.live) this.win.webContents.send(channel, ...args)
+    if (!this.live) return
+    // what the host says is for the client's own pages; a window shown anything else hears nothing
+    const url = this.win.webContents.mainFrame.url
+    if (!this.isOwnPage(url)) {
+      if (!this.refusedSends.has(channel)) {
+        this.refusedSends.add(channel)
+        this.logger.warn(`[send] ${channel} not delivered: the page is not the client's own (${redactUrl(url)})`)
+      }
+      return
+    }
+    this.win.webContents.send(channel, ...args)
   }
 
   show(): void {
@@ -437,6 +464,8 @@ export class ElectronShell implements ShellPort {
   private readonly messages: Emitter<{ message: Parameters<MessageListener> }>
   private readonly answerer = new Answerer<InvokeListener>()
   private platformOrigins: OriginMatcher = originMatcher([])
+  /** The origin of the app pages; none until the host names the web root. */
+  private webRootOrigin = ''
   private session: ElectronSession | null = null
   private updater: InstallerUpdaterPort | null | undefined
 
@@ -528,7 +557,7 @@ export class ElectronShell implements ShellPort {
       }
     })
     win.removeMenu()
-    const wrapped = new ElectronWindow(win, this.logger)
+    const wrapped = new ElectronWindow(win, this.logger, (url) => this.isOwnPage(url))
     this.windows.set(win.id, wrapped)
     win.on('closed', () => this.windows.delete(wrapped.id))
     return wrapped
@@ -553,17 +582,19 @@ export class ElectronShell implements ShellPort {
 
   publish(name: string, value: unknown): void {
     this.published[name] = value
-    for (const win of this.allWindows()) if (this.isOwnPage(win.currentURL())) win.send(PUBLISHED_CHANNEL, name, value)
+    // each window's send passes it on only to the client's own pages
+    for (const win of this.allWindows()) win.send(PUBLISHED_CHANNEL, name, value)
   }
 
-  /** A page of the platform's origins or one of the host's static pages. */
+  /** A page at the web root's origin or one of the host's static pages: the client's own. */
   isOwnPage(url: string): boolean {
     if (url.startsWith(pathToFileURL(join(this.codeDir, 'static') + sep).href)) return true
-    try {
-      return this.platformOrigins.has(new URL(url).origin)
-    } catch {
-      return false
-    }
+    return this.webRootOrigin !== '' && originOf(url) === this.webRootOrigin
+  }
+
+  setWebRoot(webRoot: string): void {
+    this.webRootOrigin = originOf(webRoot)
+    this.logger.info('[window] app pages: ' + (this.webRootOrigin || 'none'))
   }
 
   setPlatformOrigins(origins: readonly string[]): void {
@@ -630,8 +661,8 @@ export class ElectronShell implements ShellPort {
     }
     ipcMain.on(PUBLISHED_ALL_CHANNEL, (event) => {
       // Published values are for app pages: a window's own main frame, never a web-view guest.
-      // The page must also be the client's own: a platform origin or the host's static pages, so a
-      // window that was led elsewhere cannot read the signed-in user's records.
+      // The page must also be the client's own: the web root or the host's static pages, so neither
+      // a window that was led elsewhere nor another platform origin reads the signed-in user's records.
       const frameUrl = event.senderFrame?.url ?? ''
       const isAppPage = event.sender.getType() === 'window' && event.senderFrame?.parent === null && this.isOwnPage(frameUrl)
       event.returnValue = isAppPage ? this.published : {}

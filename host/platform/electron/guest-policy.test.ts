@@ -36,6 +36,19 @@ describe('checkGuest', () => {
   })
 
   it.each([
+    ['experimental engine features', { experimentalFeatures: true }],
+    ['engine features by name', { enableBlinkFeatures: 'CSSPaintAPI,WebBluetooth' }],
+    ['web views inside the guest', { webviewTag: true }],
+    ['Node in workers', { nodeIntegrationInWorker: true }],
+    ['all of them', { experimentalFeatures: true, enableBlinkFeatures: 'Serial', webviewTag: true, nodeIntegrationInWorker: true }]
+  ])('turns off %s whatever the page asks', (_what, asked: GuestPreferences) => {
+    const prefs: GuestPreferences = { ...asked }
+    expect(checkGuest(prefs, 'https://www.vantro-demo.test/', scripts)).toBeNull()
+    expect(prefs).toMatchObject({ experimentalFeatures: false, webviewTag: false, nodeIntegrationInWorker: false })
+    expect(prefs).not.toHaveProperty('enableBlinkFeatures')
+  })
+
+  it.each([
     ['https://a.test', null],
     ['', null],
     ['about:blank', null],

@@ -17,9 +17,16 @@ export const GUEST_PREFERENCES = {
   sandbox: true,
   nodeIntegration: false,
   nodeIntegrationInSubFrames: false,
+  nodeIntegrationInWorker: false,
   webSecurity: true,
-  allowRunningInsecureContent: false
+  allowRunningInsecureContent: false,
+  // engine features still in the making, and web views nested in a guest, are never a guest's
+  experimentalFeatures: false,
+  webviewTag: false
 } as const
+
+/** Settings a guest may not name at all: each would switch on engine features by name. */
+const REMOVED_PREFERENCES = ['enableBlinkFeatures'] as const
 
 /**
  * Decides on a web view about to attach: null when it may (after `prefs` were forced to the safe
@@ -28,6 +35,7 @@ export const GUEST_PREFERENCES = {
  */
 export function checkGuest(prefs: GuestPreferences, src: string | undefined, scripts: GuestScripts): string | null {
   Object.assign(prefs, GUEST_PREFERENCES)
+  for (const name of REMOVED_PREFERENCES) delete prefs[name]
   if (prefs.preload !== undefined) {
     let script = String(prefs.preload)
     if (script.startsWith('file:')) {

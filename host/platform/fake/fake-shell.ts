@@ -374,6 +374,8 @@ export class FakeShell implements ShellPort {
   quits = 0
   lockRequests = 0
   published = new Map<string, unknown>()
+  /** The web root the host named for its app pages. */
+  webRoot = ''
   private readyResolve!: () => void
   private readonly ready = new Promise<void>((resolve) => (this.readyResolve = resolve))
   private nextId = 1
@@ -449,6 +451,9 @@ export class FakeShell implements ShellPort {
   }
   publish(name: string, value: unknown): void {
     this.published.set(name, structuredClone(value))
+  }
+  setWebRoot(webRoot: string): void {
+    this.webRoot = webRoot
   }
   createTray(iconPath: string, tooltip: string): TrayPort {
     const tray = new FakeTray(iconPath, tooltip)

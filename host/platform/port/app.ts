@@ -29,6 +29,12 @@ export interface ShellPort extends WindowsPort, SystemPort {
   quit(): void
 
   /**
+   * The web root the app pages come from. App windows stay on its origin and on the host's static
+   * pages, and only pages there get the bridge, the published values and the host's messages.
+   */
+  setWebRoot(webRoot: string): void
+
+  /**
    * The platform origins whose pages may call one another across origins with cookies: the shell
    * answers their cross-origin checks, and nobody else's; same-origin checks stay on. An entry is
    * an address (its exact origin: the web root, a server the configuration names) or a bare domain
