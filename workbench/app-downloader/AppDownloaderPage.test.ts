@@ -326,7 +326,8 @@ describe('the stall watchdog', () => {
     await vi.advanceTimersByTimeAsync(59_000)
     expect(reports(S.DOWNLOAD_PROGRESS_STOP)).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(3_000)
-    expect(reports(S.DOWNLOAD_PROGRESS_STOP)).toHaveLength(1)
+    // it names the first archive this run fetches, not the first of the list (extracted before)
+    expect(reports(S.DOWNLOAD_PROGRESS_STOP)).toMatchObject([{ info: { file: { uri: 'files/1.7z' } } }])
   })
 })
 

@@ -84,6 +84,8 @@ interface Run {
   list: ManifestEntry[]
   /** Every file of the new version, checked before the job is complete. */
   version: ManifestEntry[]
+  /** The archives the current file phase fetches (`waitForDownloadFiles`). */
+  waiting: ManifestEntry[]
   /** Archives fetched in this run's file phase. */
   fetched: Set<string>
   /** Archives fetched a second time after their files failed the final check. */
@@ -139,7 +141,7 @@ export class DownloaderJob {
     if (typeof options.jobId === 'number') this.jobId = options.jobId
     const repeated = this.orders++ > 0
     if (repeated) this.stopRun()
-    const run: Run = { record, jobId: this.jobId ?? 0, list: [], version: [], fetched: new Set(), refetched: new Set(), finishing: false, ended: false }
+    const run: Run = { record, jobId: this.jobId ?? 0, list: [], version: [], waiting: [], fetched: new Set(), refetched: new Set(), finishing: false, ended: false }
     this.run = run
     return this.start(run, repeated).catch((error: unknown) => {
       // a host operation that broke instead of answering still ends in a report
@@ -212,6 +214,7 @@ export class DownloaderJob {
 
   /** Batches of archives, each started once every archive of the one before has been fetched. */
   private async fetchInBatches(run: Run, archives: ManifestEntry[]): Promise<void> {
+    run.waiting = archives
     this.enterPhase('files')
     this.startSpeedMeter()
     for (const batch of batchPlan(archives.length)) {
@@ -395,7 +398,7 @@ export class DownloaderJob {
       if (this.watchdog) clearInterval(this.watchdog)
       this.watchdog = null
       this.chunks.flush()
-      this.reports.error(DownloaderStatus.DOWNLOAD_PROGRESS_STOP, '进度条不动', { ...this.base(), item: run.record, file: run.list[0] ?? run.version[0] })
+      this.reports.error(DownloaderStatus.DOWNLOAD_PROGRESS_STOP, '进度条不动', { ...this.base(), item: run.record, file: run.waiting[0] ?? run.list[0] })
     }
   }
 
