@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
+import { DEMO_ACCOUNT } from '../dev/platform/routes/session'
 import { loadSettings } from '../host/app/settings'
 import { startHost, type StartedHost } from '../host/app/start'
 import { createFileLogger } from '../host/log/logger'
@@ -114,4 +115,28 @@ export async function startClient(platform: PlatformAddress): Promise<RunningCli
       else rmSync(dir, { recursive: true, force: true })
     }
   }
+}
+
+export async function signIn(page: Page): Promise<void> {
+  await page.waitForSelector('[data-testid="login-submit"]')
+  await page.fill('[data-testid="login-name"]', DEMO_ACCOUNT.name)
+  await page.fill('[data-testid="login-key"]', DEMO_ACCOUNT.password)
+  await page.click('[data-testid="login-submit"]')
+  const knob = page.locator('[data-testid="captcha-knob"]')
+  await knob.waitFor({ state: 'visible' })
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'captcha-knob')
+  await knob.press('Enter')
+  const question = page.locator('.vt-box', { hasText: '是否记住密码?' })
+  await question.waitFor({ state: 'visible' })
+  await question.locator('.vt-box__cancel').click()
+}
+
+/** Signs the demo account in and waits until the workbench stands maximized and the login window is gone. */
+export async function toWorkbench(c: RunningClient) {
+  const login = await c.window('index')
+  await signIn(login.pageNow() as Page)
+  const mini = await c.window('mini')
+  await until(() => mini.isMaximized(), 'the maximize toggle')
+  await until(() => login.isDestroyed(), 'the login window to close')
+  return { login, mini }
 }

@@ -4,10 +4,10 @@
 
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNT, setCaptchaMode } from '../dev/platform/routes/session'
+import { setCaptchaMode } from '../dev/platform/routes/session'
 import { startDemoPlatform, type DemoPlatform } from '../dev/platform/server'
 import { ensureBuilt } from '../scripts/dev-run.mjs'
-import { startClient, until, type RunningClient } from './client-harness'
+import { startClient, toWorkbench, until, type RunningClient } from './client-harness'
 
 let platform: DemoPlatform
 const clients: RunningClient[] = []
@@ -31,30 +31,6 @@ async function client(address: { port: number; caFile: string; spkiSha256: strin
   const started = await startClient(address)
   clients.push(started)
   return started
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.waitForSelector('[data-testid="login-submit"]')
-  await page.fill('[data-testid="login-name"]', DEMO_ACCOUNT.name)
-  await page.fill('[data-testid="login-key"]', DEMO_ACCOUNT.password)
-  await page.click('[data-testid="login-submit"]')
-  const knob = page.locator('[data-testid="captcha-knob"]')
-  await knob.waitFor({ state: 'visible' })
-  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'captcha-knob')
-  await knob.press('Enter')
-  const question = page.locator('.vt-box', { hasText: '是否记住密码?' })
-  await question.waitFor({ state: 'visible' })
-  await question.locator('.vt-box__cancel').click()
-}
-
-/** Signs the demo account in and waits until the workbench stands maximized and the login window is gone. */
-async function toWorkbench(c: RunningClient) {
-  const login = await c.window('index')
-  await signIn(login.pageNow() as Page)
-  const mini = await c.window('mini')
-  await until(() => mini.isMaximized(), 'the maximize toggle')
-  await until(() => login.isDestroyed(), 'the login window to close')
-  return { login, mini }
 }
 
 describe('the client on the Chromium shell', () => {
