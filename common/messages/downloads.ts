@@ -12,7 +12,9 @@ export const downloadsSlice = defineSlice({
     pauseDownload: { from: [W.DOWNLOAD], args: [s.num()] },
     resumeDownload: { from: [W.DOWNLOAD], args: [s.num()] },
     showDownloadInFolder: { from: [W.DOWNLOAD], args: [s.num()] },
-    deleteDownload: { from: [W.DOWNLOAD], args: [s.num()] }
+    deleteDownload: { from: [W.DOWNLOAD], args: [s.num()] },
+    /** Downloads a record's address again; the host takes the address from its own record. */
+    restartDownload: { from: [W.DOWNLOAD], args: [s.num()] }
   },
   toPage: {
     downloadRow: { args: [DownloadRecord] },

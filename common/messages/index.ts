@@ -30,7 +30,8 @@ export const builtSlices = {
   installerUpdater: installerUpdaterSlice,
   packageVersions: packageVersionsSlice,
   packageTransfer: packageTransferSlice,
-  bookmarks: bookmarksSlice
+  bookmarks: bookmarksSlice,
+  downloads: downloadsSlice
 }
 
 /**
@@ -42,7 +43,6 @@ export const notBuiltSlices = {
   packages: packagesSlice,
   dravo: dravoSlice,
   selfUpdate: selfUpdateSlice,
-  downloads: downloadsSlice,
   guestSdk: guestSdkSlice
 }
 

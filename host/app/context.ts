@@ -134,6 +134,8 @@ export interface HostServices {
     setHandOverCookies(url: string): Promise<void>
   }
   tabCounts: TabCountStore
+  /** The download manager's part in closing the download window: running downloads end. */
+  downloads: { cancelAll(): void }
   /** The plug-in record that the plug-in prompt is answered with once its page is ready. */
   pluginPrompt: { pendingPlugin(): unknown }
 }

@@ -333,7 +333,6 @@ export class HostApp {
     if (!this.cookiesCleaned) {
       this.cookiesCleaned = true
       void this.lifecycle.cleanCookies()
-      this.shell.defaultSession.onDownload((item) => this.lifecycle.onDownload(item))
     }
     this.shell.defaultSession.onRequest((url) => this.lifecycle.onRequest(url))
     this.lifecycle.createTray()

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:f
 import { join } from 'node:path'
 import { APP_TITLE, WindowType } from '@common/constants'
 import { redactUrl } from '@host/log/logger'
-import type { DownloadItemPort, TrayPort } from '@host/platform/port'
+import type { TrayPort } from '@host/platform/port'
 import type { HostContext, TabCountStore } from './context'
 import type { Registration } from './feature'
 import { cookieCleanupAction, restartScript, watchRequest } from './rules'
@@ -66,16 +66,6 @@ export class Lifecycle {
         }
       })
     )
-  }
-
-  onDownload(item: DownloadItemPort): void {
-    const windows = this.ctx.windows
-    windows.openDownloadWindow()
-    windows.byKind(WindowType.DOWNLOAD)?.show()
-    item.on('done', () => {
-      const saved = item.getSavePath()
-      if (saved.includes('TALVORASetup') && saved.includes('exe')) windows.byKind(WindowType.DOWNLOAD)?.show()
-    })
   }
 
   onRequest(url: string): void {

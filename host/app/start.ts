@@ -4,6 +4,7 @@ import manifest from '../../package.json'
 import type { BuiltSliceName } from '@common/messages'
 import { bookmarksFeature } from '@host/bookmarks'
 import { configFeature } from '@host/config'
+import { downloadsFeature } from '@host/downloads'
 import { errorsFeature } from '@host/errors'
 import { createHttpClient } from '@host/net/http'
 import { packagesFeature } from '@host/packages'
@@ -32,7 +33,7 @@ export interface StartedHost {
 /** The features in the order they register: the window layer first, the rest find it there. */
 export function hostFeatures(settings: HostSettings) {
   const http = createHttpClient({ extraCaFile: settings.extraCaFile || undefined, hostMap: settings.hostMap })
-  return [windowsFeature, errorsFeature(), configFeature({ http }), sessionFeature({ http }), installerUpdaterFeature(), packagesFeature, bookmarksFeature] as const
+  return [windowsFeature, errorsFeature(), configFeature({ http }), sessionFeature({ http }), installerUpdaterFeature(), packagesFeature, bookmarksFeature, downloadsFeature] as const
 }
 
 /** The slice that the spine serves itself. */

@@ -26,7 +26,8 @@ export const windowsFeature = defineFeature({
       checkNetwork: (url, kind) => services.get('connectivity')?.checkNetwork(url, kind),
       pingCheck: (kind) => services.get('connectivity')?.pingCheck(kind),
       pendingPlugin: () => services.get('pluginPrompt')?.pendingPlugin(),
-      baseDir: paths.baseDir
+      baseDir: paths.baseDir,
+      onDownloadWindowClosed: () => services.get('downloads')?.cancelAll()
     })
     services.provide('windows', manager)
     return {

@@ -661,6 +661,24 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     this.options.onTrace?.('phase', 'browser-ready')
   }
 
+  /** A page of its own leads to the address, so no window leaves its page; it closes once the download has begun. */
+  private async downloadURL(url: string): Promise<void> {
+    if (!isHttpUrl(url)) {
+      this.logger.warn('[download] only http(s) addresses are downloaded')
+      return
+    }
+    try {
+      await this.whenReady()
+      const page = await this.requireContext().newPage()
+      const started = page.waitForEvent('download', { timeout: 30_000 }).catch(() => null)
+      await page.goto(url).catch(() => undefined)
+      await started
+      await page.close().catch(() => undefined)
+    } catch (error) {
+      this.logger.error('[download] ' + redactUrl(url) + ' could not be started:', error)
+    }
+  }
+
   private watchDownloads(page: Page): void {
     const onConsole = this.options.onPageConsole
     if (onConsole) {
@@ -820,6 +838,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
       cookies,
       onRequest: (listener) => this.events.on('request', listener),
       onDownload: (listener) => this.events.on('download', listener),
+      downloadURL: (url) => void this.downloadURL(url),
       clearCache: () => this.clearCache(),
       clearStorageData: async () => {
         await this.whenReady()

@@ -310,6 +310,7 @@ function downloadPort(item: DownloadItem): DownloadItemPort {
     pause: () => item.pause(),
     resume: () => item.resume(),
     cancel: () => item.cancel(),
+    setSaveDialogOptions: (options) => item.setSaveDialogOptions(options),
     on(event: 'updated' | 'done', listener: (state: never) => void): Disposer {
       if (event === 'updated') {
         const onUpdated = (_event: unknown, state: 'progressing' | 'interrupted'): void => (listener as (s: typeof state) => void)(state)
@@ -393,6 +394,10 @@ class ElectronSession implements SessionPort {
     const onWillDownload = (_event: unknown, item: DownloadItem): void => listener(downloadPort(item))
     this.ses.on('will-download', onWillDownload)
     return () => void this.ses.removeListener('will-download', onWillDownload)
+  }
+
+  downloadURL(url: string): void {
+    this.ses.downloadURL(url)
   }
 
   clearCache(): Promise<void> {

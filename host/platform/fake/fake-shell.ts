@@ -280,11 +280,16 @@ export class FakeSession implements SessionPort {
   private readonly events = new Emitter<{ request: [string]; download: [DownloadItemPort] }>(rethrow)
   cacheCleared = 0
   storageCleared = 0
+  /** Addresses the host asked the session to download. */
+  downloadRequests: string[] = []
   onRequest(listener: (url: string) => void): Disposer {
     return this.events.on('request', listener)
   }
   onDownload(listener: (item: DownloadItemPort) => void): Disposer {
     return this.events.on('download', listener)
+  }
+  downloadURL(url: string): void {
+    this.downloadRequests.push(url)
   }
   async clearCache(): Promise<void> {
     this.cacheCleared++

@@ -46,6 +46,8 @@ export interface DownloadItemPort {
   pause(): void
   resume(): void
   cancel(): void
+  /** The filters of the save dialog, where the shell shows one. */
+  setSaveDialogOptions?(options: { filters: { name: string; extensions: string[] }[] }): void
   on(event: 'updated', listener: (state: 'progressing' | 'interrupted') => void): Disposer
   on(event: 'done', listener: (state: DownloadState) => void): Disposer
 }
@@ -55,6 +57,11 @@ export interface SessionPort {
   /** Watches every request of the session; the watcher never changes or cancels a request. */
   onRequest(listener: (url: string) => void): Disposer
   onDownload(listener: (item: DownloadItemPort) => void): Disposer
+  /**
+   * Downloads an address in the session, as a link in one of its pages would, without leading
+   * any window away from its page; the download then arrives at `onDownload`.
+   */
+  downloadURL(url: string): void
   clearCache(): Promise<void>
   clearStorageData(): Promise<void>
 }
