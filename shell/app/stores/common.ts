@@ -89,17 +89,18 @@ export const useCommonStore = defineStore('Common', {
       this.UPDATE_MAX_SCREEN_HEIGHT(Number(record?.screenHeight) > 800 ? 1 : 0)
     },
     getInstaller(record: ActionRecord) {
-      let settled = false
-      const succeed = (data: unknown) => {
-        settled = true
-        callIf(record.onSuccess, data)
-      }
+      // Each of the two happens at most once: a handler that throws after the report must not
+      // report again, and onError after a throwing onSuccess is what frees the waiting sign-in.
+      let reported = false
+      let errorCalled = false
       const fail = (reason?: unknown) => {
-        if (settled) return
-        settled = true
+        if (errorCalled) return
+        errorCalled = true
         callIf(record.onError, reason)
       }
       const report = (error: unknown) => {
+        if (reported) return
+        reported = true
         useBridge()?.send('runtime_error', {
           target: WindowType.INDEX,
           showStyle: ShowStyle.INNER_DIALOG,
@@ -113,7 +114,7 @@ export const useCommonStore = defineStore('Common', {
         .then(
           (reply) => {
             const data = replyField(reply, 'data')
-            if (isSuccess(reply) && data !== undefined && data !== null) succeed(data)
+            if (isSuccess(reply) && data !== undefined && data !== null) callIf(record.onSuccess, data)
             else fail(reply)
           },
           (error: unknown) => {

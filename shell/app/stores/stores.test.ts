@@ -122,10 +122,10 @@ describe('Common', () => {
     })
   })
 
-  it('getInstaller: an onSuccess that throws is reported and onError is not called as well', async () => {
+  it('getInstaller: an onSuccess that throws is logged and reported, then onError is called', async () => {
     replies['/api/qpa/getLatest'] = { success: true, data: { version: '2.0.0' } }
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const onError = vi.fn()
+    const onError = vi.fn(() => expect(bridge.sent).toHaveLength(1))
     useCommonStore().getInstaller({
       host: API,
       onSuccess: () => {
@@ -134,7 +134,22 @@ describe('Common', () => {
       onError
     })
     await settle()
-    expect(onError).not.toHaveBeenCalled()
+    expect(onError).toHaveBeenCalledTimes(1)
+    expect(bridge.sent.map((s) => s.channel)).toEqual(['runtime_error'])
+    expect(bridge.sent[0].args[0]).toMatchObject({ code: 'GETCLIENTVERSION_ERROR', detail: { message: 'boom' } })
+    expect(error).toHaveBeenCalledWith('getInstaller err: ', expect.any(Error))
+    error.mockRestore()
+  })
+
+  it('getInstaller: an onError that throws is logged and neither reported twice nor called again', async () => {
+    replies['/api/qpa/getLatest'] = new TypeError('Failed to fetch')
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const onError = vi.fn(() => {
+      throw new Error('handler')
+    })
+    useCommonStore().getInstaller({ host: API, onSuccess: vi.fn(), onError })
+    await settle()
+    expect(onError).toHaveBeenCalledTimes(1)
     expect(bridge.sent.map((s) => s.channel)).toEqual(['runtime_error'])
     expect(error).toHaveBeenCalledWith('getInstaller err: ', expect.any(Error))
     error.mockRestore()
