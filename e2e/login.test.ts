@@ -148,7 +148,9 @@ describe('sign-in page', () => {
     await submitThroughCaptcha(page)
     const question = page.locator('.vt-box', { hasText: '是否记住密码?' })
     await question.waitFor({ state: 'visible' })
-    expect(await page.textContent('[data-testid="login-submit"]')).toBe('登录中...')
+    // the reply has been handled: the caption is back, the button stays disabled until the hand-over
+    expect(await page.textContent('[data-testid="login-submit"]')).toBe('登录')
+    expect(await page.isDisabled('[data-testid="login-submit"]')).toBe(true)
     await question.locator('.vt-box__confirm').click()
     await answerNoUpdate(page, host)
     await waitSent(page, host, 'openDesktopWindow')

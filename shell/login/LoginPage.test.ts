@@ -11,22 +11,27 @@ const API = 'https://api.vantro-demo.test/api'
 let bridge: FakeBridge
 let toasts: string[]
 let wrapper: VueWrapper | null
+let alerts: Record<string, unknown>[]
+let captchaPasses: boolean
 
 function answer(url: string): unknown {
   if (url.includes('/captcha/get')) return { success: true, result: { token: 't1', gap: 0.5 } }
-  if (url.includes('/captcha/check')) return { success: false, msg: '验证失败' }
+  if (url.includes('/captcha/check')) return captchaPasses ? { success: true, result: 'proof-1' } : { success: false, msg: '验证失败' }
+  if (url.includes('/login/validate')) return { success: true, result: 'token-1' }
   return { success: true }
 }
 
 beforeEach(() => {
   localStorage.clear()
   toasts = []
+  alerts = []
+  captchaPasses = false
   wrapper = null
   vi.stubGlobal('fetch', (url: string) => Promise.resolve(new Response(JSON.stringify(answer(String(url))), { status: 200 })))
   bridge = installFakeBridge({ systemInfo: { hostname: 'demo-pc' } as never }, { getLoginSign: '' })
   setMessageBox({
     toast: (o: { toastMessage?: string }) => toasts.push(String(o.toastMessage)),
-    alert: () => {},
+    alert: (o: Record<string, unknown>) => alerts.push(o),
     quitAppAlert: () => {}
   } as unknown as MessageBoxService)
   setUrlConfig({ vantroApi: API, host: 'vantro-demo.test', graphLinkUrl: 'https://account.vantro-demo.test', vortelHost: 'sso.vantro-demo.test' })
@@ -83,5 +88,50 @@ describe('the captcha of the sign-in', () => {
     await flushPromises()
     expect(captchas()).toHaveLength(1)
     expect(bridge.sent.filter((m) => m.channel === 'indexReady')).toHaveLength(1)
+  })
+})
+
+const sentOf = (channel: string) => bridge.sent.filter((m) => m.channel === channel)
+
+async function signIn(page: VueWrapper): Promise<void> {
+  captchaPasses = true
+  await page.find('[data-testid="login-name"]').trigger('keydown', { key: 'Enter' })
+  await flushPromises()
+  const knob = captchas()[0].querySelector('[data-testid="captcha-knob"]') as HTMLElement
+  knob.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+  await vi.waitFor(() => expect(alerts.some((a) => a.content === '是否记住密码?')).toBe(true))
+  await flushPromises()
+}
+
+describe('after an accepted sign-in', () => {
+  it('the button says "登录" again at the remember question, stays disabled, and the check hands over once', async () => {
+    const page = await fillForm()
+    await signIn(page)
+    const button = page.find('[data-testid="login-submit"]')
+    expect(button.text()).toBe('登录')
+    expect(button.attributes('disabled')).toBeDefined()
+    // a second submit while the question is open starts nothing
+    await page.find('[data-testid="login-name"]').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(captchas()).toHaveLength(0)
+
+    const question = alerts.find((a) => a.content === '是否记住密码?')!
+    ;(question.cancelCallback as () => void)()
+    // the release query answers without a record: nothing to install, the sign-in goes on
+    await vi.waitFor(() => expect(sentOf('openDesktopWindow')).toHaveLength(1))
+    expect(sentOf('loginSuccess').map((m) => m.args)).toEqual([['token-1']])
+    expect(page.find('[data-testid="login-submit"]').text()).toBe('登录')
+  })
+
+  it('an updater notice that reaches the page before any sign-in hands nothing over', async () => {
+    const page = await fillForm()
+    for (const cmd of ['update-not-available', 'error']) bridge.emit('installerUpdateEvent', { cmd })
+    await flushPromises()
+    expect(sentOf('loginSuccess')).toHaveLength(0)
+    expect(sentOf('openDesktopWindow')).toHaveLength(0)
+    // its own check still hands over afterwards
+    await signIn(page)
+    ;((alerts.find((a) => a.content === '是否记住密码?')!).cancelCallback as () => void)()
+    await vi.waitFor(() => expect(sentOf('openDesktopWindow')).toHaveLength(1))
   })
 })

@@ -62,6 +62,41 @@ describe('installer update dialog component', () => {
     expect(wrapper.emitted('onAvailableUpdate')).toEqual([[false]])
   })
 
+  it('a forced release without an answer in 20 s shows the error state with the official page and never lets the page go on', async () => {
+    vi.useFakeTimers()
+    release = { success: true, data: { versionCode: '3.1.0', updateType: 1 } }
+    const wrapper = mount(Updater)
+    ;(wrapper.vm as unknown as { checkUpdate(): void }).checkUpdate()
+    await vi.advanceTimersByTimeAsync(0)
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(wrapper.emitted('onAvailableUpdate')).toBeUndefined()
+    expect(wrapper.text()).toContain('更新出现异常！')
+    await wrapper.find('[data-testid="updater-official"]').trigger('click')
+    expect(sent('openExternal')[0].args).toEqual(['https://www.vantro-demo.test/download'])
+    // "重试" asks the host again and waits once more
+    await wrapper.find('[data-testid="updater-confirm"]').trigger('click')
+    expect(sent('checkInstallerUpdate')).toHaveLength(2)
+    expect(sent('downloadInstallerUpdate')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(wrapper.emitted('onAvailableUpdate')).toBeUndefined()
+    await wrapper.find('[data-testid="updater-cancel"]').trigger('click')
+    expect(sent('closeAllWindow')).toHaveLength(1)
+    expect(wrapper.emitted('onAvailableUpdate')).toBeUndefined()
+  })
+
+  it('reacts to the notices that reach its window when its page started no check', async () => {
+    const wrapper = mount(Updater)
+    bridge.emit('installerUpdateEvent', { cmd: 'update-available', message: { version: '3.1.0' } })
+    await flushPromises()
+    expect(wrapper.text()).toContain('版本更新：V3.1.0')
+    await wrapper.find('[data-testid="updater-confirm"]').trigger('click')
+    expect(sent('downloadInstallerUpdate')).toHaveLength(1)
+    bridge.emit('installerUpdateEvent', { cmd: 'update-downloaded' })
+    await flushPromises()
+    expect(wrapper.text()).toContain('软件包下载完毕')
+  })
+
   it('the download page button opens the configured page; cancel closes every window', async () => {
     release = { success: true, data: { versionCode: '4.0.0' } }
     const wrapper = mount(Updater)

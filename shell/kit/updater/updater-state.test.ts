@@ -6,6 +6,7 @@ import {
   DOWNLOADING,
   DOWNLOADSTART,
   initialState,
+  OFFICIAL_LINK_TEXT,
   OFFICIAL_TEXT,
   onCancel,
   onCheckTimeout,
@@ -153,6 +154,62 @@ describe('installer update dialog', () => {
       { visible: false, status: CANCELLED },
       [{ type: 'hostCheck', version: '3.1.0' }, { type: 'available', value: false }],
       null
+    ],
+    [
+      'a dialog whose page started no check shows the offer that reaches its window',
+      '2.5.0',
+      [available('3.1.0')],
+      { visible: true, status: DOWNLOADSTART, newVer: '3.1.0' },
+      [{ type: 'available', value: true }],
+      { header: '版本更新：V3.1.0', primary: '更新' }
+    ],
+    [
+      'a dialog whose page started no check follows the download',
+      '2.5.0',
+      [['notice', 'download-progress', { percent: 30 }], ['notice', 'update-downloaded']],
+      { status: DOWNLOADEND },
+      [],
+      null
+    ],
+    [
+      'forced release without an answer in time: the error state with the official page, and no going on',
+      '2.5.0',
+      [release('3.1.0', 1), ['timeout']],
+      { visible: true, status: DOWNLOADERROR, checking: false },
+      [{ type: 'hostCheck', version: '3.1.0' }],
+      { header: '版本更新：V3.1.0', text: '更新出现异常！请检查网络，并点击“重试”进行更新', primary: '重试', cancel: '取消', official: OFFICIAL_LINK_TEXT }
+    ],
+    [
+      'forced release timed out: "重试" checks again and the late offer shows',
+      '2.5.0',
+      [release('3.1.0', 1), ['timeout'], ['confirm'], available('3.1.0')],
+      { visible: true, status: DOWNLOADSTART, checkTimedOut: false },
+      [{ type: 'hostCheck', version: '3.1.0' }, { type: 'hostCheck', version: '3.1.0' }, { type: 'available', value: true }],
+      { primary: '更新', official: null }
+    ],
+    [
+      'forced release timed out: cancel ends the client',
+      '2.5.0',
+      [release('3.1.0', 1), ['timeout'], ['cancel']],
+      { visible: false, status: CANCELLED },
+      [{ type: 'hostCheck', version: '3.1.0' }, { type: 'closeAll' }],
+      null
+    ],
+    [
+      'forced release timed out: an answer of nothing newer still lets the page go on',
+      '2.5.0',
+      [release('3.1.0', 1), ['timeout'], ['notice', 'update-not-available']],
+      { visible: false },
+      [{ type: 'hostCheck', version: '3.1.0' }, { type: 'available', value: false }],
+      null
+    ],
+    [
+      'an optional release in the error state offers no official page',
+      '2.5.0',
+      [release('3.1.0'), available('3.1.0'), ['confirm'], ['notice', 'error', 'boom']],
+      { status: DOWNLOADERROR },
+      [{ type: 'hostCheck', version: '3.1.0' }, { type: 'available', value: true }, { type: 'download' }],
+      { primary: '重试', official: null }
     ],
     [
       'notices after a cancel are ignored; a check after a cancel works again',

@@ -19,6 +19,8 @@ export interface UpdaterState {
   downloadPercent: number
   /** A check is waiting for its first answer (the sign-in waits on it, but never for ever). */
   checking: boolean
+  /** The check of a forced release got no answer in time: "重试" asks the host to check again. */
+  checkTimedOut: boolean
 }
 
 export type UpdaterEffect =
@@ -35,9 +37,13 @@ export interface UpdaterNotice {
   message?: unknown
 }
 
+/**
+ * Every dialog listens from the start, whichever page of the window started the check; only a
+ * cancel makes it deaf, until the next check.
+ */
 export function initialState(): UpdaterState {
   return {
-    status: CANCELLED,
+    status: DOWNLOADSTART,
     visible: false,
     newVer: '',
     newVerInfo: null,
@@ -45,7 +51,8 @@ export function initialState(): UpdaterState {
     isRollBack: false,
     isToOfficialDownload: false,
     downloadPercent: 0,
-    checking: false
+    checking: false,
+    checkTimedOut: false
   }
 }
 
@@ -78,13 +85,24 @@ export function onRelease(state: UpdaterState, record: unknown): UpdaterEffect[]
   state.newVerInfo = rec.appDesc ?? rec.appName ?? null
   state.status = DOWNLOADSTART
   state.checking = true
+  state.checkTimedOut = false
   return [{ type: 'hostCheck', version }]
 }
 
-/** No answer came in time: the page goes on as if no update were offered, and late answers are ignored. */
+/**
+ * No answer came in time. An optional release lets the page go on as if none were offered, and late
+ * answers are ignored. A forced one must not be skipped by a slow feed: the dialog shows its error
+ * state, from which the user checks again, downloads from the official page or ends the client.
+ */
 export function onCheckTimeout(state: UpdaterState): UpdaterEffect[] {
   if (!state.checking) return []
   state.checking = false
+  if (state.isForceUpdate) {
+    state.visible = true
+    state.status = DOWNLOADERROR
+    state.checkTimedOut = true
+    return []
+  }
   state.status = CANCELLED
   return [{ type: 'available', value: false }]
 }
@@ -95,10 +113,12 @@ export function onNotice(state: UpdaterState, notice: UpdaterNotice, runningVers
   switch (notice.cmd) {
     case 'update-not-available':
       state.checking = false
+      state.checkTimedOut = false
       state.visible = false
       return [{ type: 'available', value: false }]
     case 'update-available': {
       state.checking = false
+      state.checkTimedOut = false
       state.visible = true
       state.status = DOWNLOADSTART
       if (typeof message.version === 'string') state.newVer = message.version
@@ -133,6 +153,14 @@ export function onNotice(state: UpdaterState, notice: UpdaterNotice, runningVers
 
 export function onConfirm(state: UpdaterState): UpdaterEffect[] {
   if (state.isToOfficialDownload) return [{ type: 'openDownloadPage' }]
+  if (state.status === DOWNLOADERROR && state.checkTimedOut) {
+    // Nothing was offered yet, so there is nothing to download: the host checks again.
+    state.checkTimedOut = false
+    state.visible = false
+    state.status = DOWNLOADSTART
+    state.checking = true
+    return [{ type: 'hostCheck', version: state.newVer }]
+  }
   if (state.status === DOWNLOADSTART || state.status === DOWNLOADERROR) {
     state.status = DOWNLOADING
     return [{ type: 'download' }]
@@ -141,10 +169,16 @@ export function onConfirm(state: UpdaterState): UpdaterEffect[] {
   return []
 }
 
+/** The official download page, offered beside "重试" when a forced release cannot be had in place. */
+export function onOfficialPage(): UpdaterEffect[] {
+  return [{ type: 'openDownloadPage' }]
+}
+
 export function onCancel(state: UpdaterState): UpdaterEffect[] {
   state.visible = false
   state.status = CANCELLED
   state.checking = false
+  state.checkTimedOut = false
   if (state.isForceUpdate || state.isRollBack || state.isToOfficialDownload) return [{ type: 'closeAll' }]
   return [{ type: 'decline' }, { type: 'available', value: false }]
 }
@@ -157,23 +191,36 @@ export interface UpdaterView {
   progress: number | null
   primary: string | null
   cancel: string
+  /** The link to the official download page, when the dialog offers it beside its buttons. */
+  official: string | null
 }
+
+export const OFFICIAL_LINK_TEXT = '前往官网下载'
 
 export const OFFICIAL_TEXT = '你的TalvoraVantroLumo中台客户端版本过低，请下载最新版本后再登录。点击"确定"即可跳转到官网下载最新版本。'
 
 export function viewOf(state: UpdaterState): UpdaterView {
-  if (state.isToOfficialDownload) return { header: '提示', text: OFFICIAL_TEXT, notes: null, progress: null, primary: '确定', cancel: '取消' }
+  if (state.isToOfficialDownload) return { header: '提示', text: OFFICIAL_TEXT, notes: null, progress: null, primary: '确定', cancel: '取消', official: null }
   const header = '版本更新：' + 'V' + state.newVer
   const info = state.newVerInfo && typeof state.newVerInfo === 'object' ? (state.newVerInfo as Record<string, unknown>) : null
   const notes = typeof info?.upateText === 'string' ? info.upateText : ''
   switch (state.status) {
     case DOWNLOADING:
-      return { header, text: '软件更新安装包下载中，总进度：' + state.downloadPercent + '%', notes: null, progress: state.downloadPercent, primary: null, cancel: '取消' }
+      return { header, text: '软件更新安装包下载中，总进度：' + state.downloadPercent + '%', notes: null, progress: state.downloadPercent, primary: null, cancel: '取消', official: null }
     case DOWNLOADEND:
-      return { header, text: '软件包下载完毕！点击“确定”，软件开始更新并自动重启', notes: null, progress: null, primary: '确定', cancel: '取消' }
+      return { header, text: '软件包下载完毕！点击“确定”，软件开始更新并自动重启', notes: null, progress: null, primary: '确定', cancel: '取消', official: null }
     case DOWNLOADERROR:
-      return { header, text: '更新出现异常！请检查网络，并点击“重试”进行更新', notes: null, progress: null, primary: '重试', cancel: '取消' }
+      // A forced release that fails here would leave the user no way on but the official installer.
+      return {
+        header,
+        text: '更新出现异常！请检查网络，并点击“重试”进行更新',
+        notes: null,
+        progress: null,
+        primary: '重试',
+        cancel: '取消',
+        official: state.isForceUpdate ? OFFICIAL_LINK_TEXT : null
+      }
     default:
-      return { header, text: '更新内容', notes, progress: null, primary: '更新', cancel: '取消' }
+      return { header, text: '更新内容', notes, progress: null, primary: '更新', cancel: '取消', official: null }
   }
 }
