@@ -58,9 +58,14 @@ describe('opening a message', () => {
     ['order record of an after-sale page, encoded by the router', { navigateName: 'afterSaleCreate', navigateId: 'A&B 1' }, { url: CRM + 'afterSaleCreate', orderCode: 'A&B 1' }, ['afterSaleCreate_orderCode', 'A&B 1']],
     ['a name that is not a plain page name falls back to the type', { navigateName: '../x?y=1', messageType: 1 }, { url: CRM + 'saleBillReceive' }, null],
     ['a record for a page that takes none opens nothing', { navigateName: null, messageType: 2, navigateId: 9 }, null, null],
-    ['an unknown type without a name opens nothing', { messageType: 7 }, null, null],
+    ['an unknown type without a name opens the CRM start page', { messageType: 7 }, { url: CRM }, null],
+    ['a hyphenated route name is used as it is', { navigateName: 'sale-bill', messageType: 1 }, { url: CRM + 'sale-bill' }, null],
+    ['a route name of several segments is used as it is', { navigateName: 'order/Detail2', messageType: 1 }, { url: CRM + 'order/Detail2' }, null],
+    ['an empty name is the CRM start page', { navigateName: '', messageType: 1 }, { url: CRM }, null],
+    ['a name that would leave the CRM falls back to the type', { navigateName: '//evil.test/x', messageType: 4 }, { url: CRM + 'produceOrderManage' }, null],
+    ['a record for an unknown type without a name opens nothing', { messageType: 7, navigateId: 3 }, null, null],
     ['a page name that every object inherits takes no record', { navigateName: 'constructor', navigateId: 5 }, null, null],
-    ['a type code that every object inherits names no page', { navigateName: null, messageType: 'toString' }, null, null]
+    ['a type code that every object inherits names no page: the CRM start page', { navigateName: null, messageType: 'toString' }, { url: CRM }, null]
   ])('%s', async (_name, fields, query, stored) => {
     const row = { id: 41, isRead: true, messageType: 1, message: 'm', createDate: '2027-01-01 09:00:00', ...fields }
     const { panel, router } = await openPanel([row])

@@ -30,8 +30,10 @@ export const CRM_LABEL = 'CRM运营管理'
 export const CRM_TAG = 'crm'
 export const WEBVIEW_PATH = '/mini/webview'
 
-// The name is appended to the CRM's address, so only a bare page name may come from the server.
-const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/
+// The name is appended to the CRM's address: any spelling of a route of its pages ("saleBillReceive",
+// "sale-bill", "order/detail2") is taken, but nothing that could climb out of them or add a query,
+// a fragment, a scheme or a host.
+const ROUTE_NAME = /^[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*$/
 
 function isGiven(value: unknown): boolean {
   return value !== null && value !== undefined
@@ -42,11 +44,13 @@ function own(table: Record<string, string>, key: string): string | undefined {
   return Object.hasOwn(table, key) ? table[key] : undefined
 }
 
-/** The target page: a plain `navigateName`, else the page of the message type; "" for none. */
+/** The target page: the route that `navigateName` names, else the page of the message type; "" for none. */
 export function messageTarget(row: MessageRow): string {
   if (isGiven(row.navigateName)) {
-    if (typeof row.navigateName === 'string' && PLAIN_NAME.test(row.navigateName)) return row.navigateName
-    console.warn('MsgPanel: a target page name that is not a plain name was ignored')
+    const name = row.navigateName
+    // An empty name is a name too: the CRM's own start page.
+    if (typeof name === 'string' && (name === '' || ROUTE_NAME.test(name))) return name
+    console.warn('MsgPanel: a target page name that is not a route name was ignored')
   }
   return own(TYPE_TARGETS, String(row.messageType)) ?? ''
 }
@@ -58,10 +62,12 @@ export interface OpenPlan {
   storage?: { key: string; value: string }
 }
 
-/** How a message opens, or null when it leads nowhere. */
+/**
+ * How a message opens, or null when it leads nowhere: a record for a page that takes none. Without
+ * a target page the CRM opens on its start page.
+ */
 export function openPlan(row: MessageRow, crmBase: unknown): OpenPlan | null {
   const target = messageTarget(row)
-  if (target === '') return null
   const query: Record<string, string> = { label: CRM_LABEL, tag: CRM_TAG, url: String(crmBase ?? '') + target }
   const hasRecord = isGiven(row.navigateId) && String(row.navigateId) !== ''
   if (!hasRecord) return { path: WEBVIEW_PATH, query }
