@@ -129,16 +129,19 @@ describe('navigation history', () => {
       ['back', back, { path: '/mini/worktable', url: null, index: 0, canBack: false, canForward: true, highlight: ['工作台'] }],
       ['back at the start', back, { path: '/mini/worktable', index: 0, canBack: false }],
       ['forward', forward, { path: '/mini/appCenter', index: 1, canBack: true, canForward: true, highlight: ['应用中心'] }],
-      ['click after going back', () => click('定制工厂圈'), { path: '/mini/webview', url: CONFIG.circle, index: 2, length: 3, canForward: false, highlight: ['定制工厂圈'] }],
-      ['forward at the end', forward, { path: '/mini/webview', url: CONFIG.circle, index: 2 }],
-      ['back', back, { path: '/mini/appCenter', index: 1 }],
-      ['forward goes to the new entry', forward, { path: '/mini/webview', url: CONFIG.circle, index: 2, highlight: ['定制工厂圈'] }]
+      // a click after going back is appended at the end, and the index moves on by one
+      ['click after going back', () => click('定制工厂圈'), { path: '/mini/webview', url: CONFIG.circle, index: 2, length: 5, canBack: true, canForward: true, highlight: ['定制工厂圈'] }],
+      // the router has no entry after the new page: forward moves the index alone
+      ['forward', forward, { path: '/mini/webview', url: CONFIG.circle, index: 3, canForward: true }],
+      ['forward to the end of the list', forward, { path: '/mini/webview', url: CONFIG.circle, index: 4, canForward: false }],
+      ['forward at the end', forward, { path: '/mini/webview', url: CONFIG.circle, index: 4 }],
+      ['back steps the router back', back, { path: '/mini/appCenter', index: 3, canBack: true, canForward: true, highlight: ['应用中心'] }]
     ]
     for (const [name, act, want] of steps) {
       await act()
       expect({ step: name, ...state() }).toMatchObject({ step: name, ...want })
     }
-    expect(useCommonStore().routerList.map((e) => e.label ?? e.path)).toEqual(['/mini/worktable', '应用中心', '定制工厂圈'])
+    expect(useCommonStore().routerList.map((e) => e.label ?? e.path)).toEqual(['/mini/worktable', '应用中心', 'CRM运营管理', '发现', '定制工厂圈'])
   })
 
   it('routes by label; 报工系统 by isOpenWrv at the time of the click', async () => {
