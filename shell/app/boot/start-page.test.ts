@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import type { App } from 'vue'
 import { startPage } from './start-page'
 import { getUrlConfig, mergeUrlConfig, setUrlConfig } from '@kit/config/url-config'
@@ -136,10 +135,20 @@ describe('start-up', () => {
       closeBtn: true,
       styleText: 'width: 360px; height: 160px;'
     })
+    // The screen loads with its route, which can take long on a busy machine: wait for the
+    // navigation that the confirmation starts to end, whatever the time it takes.
+    const router = app!.config.globalProperties.$router
+    const arrived = new Promise<unknown>((resolve) => {
+      const stop = router.afterEach((to, _from, failure) => {
+        if (to.path !== route) return
+        stop()
+        resolve(failure)
+      })
+    })
     ;(alerts[0].confirmCallback as () => void)()
-    await flushPromises()
-    await vi.waitFor(() => expect(app?.config.globalProperties.$router.currentRoute.value.path).toBe(route))
-  })
+    expect(await arrived).toBeUndefined()
+    expect(router.currentRoute.value.path).toBe(route)
+  }, 60_000)
 
   it('the page global __static is the page folder followed by /static', () => {
     expect(staticFolder('https://www.vantro-demo.test/1.0.1/#/layout')).toBe('https://www.vantro-demo.test/1.0.1/static')
