@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createHostFixture, loadAndAnnounce, PAGE_URL, startReady, type HostFixture } from '@host/testing/host-fixture'
 import { engineSwitches } from '@host/platform/engine-switches'
@@ -435,6 +436,27 @@ describe('clear cache and restart', () => {
     release()
     await done
     expect(fx.shell.openedPaths).toEqual([join(fx.baseDir, 'restart.bat')])
+  })
+
+  it.each([
+    ['D:\\软件\\TalvoraVantroLumo中台'],
+    ['C:\\Users\\José\\Vantro']
+  ])('switches the script to UTF-8 before it names the folder %s, and writes it so', async (baseDir) => {
+    const script = restartScript(baseDir)!
+    expect(script).toBe(`\n    @echo off\n    chcp 65001 >nul\n    start "" "${baseDir}\\VantroHomeLogin.exe"\n    exit `)
+    const root = mkdtempSync(join(tmpdir(), 'vantro-restart-'))
+    try {
+      const install = join(root, baseDir.split('\\').at(-1)!)
+      fx = createHostFixture({ settings: { baseDir: install } })
+      await startReady(fx)
+      await fx.app.clearCacheAndRestart()
+      const bytes = readFileSync(join(install, 'restart.bat'))
+      expect(bytes.toString('utf8')).toBe(restartScript(install))
+      expect(bytes.includes(Buffer.from(install, 'utf8'))).toBe(true)
+      expect(fx.shell.openedPaths).toEqual([join(install, 'restart.bat')])
+    } finally {
+      rmSync(root, { recursive: true, force: true })
+    }
   })
 
   it('refuses an installation folder that could break out of the batch line', () => {

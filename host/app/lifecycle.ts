@@ -209,7 +209,7 @@ export class Lifecycle {
     try {
       if (script === null) throw new Error('installation folder name not allowed in a batch script')
       mkdirSync(paths.baseDir, { recursive: true })
-      writeFileSync(file + '.tmp', script)
+      writeFileSync(file + '.tmp', script, 'utf8')
       renameSync(file + '.tmp', file)
     } catch (err) {
       log.error('write restart file fail', err instanceof Error ? err.message : '')

@@ -95,11 +95,16 @@ const BATCH_UNSAFE = /["%^&|<>\r\n!]/
  * `restart.bat`: starts the client again from its installation folder once the old instance
  * has gone. The path is absolute so the restart does not depend on the script's working folder;
  * a folder name that could break out of the quoted path is refused (null).
+ *
+ * The script is written as UTF-8, and the command interpreter reads each line in the console's
+ * code page, so a folder with characters beyond ASCII is preceded by a switch to UTF-8 (the
+ * interpreter reads the lines after it in the new code page).
  */
 export function restartScript(baseDir: string, exeName = 'VantroHomeLogin.exe'): string | null {
   if (BATCH_UNSAFE.test(baseDir) || BATCH_UNSAFE.test(exeName)) return null
   const exe = baseDir.replace(/[\\/]+$/, '') + '\\' + exeName
-  return '\n    @echo off\n    start "" "' + exe + '"\n    exit '
+  const codePage = /[\u0080-\uffff]/.test(exe) ? '\n    chcp 65001 >nul' : ''
+  return '\n    @echo off' + codePage + '\n    start "" "' + exe + '"\n    exit '
 }
 
 /** Encodes a value for an application/x-www-form-urlencoded body. */
