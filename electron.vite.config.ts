@@ -23,7 +23,7 @@ export default defineConfig({
     build: {
       // the Chromium shell's driver finds its own files at run time, so it stays a package; semver,
       // read at every start, is bundled (a package imported as a module is scanned first)
-      externalizeDeps: { include: ['playwright-core'], exclude: ['semver'] },
+      externalizeDeps: { include: ['playwright-core'], exclude: ['semver', 'electron-log'] },
       outDir: 'out/main',
       rollupOptions: {
         input: {

@@ -31,7 +31,7 @@ settings.baseDir = resolve(settings.baseDir || installDir)
 
 const list = (text: string | undefined): string[] => (text ?? '').split(',').map((s) => s.trim()).filter(Boolean)
 
-const logger = createFileLogger(settings.userDataDir, process.env.VANTRO_LOG_ECHO === '1')
+const logger = createFileLogger(settings.userDataDir, { echo: process.env.VANTRO_LOG_ECHO === '1' })
 const shell = new ChromiumShell({
   userDataDir: settings.userDataDir,
   codeDir,

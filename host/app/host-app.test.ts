@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createHostFixture, loadAndAnnounce, PAGE_URL, startReady, type HostFixture } from '@host/testing/host-fixture'
+import { createHostFixture, loadAndAnnounce, PAGE_URL, startReady, WEB_ROOT, type HostFixture } from '@host/testing/host-fixture'
+import { FakeShell } from '@host/platform/fake/fake-shell'
+import { DEFAULT_SETTINGS } from './settings'
+import { HostApp } from './host-app'
+import { windowsFeature } from '@host/windows'
 import { engineSwitches } from '@host/platform/engine-switches'
 import { cookieCleanupAction, restartScript, watchRequest } from './rules'
 
@@ -35,6 +39,26 @@ describe('start-up', () => {
     expect(fx.shell.created).toHaveLength(0)
     expect(fx.log.lines).toHaveLength(0)
     expect(fx.shell.defaultSession.cookies.calls).toHaveLength(0)
+  })
+
+  it.each([
+    [false, []],
+    [true, ['error.log', 'main.log']]
+  ])('with the file logger, a start that holds the lock: %s writes the log files %j', async (gotLock, files) => {
+    vi.useFakeTimers()
+    const root = mkdtempSync(join(tmpdir(), 'vantro-lock-log-'))
+    try {
+      const userDataDir = join(root, 'userData')
+      const shell = new FakeShell({ gotLock, paths: { userData: userDataDir, temp: join(root, 'tmp') }, codeDir: join(root, 'code') })
+      const app = new HostApp({ shell, settings: { ...DEFAULT_SETTINGS, webRoot: WEB_ROOT, baseDir: join(root, 'install'), userDataDir }, manifest: { version: '1.0.1' }, features: [windowsFeature] })
+      expect(app.start()).toBe(gotLock)
+      if (gotLock) app.log.error('[test] a line of the running client')
+      vi.advanceTimersByTime(200)
+      expect(existsSync(join(userDataDir, 'logs')) ? readdirSync(join(userDataDir, 'logs')).sort() : []).toEqual(files)
+      if (gotLock) expect(readFileSync(join(userDataDir, 'logs', 'main.log'), 'utf8')).toContain('[info] ===================start========================')
+    } finally {
+      rmSync(root, { recursive: true, force: true })
+    }
   })
 
   it.each([
