@@ -44,7 +44,27 @@ export const BookmarkRecord = s.obj({
   index: s.num(),
   isDefault: s.optional(s.bool())
 })
-export const DownloadRecord = s.obj({ startTime: s.num() })
+/** The newest report of a download; its save path and file name once the download has one. */
+export const DownloadReport = s.obj({
+  startTime: s.num(),
+  state: s.oneOf(['progressing', 'interrupted', 'completed', 'failed'] as const),
+  isCanResume: s.bool(),
+  isPause: s.bool(),
+  receiveBytes: s.num(),
+  totalBytes: s.num(),
+  savePath: s.optional(s.str()),
+  fileName: s.optional(s.str())
+})
+
+/** One download as the host keeps it (`DownloadRecord`). */
+export const DownloadRecord = s.obj({
+  fileName: s.str(),
+  url: s.str(),
+  startTime: s.num(),
+  initialState: s.str(),
+  savePath: s.str(),
+  otherInfo: s.nullable(DownloadReport)
+})
 
 /** The internal channel on which the host pushes a changed published value to every page. */
 export const PUBLISHED_CHANNEL = '__published'

@@ -24,6 +24,13 @@ export const ICONS: Record<string, string> = {
   desktop1: `<rect x="3" y="4" width="18" height="12" rx="1.5" fill="currentColor"/><path ${STROKE} d="M9 20h6M12 16v4"/>`,
   'compass-normal': `<circle ${STROKE} cx="12" cy="12" r="9"/><path ${STROKE} d="M15.5 8.5l-2 5-5 2 2-5z"/>`,
   compass1: `<circle cx="12" cy="12" r="9.5" fill="currentColor"/><path fill="#fff" d="M15.5 8.5l-2 5-5 2 2-5z"/>`,
+  pause: `<path ${STROKE} d="M9 6v12M15 6v12"/>`,
+  play: `<path ${STROKE} d="M8 5.5v13l10-6.5z"/>`,
+  download: `<path ${STROKE} d="M12 4v11M7 10.5l5 5 5-5M5 20h14"/>`,
+  folder: `<path ${STROKE} d="M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z"/>`,
+  delete: `<path ${STROKE} d="M5 7h14M10 7V4.5h4V7M7 7l1 13h8l1-13M10.5 10.5v6M13.5 10.5v6"/>`,
+  check: `<circle ${STROKE} cx="12" cy="12" r="9"/><path ${STROKE} d="M8 12.5l3 3 5-6"/>`,
+  info: `<circle ${STROKE} cx="12" cy="12" r="9"/><path ${STROKE} d="M12 11v6M12 7.5v.5"/>`,
   talvoraLogo: `<path fill="currentColor" d="M3 6h18v3h-7.5v11h-3V9H3z"/>`
 }
 
