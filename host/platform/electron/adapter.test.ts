@@ -65,7 +65,21 @@ const fake = await vi.hoisted(async () => {
   const ipcOn = new Map<string, Handler>()
   const ipcHandle = new Map<string, Handler>()
   const webRequest: Record<string, Handler> = {}
-  const session = new Emitter()
+  /** A session of the engine with the permission handlers it was given. */
+  const newSession = () =>
+    Object.assign(new Emitter(), {
+      handlers: {} as Record<string, Handler>,
+      setPermissionRequestHandler(h: Handler) {
+        this.handlers.request = h
+      },
+      setPermissionCheckHandler(h: Handler) {
+        this.handlers.check = h
+      },
+      setDevicePermissionHandler(h: Handler) {
+        this.handlers.device = h
+      }
+    })
+  const session = newSession()
   const app = Object.assign(new Emitter(), {
     switches: [] as unknown[][],
     commandLine: { appendSwitch: (...args: unknown[]) => app.switches.push(args) },
@@ -91,7 +105,7 @@ const fake = await vi.hoisted(async () => {
     destroy() {}
   }
   const autoUpdater = new Emitter()
-  return { FakeWindow, FakeContents, FakeFrame, FakeTray, windows, trays, ipcOn, ipcHandle, webRequest, session, app, opened, autoUpdater }
+  return { FakeWindow, FakeContents, FakeFrame, FakeTray, windows, trays, ipcOn, ipcHandle, webRequest, session, newSession, app, opened, autoUpdater }
 })
 
 vi.mock('electron', () => ({
@@ -317,6 +331,35 @@ describe('published values', () => {
     expect(ask('https://api.vantro-demo.test/')).toEqual({})
     expect(ask('https://crm.vantro-demo.test/')).toEqual({})
     expect(ask('file:///app/out/main/elsewhere.html')).toEqual({})
+  })
+})
+
+describe('permissions', () => {
+  it('are denied in every session but for the grants of the table', async () => {
+    const { shell, logger } = newShell()
+    shell.setWebRoot('https://www.vantro-demo.test')
+    shell.setPlatformOrigins(['https://www.vantro-demo.test', 'vantro-demo.test'])
+    await shell.whenReady()
+    const guestSession = fake.newSession()
+    fake.app.emit('session-created', guestSession)
+    for (const ses of [fake.session, guestSession]) {
+      const { request, check, device } = ses.handlers
+      const asked = (permission: string, requestingUrl: string) => {
+        let answer: boolean | undefined
+        request({} as never, permission as never, ((granted: boolean) => (answer = granted)) as never, { requestingUrl, isMainFrame: true } as never)
+        return answer
+      }
+      expect(asked('media', 'https://www.vantro-demo.test/1.0.1/#/')).toBe(false)
+      expect(asked('notifications', 'https://crm.vantro-demo.test/')).toBe(false)
+      expect(asked('clipboard-sanitized-write', 'https://www.vantro-demo.test/1.0.1/#/')).toBe(true)
+      expect(asked('fullscreen', 'https://crm.vantro-demo.test/')).toBe(true)
+      expect(asked('fullscreen', 'https://evil.example/')).toBe(false)
+      expect(check(null as never, 'geolocation' as never, 'https://www.vantro-demo.test' as never, { isMainFrame: true } as never)).toBe(false)
+      expect(check(null as never, 'clipboard-sanitized-write' as never, 'https://www.vantro-demo.test' as never, { isMainFrame: true } as never)).toBe(true)
+      expect(check(null as never, 'clipboard-sanitized-write' as never, 'https://crm.vantro-demo.test' as never, { isMainFrame: false } as never)).toBe(false)
+      expect(device({ deviceType: 'usb', origin: 'https://www.vantro-demo.test' } as never)).toBe(false)
+    }
+    expect(logger.text()).toContain('[permission] media refused to https://www.vantro-demo.test')
   })
 })
 

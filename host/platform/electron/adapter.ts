@@ -52,6 +52,7 @@ import type {
 import { Answerer, Emitter } from '../events'
 import { corsAnswer, headerValue, originMatcher, type CorsRequest, type OriginMatcher } from './cors'
 import { checkGuest, isExternalAddress, isWebAddress, type GuestScripts } from './guest-policy'
+import { permissionGranted, type PermissionPages } from './permissions'
 
 export interface ElectronShellOptions {
   /** The built app preload (`out/preload/app.cjs`). */
@@ -471,6 +472,7 @@ export class ElectronShell implements ShellPort {
   private platformOrigins: OriginMatcher = originMatcher([])
   /** The origin of the app pages; none until the host names the web root. */
   private webRootOrigin = ''
+  private readonly guardedSessions = new WeakSet<Session>()
   private session: ElectronSession | null = null
   private updater: InstallerUpdaterPort | null | undefined
 
@@ -483,6 +485,7 @@ export class ElectronShell implements ShellPort {
     this.guestScripts = { dirs: [join(options.codeDir, 'static'), dirname(options.preloadPath)], refused: [options.preloadPath] }
     this.listenToPages()
     app.on('web-contents-created', (_event, contents) => this.guard(contents))
+    app.on('session-created', (ses) => this.guardSession(ses))
   }
 
   getPath(name: ShellPath): string {
@@ -513,7 +516,7 @@ export class ElectronShell implements ShellPort {
   }
 
   whenReady(): Promise<void> {
-    return app.whenReady()
+    return app.whenReady().then(() => this.guardSession(session.defaultSession))
   }
 
   onWindowAllClosed(listener: () => void): Disposer {
@@ -609,7 +612,10 @@ export class ElectronShell implements ShellPort {
 
   get defaultSession(): SessionPort {
     // The engine's sessions exist only once the shell is ready.
-    if (!this.session) this.session = new ElectronSession(session.defaultSession, () => this.platformOrigins, this.logger)
+    if (!this.session) {
+      this.guardSession(session.defaultSession)
+      this.session = new ElectronSession(session.defaultSession, () => this.platformOrigins, this.logger)
+    }
     return this.session
   }
 
@@ -672,6 +678,24 @@ export class ElectronShell implements ShellPort {
       const isAppPage = event.sender.getType() === 'window' && event.senderFrame?.parent === null && this.isOwnPage(frameUrl)
       event.returnValue = isAppPage ? this.published : {}
     })
+  }
+
+  /**
+   * Every session of the engine (the default one and any a web view is given) denies what a page
+   * asks of the machine and its user, but for the few grants of the permission table.
+   */
+  private guardSession(ses: Session): void {
+    if (this.guardedSessions.has(ses)) return
+    this.guardedSessions.add(ses)
+    const pages: PermissionPages = { webRootOrigin: () => this.webRootOrigin, isPlatformOrigin: (origin) => this.platformOrigins.has(origin) }
+    ses.setPermissionRequestHandler((_contents, permission, callback, details) => {
+      const granted = permissionGranted(permission, details.requestingUrl, pages)
+      if (!granted) this.logger.info(`[permission] ${permission} refused to ${originOf(details.requestingUrl) || 'a page without an origin'}`)
+      callback(granted)
+    })
+    ses.setPermissionCheckHandler((_contents, permission, requestingOrigin) => permissionGranted(permission, requestingOrigin, pages))
+    // serial ports, USB and HID devices: never a page's
+    ses.setDevicePermissionHandler(() => false)
   }
 
   /** Every page the engine creates: web views get the safe settings, http(s) only, no popups of their own. */
