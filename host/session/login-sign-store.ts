@@ -8,6 +8,7 @@
 
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import { setAside } from '@host/files/set-aside'
 import type { SecureStoragePort } from '@host/platform/port'
 import type { Logger } from '@host/log/logger'
 
@@ -16,11 +17,6 @@ const MAX_ENTRIES = 64
 
 function errText(err: unknown): string {
   return err instanceof Error ? err.message : String(err)
-}
-
-/** The name a damaged store is moved aside to: its time keeps every earlier one. */
-export function damagedName(file: string, now: Date): string {
-  return file.replace(/\.json$/, '') + '.damaged-' + now.toISOString().replace(/[:.]/g, '-') + '.json'
 }
 
 export class LoginSignStore {
@@ -57,9 +53,9 @@ export class LoginSignStore {
 
   /** A damaged store is kept under a name of its own and the store starts empty. */
   private setAside(): Map<string, string> | null {
-    const aside = damagedName(this.file, this.now())
+    let aside: string
     try {
-      renameSync(this.file, aside)
+      aside = setAside(this.file, this.now())
     } catch (err) {
       this.logger.error('[loginSign] the store is damaged and cannot be set aside:', errText(err))
       return null

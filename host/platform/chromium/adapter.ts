@@ -269,7 +269,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     })
     this.screen = options.screen ?? { width: 1920, height: 1040 }
     this.lock = new SingleInstanceLock(options.userDataDir, options.logger)
-    this.secureStorage = createFileSecureStorage(options.userDataDir)
+    this.secureStorage = createFileSecureStorage(options.userDataDir, { logger: options.logger })
     this.installerUpdater = new UnavailableInstallerUpdater(options.logger)
     this.defaultSession = this.createSession()
     this.ownPages = { origins: [], filePrefix: pathToFileURL(join(options.codeDir, 'static') + sep).href }
