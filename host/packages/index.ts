@@ -1,13 +1,45 @@
-// Package records as a feature: for now what the version view and the page bootstrap read of
-// the package folders.
+// Package records and package jobs as a feature: what the version view and the page bootstrap
+// read of the package folders, and the file work of the hidden downloader windows.
 
 import { defineFeature } from '@host/app/feature'
+import { createFileDownloader } from '@host/net/stream'
 import { packageVersionHandlers } from './handlers'
+import { storageArch } from './rules'
+import { SevenZip, sevenZipPath } from './seven-zip'
 import { packageTransferHandlers } from './transfer/handlers'
+import { TransferService } from './transfer/transfer-service'
 
-export const packagesFeature = defineFeature({
-  name: 'packages',
-  register(ctx) {
-    return { handlers: { packageVersions: packageVersionHandlers(ctx), packageTransfer: packageTransferHandlers() } }
-  }
-})
+export interface PackagesFeatureOptions {
+  /** Silence of a file transfer before its request fails (default 360 000 ms). */
+  idleTimeoutMs?: number
+  /** How long one 7-Zip run may take (default 300 000 ms). */
+  extractTimeoutMs?: number
+  /** The 7-Zip program (default: the one of the installation folder). */
+  sevenZipProgram?: (baseDir: string) => string
+}
+
+export function createPackagesFeature(options: PackagesFeatureOptions = {}) {
+  return defineFeature({
+    name: 'packages',
+    register(ctx) {
+      const downloader = createFileDownloader({ extraCaFile: ctx.settings.extraCaFile || undefined, hostMap: ctx.settings.hostMap })
+      const program = options.sevenZipProgram ?? sevenZipPath
+      const transfer = new TransferService({
+        baseDir: ctx.paths.baseDir,
+        windows: ctx.windows,
+        config: ctx.config,
+        log: ctx.log,
+        downloader,
+        sevenZip: () => new SevenZip(program(ctx.paths.baseDir), { timeoutMs: options.extractTimeoutMs }),
+        arch: storageArch(),
+        idleTimeoutMs: options.idleTimeoutMs
+      })
+      return {
+        handlers: { packageVersions: packageVersionHandlers(ctx), packageTransfer: packageTransferHandlers(transfer) },
+        dispose: () => transfer.dispose()
+      }
+    }
+  })
+}
+
+export const packagesFeature = createPackagesFeature()

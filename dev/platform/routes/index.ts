@@ -8,6 +8,7 @@ import * as pages from './pages'
 import * as session from './session'
 import * as workbench from './workbench'
 import * as vendor from './vendor'
+import * as packages from './packages'
 
 export interface RouteModule {
   register(router: Router, ctx: PlatformContext): void
@@ -19,6 +20,8 @@ export const routeModules: RouteModule[] = [
   session,
   // the workbench's message centre and work-bench info, in the shapes its screens read
   workbench,
+  // the package storage and lists, before the product fixtures
+  packages,
   productApi,
   vendor,
   // the page files come last: their prefix route answers anything under the version folder

@@ -1,20 +1,18 @@
 import type { Slices } from '@common/messages'
-import { TransferErrorCode } from '@common/messages'
 import type { SliceHandlers } from '@host/app/feature'
+import type { TransferService } from './transfer-service'
 
-const notReady = { ok: false as const, code: TransferErrorCode.NOT_READY, message: 'not built yet' }
-
-export function packageTransferHandlers(): SliceHandlers<Slices['packageTransfer']> {
+export function packageTransferHandlers(service: TransferService): SliceHandlers<Slices['packageTransfer']> {
   return {
     invokes: {
-      'packageJob.begin': () => notReady,
-      'packageJob.fetchManifest': () => notReady,
-      'packageJob.fetchFile': () => notReady,
-      'packageJob.copyInstalled': () => notReady,
-      'packageJob.removeFiles': () => notReady,
-      'packageJob.extract': () => notReady,
-      'packageJob.verify': () => notReady,
-      'packageJob.stop': () => ({ ok: true as const })
+      'packageJob.begin': (m) => service.begin(m),
+      'packageJob.fetchManifest': (m, jobId) => service.fetchManifest(m, jobId),
+      'packageJob.fetchFile': (m, jobId, uri) => service.fetchFile(m, jobId, uri),
+      'packageJob.copyInstalled': (m, jobId) => service.copyInstalled(m, jobId),
+      'packageJob.removeFiles': (m, jobId, paths) => service.removeFiles(m, jobId, paths),
+      'packageJob.extract': (m, jobId, uri) => service.extract(m, jobId, uri),
+      'packageJob.verify': (m, jobId) => service.verify(m, jobId),
+      'packageJob.stop': (m, jobId, all) => service.stop(m, jobId, all === true)
     }
   }
 }

@@ -1,0 +1,308 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { execFileSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { storageKey } from '../../../dev/platform/routes/packages'
+import { demoSevenZip } from '../../../dev/platform/packages/storage'
+import { ask, closeDemoPlatform, driveJob, startPackageHost, type PackageHost } from '../testing/package-host'
+
+let host: PackageHost | null = null
+afterEach(async () => {
+  host?.storage.faults.clear()
+  await host?.close()
+  host = null
+})
+afterAll(() => closeDemoPlatform())
+
+const splitTool = (version = '2.1.0', extra: Record<string, unknown> = {}) => ({
+  pkgType: 'application',
+  pkgPath: 'SplitTool',
+  pkgName: '拆单工具',
+  version,
+  versionType: '1',
+  installStatus: 'notInstall',
+  versionLocal: '',
+  ...extra
+})
+const md5 = (file: string) => createHash('md5').update(readFileSync(file)).digest('hex')
+
+/** Every file below a folder, relative. */
+function tree(dir: string, prefix = ''): string[] {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? tree(join(dir, e.name), `${prefix}${e.name}/`) : [`${prefix}${e.name}`]
+  ).sort()
+}
+
+/** Installs a version by a job, then puts the work folder in place as the screens do. */
+async function installed(h: PackageHost, record: Record<string, unknown>, plugin = false): Promise<string> {
+  const win = await h.openJob(record, { tempSuffix: '__temp', isPlugin: plugin }, plugin)
+  const run = await driveJob(win)
+  expect(run.failed).toBeUndefined()
+  const typeDir = join(h.fx.baseDir, String(record.pkgType), String(record.pkgPath), String(record.versionType))
+  renameSync(join(typeDir, `${String(record.version)}__temp`), join(typeDir, String(record.version)))
+  win.close()
+  return join(typeDir, String(record.version))
+}
+
+describe('package job operations on loopback HTTPS with real 7-Zip archives', () => {
+  it('installs a version: manifest, every archive fetched with its progress, extracted, checked', async () => {
+    host = await startPackageHost()
+    const win = await host.openJob(splitTool())
+    const run = await driveJob(win)
+    expect(run.failed).toBeUndefined()
+    const begun = run.steps[0]
+    expect(begun).toMatchObject({ ok: true, appType: 'application', update: false })
+    expect(begun.verUrl).toMatch(/\/oss\/application\/SplitTool\/x64\/2\.1\.0\/ver\.json$/)
+    const work = join(host.fx.baseDir, 'application', 'SplitTool', '1', '2.1.0__temp')
+    expect(begun.workDir).toBe(work)
+    expect(tree(work)).toEqual(['SplitTool.exe', 'config/app.ini', 'lib/core.dat', 'lib/extra.dat', 'readme.txt', 'ver.json'])
+    const ver = JSON.parse(readFileSync(join(work, 'ver.json'), 'utf8')) as { update: { path: string; md5: string }[] }
+    for (const e of ver.update) expect(md5(join(work, e.path))).toBe(e.md5)
+    const fetchedAnswer = run.steps.find((s) => s.uri === 'lib/core.dat.7z' && 'fileLocalPath' in s)!
+    expect(fetchedAnswer.fileLocalPath).toBe(join(work, 'lib', 'core.dat.7z'))
+    // coalesced progress reached the window, adding up to every archive's size
+    const progress = win.sentOn('packageJob.progress').map((a) => a[0] as { uri: string; bytes: number; curfileSize: number; jobId: number })
+    const core = progress.filter((p) => p.uri === 'lib/core.dat.7z')
+    expect(core.reduce((n, p) => n + p.bytes, 0)).toBe(core[0].curfileSize)
+    expect(core.length).toBeLessThan(20)
+    expect(progress.every((p) => p.jobId === begun.jobId)).toBe(true)
+  })
+
+  it('fetches an archive that several entries name once, and counts it extracted for all of them', async () => {
+    host = await startPackageHost()
+    const win = await host.openJob({ pkgType: 'plugins', pkgPath: 'Measure', version: '1.1.0', versionType: '1', installStatus: 'notInstall' }, { tempSuffix: '__temp', isPlugin: true }, true)
+    const begun = await ask(win, 'packageJob.begin')
+    expect(begun).toMatchObject({ ok: true, appType: 'plugins' })
+    const jobId = begun.jobId as number
+    await ask(win, 'packageJob.fetchManifest', jobId)
+    const [a, b] = await Promise.all([ask(win, 'packageJob.fetchFile', jobId, 'res.7z'), ask(win, 'packageJob.fetchFile', jobId, 'res.7z')])
+    expect([a.ok, b.ok]).toEqual([true, true])
+    expect(host.storage.faults.requests(storageKey('plugins', 'Measure', '1.1.0', 'res.7z'))).toBe(1)
+    expect(await ask(win, 'packageJob.extract', jobId, 'res.7z')).toMatchObject({ ok: true })
+    expect(await ask(win, 'packageJob.extract', jobId, 'res.7z')).toMatchObject({ ok: true })
+    await ask(win, 'packageJob.fetchFile', jobId, 'measure.dll.7z')
+    await ask(win, 'packageJob.extract', jobId, 'measure.dll.7z')
+    expect(await ask(win, 'packageJob.verify', jobId)).toEqual({ ok: true, count: 3 })
+  })
+
+  it.each([
+    ['reset once', { kind: 'reset', times: 1 }, true, 2],
+    ['short body once', { kind: 'short', times: 1 }, true, 2],
+    ['wrong digest once', { kind: 'digest', times: 1 }, true, 2],
+    ['404 once', { kind: 'notFound', times: 1 }, true, 2],
+    ['no length once', { kind: 'noLength', times: 1 }, true, 2],
+    ['stall once', { kind: 'stall', seconds: 2, times: 1 }, true, 2],
+    ['slow trickle', { kind: 'trickle', bytesPerSecond: 400_000 }, true, 1],
+    ['reset always', { kind: 'reset' }, 'REQUEST_FAILED', 3],
+    ['stall always', { kind: 'stall', seconds: 2 }, 'REQUEST_FAILED', 3],
+    ['404 always', { kind: 'notFound' }, 'CHECK_FAILED', 4],
+    ['short body always', { kind: 'short' }, 'CHECK_FAILED', 4],
+    ['wrong digest always', { kind: 'digest' }, 'CHECK_FAILED', 4],
+    ['no length always', { kind: 'noLength' }, 'CHECK_FAILED', 4]
+  ] as const)('%s (%o) ends %s after %d requests, and a failed body never becomes the file', async (_name, fault, outcome, requests) => {
+    host = await startPackageHost({ idleTimeoutMs: 700 })
+    const key = storageKey('application', 'SplitTool', '2.1.0', 'lib/core.dat.7z')
+    host.storage.faults.set(key, fault)
+    const win = await host.openJob(splitTool())
+    const jobId = (await ask(win, 'packageJob.begin')).jobId as number
+    await ask(win, 'packageJob.fetchManifest', jobId)
+    const answer = await ask(win, 'packageJob.fetchFile', jobId, 'lib/core.dat.7z')
+    const dest = join(host.fx.baseDir, 'application', 'SplitTool', '1', '2.1.0__temp', 'lib', 'core.dat.7z')
+    if (outcome === true) {
+      expect(answer).toMatchObject({ ok: true, uri: 'lib/core.dat.7z' })
+      expect(answer.size).toBe(readFileSync(dest).length)
+    } else {
+      expect(answer).toMatchObject({ ok: false, code: outcome })
+      expect(existsSync(dest)).toBe(false)
+    }
+    expect(host.storage.faults.requests(key)).toBe(requests)
+    // no temporary file is left behind either way
+    expect(existsSync(dirname(dest)) ? readdirSync(dirname(dest)).filter((n) => n.endsWith('.part')) : []).toEqual([])
+  })
+
+  it('updates only the changed and new files, and removes what the new version drops', async () => {
+    host = await startPackageHost()
+    const old = await installed(host, splitTool('2.0.0'))
+    const before = tree(old)
+    const win = await host.openJob(splitTool('2.1.0', { installStatus: 'update', versionLocal: '2.0.0' }))
+    const run = await driveJob(win)
+    expect(run.failed).toBeUndefined()
+    expect(run.fetched).toEqual(['config/app.ini.7z', 'lib/extra.dat.7z'])
+    const work = join(host.fx.baseDir, 'application', 'SplitTool', '1', '2.1.0__temp')
+    expect(tree(work)).toEqual(['SplitTool.exe', 'config/app.ini', 'lib/core.dat', 'lib/extra.dat', 'readme.txt', 'ver.json'])
+    // the installed version is as it was
+    expect(tree(old)).toEqual(before)
+    expect(readFileSync(join(old, 'config', 'app.ini'), 'utf8')).toContain('basic')
+  })
+
+  it('an update that only drops files fetches nothing', async () => {
+    host = await startPackageHost()
+    await installed(host, { pkgType: 'plugins', pkgPath: 'Nest', version: '3.2.0', versionType: '1', installStatus: 'notInstall' }, true)
+    const win = await host.openJob({ pkgType: 'plugins', pkgPath: 'Nest', version: '3.3.0', versionType: '1', installStatus: 'update', versionLocal: '3.2.0' }, { tempSuffix: '__temp', isPlugin: true }, true)
+    const run = await driveJob(win)
+    expect(run.failed).toBeUndefined()
+    expect(run.fetched).toEqual([])
+    expect(tree(join(host.fx.baseDir, 'plugins', 'Nest', '1', '3.3.0__temp'))).toEqual(['nest.cfg', 'nest.dll', 'ver.json'])
+  })
+
+  it('a file that differs after extraction is found by the check, fetched once more, and then passes', async () => {
+    host = await startPackageHost()
+    const win = await host.openJob(splitTool())
+    const jobId = (await ask(win, 'packageJob.begin')).jobId as number
+    await ask(win, 'packageJob.fetchManifest', jobId)
+    for (const uri of ['SplitTool.exe.7z', 'config/app.ini.7z', 'lib/core.dat.7z', 'readme.txt.7z', 'lib/extra.dat.7z']) {
+      await ask(win, 'packageJob.fetchFile', jobId, uri)
+      await ask(win, 'packageJob.extract', jobId, uri)
+    }
+    writeFileSync(join(host.fx.baseDir, 'application', 'SplitTool', '1', '2.1.0__temp', 'readme.txt'), 'changed on disk')
+    const check = await ask(win, 'packageJob.verify', jobId)
+    expect(check).toMatchObject({ ok: false, code: 'MISMATCH', mismatched: [{ path: 'readme.txt', uri: 'readme.txt.7z' }] })
+    await ask(win, 'packageJob.fetchFile', jobId, 'readme.txt.7z')
+    await ask(win, 'packageJob.extract', jobId, 'readme.txt.7z')
+    expect(await ask(win, 'packageJob.verify', jobId)).toEqual({ ok: true, count: 5 })
+  })
+})
+
+describe('what a package job refuses', () => {
+  /** Serves a hand-made version of a plug-in "Evil" with this manifest and these archives. */
+  function hostile(h: PackageHost, version: string, manifest: unknown, archives: Record<string, (dir: string, sevenZip: string) => void> = {}): void {
+    const dir = join(h.fx.baseDir, '..', 'evil-storage', version)
+    mkdirSync(dir, { recursive: true })
+    const sevenZip = demoSevenZip(join(import.meta.dirname, '..', '..', '..'), process.env.VANTRO_DEMO_STORAGE!)
+    for (const [uri, make] of Object.entries(archives)) make(join(dir, uri), sevenZip)
+    const withSigns = JSON.parse(JSON.stringify(manifest)) as { update?: { uri: string; sign?: string }[] }
+    for (const e of withSigns.update ?? []) if (e.sign === undefined && existsSync(join(dir, e.uri))) e.sign = md5(join(dir, e.uri))
+    writeFileSync(join(dir, 'ver.json'), JSON.stringify(withSigns))
+    h.storage.storage.addFolder('plugins', 'Evil', version, dir)
+  }
+  const evil = (version: string) => ({ pkgType: 'plugins', pkgPath: 'Evil', version, versionType: '1', installStatus: 'notInstall' })
+  const outside = (h: PackageHost) => join(h.fx.baseDir, '..')
+
+  it.each([
+    ['a climbing path', { update: [{ path: '../../../pwned.txt', md5: '0', uri: 'a.7z' }] }],
+    ['an absolute path', { update: [{ path: '/tmp/pwned.txt', md5: '0', uri: 'a.7z' }] }],
+    ['a climbing archive address', { update: [{ path: 'a.txt', md5: '0', uri: '../../a.7z' }] }],
+    ['a drive letter', { update: [{ path: 'C:\\pwned.txt', md5: '0', uri: 'a.7z' }] }],
+    ['the manifest itself', { update: [{ path: 'VER.json', md5: '0', uri: 'a.7z' }] }],
+    ['not JSON', 'update: []']
+  ])('a manifest with %s is refused before anything is fetched', async (_name, manifest) => {
+    host = await startPackageHost()
+    const version = `1.0.${Math.floor(Math.random() * 1e6)}`
+    hostile(host, version, manifest)
+    if (typeof manifest === 'string') writeFileSync(join(host.fx.baseDir, '..', 'evil-storage', version, 'ver.json'), manifest)
+    const win = await host.openJob(evil(version), { tempSuffix: '__temp', isPlugin: true }, true)
+    const run = await driveJob(win)
+    expect(run.failed).toMatchObject({ ok: false, code: 'BAD_MANIFEST' })
+    expect(run.fetched).toEqual([])
+    expect(readdirSync(outside(host)).sort()).toEqual(['code', 'evil-storage', 'install', 'userData'].filter((n) => existsSync(join(outside(host!), n))))
+  })
+
+  it.each([
+    ['a climbing entry', (file: string, sz: string) => {
+      const src = join(dirname(file), 'src', 'in')
+      mkdirSync(src, { recursive: true })
+      writeFileSync(join(src, '..', 'pwned.txt'), 'x')
+      execFileSync(sz, ['a', '-t7z', '-spf', file, '../pwned.txt'], { cwd: src, stdio: 'ignore' })
+    }],
+    ['an absolute entry', (file: string, sz: string) => {
+      const src = join(dirname(file), 'abs')
+      mkdirSync(src, { recursive: true })
+      writeFileSync(join(src, 'pwned.txt'), 'x')
+      execFileSync(sz, ['a', '-t7z', '-spf', file, join(src, 'pwned.txt')], { stdio: 'ignore' })
+    }],
+    ['a link', (file: string, sz: string) => {
+      const src = join(dirname(file), 'links')
+      mkdirSync(join(src, 'dir'), { recursive: true })
+      execFileSync('ln', ['-sf', '/etc', join(src, 'dir', 'etc')])
+      execFileSync(sz, ['a', '-t7z', '-snl', file, 'dir'], { cwd: src, stdio: 'ignore' })
+    }],
+    ['an entry over the manifest', (file: string, sz: string) => {
+      const src = join(dirname(file), 'over')
+      mkdirSync(src, { recursive: true })
+      writeFileSync(join(src, 'ver.json'), '{"update":[]}')
+      execFileSync(sz, ['a', '-t7z', file, 'ver.json'], { cwd: src, stdio: 'ignore' })
+    }]
+  ])('an archive with %s is refused and deleted, and writes nothing', async (_name, make) => {
+    host = await startPackageHost()
+    const version = `2.0.${Math.floor(Math.random() * 1e6)}`
+    hostile(host, version, { update: [{ path: 'a.txt', md5: '0', uri: 'a.7z' }] }, { 'a.7z': make })
+    const win = await host.openJob(evil(version), { tempSuffix: '__temp', isPlugin: true }, true)
+    const run = await driveJob(win)
+    expect(run.failed).toMatchObject({ ok: false, code: 'UNSAFE_ARCHIVE' })
+    const work = join(host.fx.baseDir, 'plugins', 'Evil', '1', `${version}__temp`)
+    expect(tree(work)).toEqual(['ver.json'])
+    expect(existsSync(join(host.fx.baseDir, 'plugins', 'Evil', 'pwned.txt'))).toBe(false)
+    expect(existsSync(join(host.fx.baseDir, 'plugins', 'Evil', '1', 'pwned.txt'))).toBe(false)
+    expect(existsSync('/tmp/pwned.txt') && readFileSync('/tmp/pwned.txt', 'utf8') === 'x').toBe(false)
+  })
+
+  it.each([
+    ['a pkgType other than application and plugins', { pkgType: 'app' }],
+    ['a climbing pkgPath', { pkgPath: '..' }],
+    ['a version with a separator', { version: '1.0/../../x' }],
+    ['a versionType with a drive', { versionType: 'C:' }],
+    ['an update whose versionLocal climbs', { installStatus: 'update', versionLocal: '..' }]
+  ])('a job with %s does not begin', async (_name, change) => {
+    host = await startPackageHost()
+    const win = await host.openJob({ ...splitTool(), ...change })
+    expect(await ask(win, 'packageJob.begin')).toMatchObject({ ok: false, code: 'BAD_JOB' })
+  })
+
+  it.each([['__temp/..'], ['x'], ['__tempabc']])('a work-folder suffix %s does not begin', async (tempSuffix) => {
+    host = await startPackageHost()
+    const win = await host.openJob(splitTool(), { tempSuffix })
+    expect(await ask(win, 'packageJob.begin')).toMatchObject({ ok: false, code: 'BAD_JOB' })
+  })
+
+  it('answers only the window that holds the job, for its own job id', async () => {
+    host = await startPackageHost()
+    const win = await host.openJob(splitTool())
+    const jobId = (await ask(win, 'packageJob.begin')).jobId as number
+    expect(await ask(win, 'packageJob.fetchManifest', jobId + 1)).toMatchObject({ ok: false, code: 'NO_JOB' })
+    expect(await ask(win, 'packageJob.fetchFile', jobId, 'lib/core.dat.7z')).toMatchObject({ ok: false, code: 'NOT_IN_MANIFEST' })
+    // the workbench may not ask at all: the hub drops it
+    expect(await host.mini.invoke('packageJob.begin')).toBeUndefined()
+  })
+})
+
+describe('a job ended part way', () => {
+  it('closing the window mid-download stops the transfer, leaves no file, and the next job finishes', async () => {
+    host = await startPackageHost()
+    const key = storageKey('application', 'SplitTool', '2.1.0', 'lib/core.dat.7z')
+    host.storage.faults.set(key, { kind: 'stall', seconds: 30 })
+    const win = await host.openJob(splitTool())
+    const jobId = (await ask(win, 'packageJob.begin')).jobId as number
+    await ask(win, 'packageJob.fetchManifest', jobId)
+    const pending = ask(win, 'packageJob.fetchFile', jobId, 'lib/core.dat.7z')
+    await new Promise((r) => setTimeout(r, 200))
+    win.close()
+    expect(await pending).toMatchObject({ ok: false, code: 'CANCELLED' })
+    const lib = join(host.fx.baseDir, 'application', 'SplitTool', '1', '2.1.0__temp', 'lib')
+    expect(existsSync(lib) ? readdirSync(lib) : []).toEqual([])
+    host.storage.faults.clear()
+    const next = await host.openJob(splitTool())
+    expect((await driveJob(next)).failed).toBeUndefined()
+  })
+
+  it('closing the window mid-extract ends 7-Zip; a run past its time-out answers EXTRACT_TIMEOUT', async () => {
+    const slow = join(process.env.VANTRO_DEMO_STORAGE ?? '/tmp', `slow-7za-${process.pid}.sh`)
+    // lists like the real program, then takes its time extracting
+    writeFileSync(slow, '#!/bin/sh\nif [ "$1" = l ]; then printf -- "----------\\nPath = a.txt\\nAttributes = A_ -rw-r--r--\\n\\n"; exit 0; fi\nexec sleep 30\n')
+    chmodSync(slow, 0o755)
+    host = await startPackageHost({ sevenZipProgram: () => slow, extractTimeoutMs: 500 })
+    const win = await host.openJob(splitTool())
+    const jobId = (await ask(win, 'packageJob.begin')).jobId as number
+    await ask(win, 'packageJob.fetchManifest', jobId)
+    await ask(win, 'packageJob.fetchFile', jobId, 'readme.txt.7z')
+    expect(await ask(win, 'packageJob.extract', jobId, 'readme.txt.7z')).toMatchObject({ ok: false, code: 'EXTRACT_TIMEOUT' })
+    await ask(win, 'packageJob.fetchFile', jobId, 'config/app.ini.7z')
+    const started = Date.now()
+    const pending = ask(win, 'packageJob.extract', jobId, 'config/app.ini.7z')
+    await new Promise((r) => setTimeout(r, 100))
+    win.close()
+    expect(await pending).toMatchObject({ ok: false, code: 'CANCELLED' })
+    expect(Date.now() - started).toBeLessThan(450)
+  })
+})

@@ -1,0 +1,472 @@
+// The file work of package jobs, one job per downloader window. The page asks step by step; the
+// host builds every address and path from the job it holds for the asking window (the record and
+// options of that window's last order), so a page can name manifest entries but never a folder
+// or an address. Everything a job runs (fetches, copies, 7-Zip) is stopped when its window closes.
+
+import { existsSync, promises as fsp, readFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import { WindowType, type WindowKind } from '@common/constants'
+import {
+  type Copied,
+  type CopyFailure,
+  type Extracted,
+  type FileFetched,
+  type FilesRemoved,
+  type JobBegun,
+  type ManifestEntry,
+  type ManifestFetched,
+  type TransferErrorCodeValue,
+  type TransferFailure,
+  type Verified,
+  type VerifyFailure
+} from '@common/messages'
+import { relativePathProblem } from '@common/paths'
+import type { ConfigView, WindowLayer } from '@host/app/context'
+import type { MessageContext } from '@host/hub/types'
+import { safeJoin } from '@host/files/safe-path'
+import type { Logger } from '@host/log/logger'
+import type { FileDownloader } from '@host/net/stream'
+import type { ShellWindow } from '@host/platform/port'
+import {
+  archiveProblem,
+  jobNames,
+  MANIFEST_NAME,
+  overwritesManifest,
+  parseManifest,
+  remoteFile,
+  remoteVersionFolder,
+  type JobNames,
+  type ManifestEntryRecord
+} from '../rules'
+import { SevenZipError, type SevenZip } from '../seven-zip'
+import { copyTree, CopyFailed, md5OfFile } from './files'
+import { FetchFailed, fetchWithRetries } from './fetch-file'
+
+const PROGRESS_MS = 100
+const VERIFY_PARALLEL = 8
+
+type Answer<T> = Promise<T | TransferFailure>
+
+function failure(code: TransferErrorCodeValue, message: string): TransferFailure {
+  return { ok: false, code, message }
+}
+
+function withoutQuery(url: string): string {
+  const cut = url.search(/[?#]/)
+  return cut < 0 ? url : url.slice(0, cut)
+}
+
+interface JobState {
+  jobId: number
+  kind: WindowKind
+  win: ShellWindow
+  isPlugin: boolean
+  names: JobNames
+  typeDir: string
+  workDir: string
+  installedDir: string
+  remoteDir: string
+  verUrl: string
+  /** The new manifest's entries, once fetched; keyed by `uri` for the steps that name one. */
+  files: ManifestEntryRecord[] | null
+  byUri: Map<string, ManifestEntryRecord>
+  fetches: Map<string, Answer<FileFetched>>
+  extractions: Map<string, Answer<Extracted>>
+  extracted: Set<string>
+  /** Fetches and copies: stopped by `stop`. */
+  transfers: Set<AbortController>
+  /** 7-Zip runs: stopped by `stop` with `all`, and when the window closes. */
+  runs: Set<AbortController>
+  /** Everything in flight, so that folder work can wait until it has ended. */
+  inFlight: Set<Promise<unknown>>
+  progress: Map<string, { bytes: number; size: number }>
+  progressTimer: ReturnType<typeof setInterval> | null
+  closed: boolean
+  stopListening: () => void
+}
+
+export interface TransferServiceOptions {
+  baseDir: string
+  windows: WindowLayer
+  config: ConfigView
+  log: Logger
+  downloader: FileDownloader
+  sevenZip: () => SevenZip
+  arch: string
+  idleTimeoutMs?: number
+}
+
+export class TransferService {
+  private readonly jobs = new Map<WindowKind, JobState>()
+  /** Jobs whose window closed while some of their work was still running. */
+  private readonly ended = new Set<JobState>()
+  /** Work folders whose every file matched the manifest, with nothing written into them since. */
+  private readonly verified = new Set<string>()
+
+  constructor(private readonly o: TransferServiceOptions) {}
+
+  // ----- the job of the asking window ------------------------------------------------------
+
+  begin(m: MessageContext): JobBegun | TransferFailure {
+    const kind = m.role
+    if (kind !== WindowType.APPDOWNLOADER && kind !== WindowType.APPDOWNLOADERPLUGINMODEL) return failure('NO_JOB', 'not a downloader window')
+    const win = this.o.windows.windowOf(kind)
+    const job = this.o.windows.downloaderJob(kind)
+    if (!win || !job || m.window !== win) return failure('NO_JOB', 'no job is held for this window')
+    let state = this.jobs.get(kind)
+    if (state && (state.win !== win || state.jobId !== job.jobId)) {
+      this.end(state)
+      state = undefined
+    }
+    const isPlugin = (state?.isPlugin ?? false) || job.options.isPlugin === true
+    const names = jobNames(job.pkg, job.options.tempSuffix, isPlugin)
+    if (typeof names === 'string') {
+      this.o.log.warn(`[packageJob.begin] refused job ${job.jobId}: ${names}`)
+      return failure('BAD_JOB', names)
+    }
+    const remoteDir = remoteVersionFolder(this.o.config.text('applicationOssUrl'), names, this.o.arch)
+    if (!remoteDir) {
+      this.o.log.warn('[packageJob.begin] the package storage address is missing or not https')
+      return failure('BAD_ADDRESS', 'the package storage address is missing or not https')
+    }
+    let typeDir: string, workDir: string, installedDir: string
+    try {
+      typeDir = safeJoin(this.o.baseDir, names.pkgType, names.pkgPath, names.versionType)
+      workDir = safeJoin(typeDir, names.version + names.tempSuffix)
+      installedDir = names.update ? safeJoin(typeDir, names.versionLocal) : ''
+    } catch (err) {
+      return failure('BAD_JOB', (err as Error).message)
+    }
+    const verUrl = remoteFile(remoteDir, MANIFEST_NAME)
+    if (state) {
+      // a retry: what was fetched for another folder or address no longer belongs to the job
+      if (state.workDir !== workDir || state.remoteDir !== remoteDir) {
+        state.files = null
+        state.byUri.clear()
+        state.extracted.clear()
+      }
+      Object.assign(state, { isPlugin, names, typeDir, workDir, installedDir, remoteDir, verUrl })
+    } else {
+      state = this.newState(kind, win, job.jobId, { isPlugin, names, typeDir, workDir, installedDir, remoteDir, verUrl })
+      this.jobs.set(kind, state)
+    }
+    this.o.log.info(`[packageJob.begin] job ${job.jobId}: ${names.appType}/${names.pkgPath} ${names.version} (${names.update ? 'update' : 'install'})`)
+    return { ok: true, jobId: job.jobId, appType: names.appType, arch: this.o.arch, update: names.update, verUrl, workDir }
+  }
+
+  private newState(kind: WindowKind, win: ShellWindow, jobId: number, fields: Pick<JobState, 'isPlugin' | 'names' | 'typeDir' | 'workDir' | 'installedDir' | 'remoteDir' | 'verUrl'>): JobState {
+    const state: JobState = {
+      jobId,
+      kind,
+      win,
+      ...fields,
+      files: null,
+      byUri: new Map(),
+      fetches: new Map(),
+      extractions: new Map(),
+      extracted: new Set(),
+      transfers: new Set(),
+      runs: new Set(),
+      inFlight: new Set(),
+      progress: new Map(),
+      progressTimer: null,
+      closed: false,
+      stopListening: () => undefined
+    }
+    state.stopListening = win.on('closed', () => this.end(state))
+    return state
+  }
+
+  /** The window's job, when the asking window is the one that holds job `jobId`. */
+  private jobOf(m: MessageContext, jobId: number): JobState | TransferFailure {
+    const state = this.jobs.get(m.role as WindowKind)
+    if (!state || state.closed || state.win !== m.window || state.jobId !== jobId) return failure('NO_JOB', `job ${jobId} is not this window's`)
+    return state
+  }
+
+  /** Stops everything of a job; its answers still come (CANCELLED). */
+  private end(state: JobState): void {
+    if (state.closed) return
+    state.closed = true
+    state.stopListening()
+    for (const c of [...state.transfers, ...state.runs]) c.abort()
+    this.flushProgress(state)
+    if (state.progressTimer) clearInterval(state.progressTimer)
+    state.progressTimer = null
+    if (this.jobs.get(state.kind) === state) this.jobs.delete(state.kind)
+    if (state.inFlight.size > 0) {
+      // stopped work still winds down (7-Zip ending, files closing): folder work waits for it
+      this.ended.add(state)
+      void Promise.allSettled([...state.inFlight]).then(() => this.ended.delete(state))
+    }
+  }
+
+  /** Runs a step of a job, counted in flight until it settles. */
+  private track<T>(state: JobState, work: Promise<T>): Promise<T> {
+    state.inFlight.add(work)
+    void work.finally(() => state.inFlight.delete(work)).catch(() => undefined)
+    return work
+  }
+
+  /** Resolves once nothing of any job runs in `workDir` (stopped jobs included). */
+  async whenIdle(folder: string): Promise<void> {
+    for (;;) {
+      const pending = [...this.allStates()].filter((s) => s.workDir === folder || s.typeDir === folder).flatMap((s) => [...s.inFlight])
+      if (pending.length === 0) return
+      await Promise.allSettled(pending)
+    }
+  }
+
+  private *allStates(): Iterable<JobState> {
+    yield* this.jobs.values()
+    yield* this.ended
+  }
+
+  /** True when `workDir` passed its check against the manifest and nothing was written into it since. */
+  isVerified(workDir: string): boolean {
+    return this.verified.has(workDir)
+  }
+
+  forgetVerified(workDir: string): void {
+    this.verified.delete(workDir)
+  }
+
+  dispose(): void {
+    for (const state of [...this.jobs.values()]) this.end(state)
+  }
+
+  // ----- steps -----------------------------------------------------------------------------
+
+  async fetchManifest(m: MessageContext, jobId: number): Answer<ManifestFetched> {
+    const state = this.jobOf(m, jobId)
+    if (!('workDir' in state)) return state
+    this.verified.delete(state.workDir)
+    const dest = join(state.workDir, MANIFEST_NAME)
+    const fetched = await this.fetch(state, state.verUrl, dest, '', MANIFEST_NAME, '[packageJob.fetchManifest]')
+    if (!fetched.ok) return fetched
+    let text: string
+    try {
+      text = await fsp.readFile(dest, 'utf8')
+    } catch (err) {
+      return failure('BAD_MANIFEST', `the saved manifest cannot be read: ${(err as Error).message}`)
+    }
+    const parsed = parseManifest(text)
+    if (typeof parsed === 'string') {
+      this.o.log.warn(`[packageJob.fetchManifest] refused ${withoutQuery(state.verUrl)}: ${parsed}`)
+      return failure('BAD_MANIFEST', parsed)
+    }
+    let installedFiles: ManifestEntry[] | null = null
+    if (state.names.update) {
+      const installed = join(state.installedDir, MANIFEST_NAME)
+      let installedText: string
+      try {
+        installedText = readFileSync(installed, 'utf8')
+      } catch {
+        return failure('MISSING_SOURCE', 'the installed version has no readable manifest')
+      }
+      const own = parseManifest(installedText)
+      if (typeof own === 'string') return failure('BAD_MANIFEST', `installed manifest: ${own}`)
+      installedFiles = own.files
+    }
+    if (state.closed) return failure('CANCELLED', 'the job ended')
+    state.files = parsed.files
+    state.byUri = new Map()
+    for (const entry of parsed.files ?? []) if (!state.byUri.has(entry.uri)) state.byUri.set(entry.uri, entry)
+    return { ok: true, files: parsed.files, installedFiles }
+  }
+
+  fetchFile(m: MessageContext, jobId: number, uri: string): Answer<FileFetched> {
+    const state = this.jobOf(m, jobId)
+    if (!('workDir' in state)) return Promise.resolve(state)
+    const entry = state.byUri.get(uri)
+    if (!entry) return Promise.resolve(failure('NOT_IN_MANIFEST', `${uri} is in no entry of the job's manifest`))
+    const running = state.fetches.get(uri)
+    if (running) return running
+    this.verified.delete(state.workDir)
+    state.extracted.delete(uri)
+    const dest = safeJoin(state.workDir, uri)
+    const url = remoteFile(state.remoteDir, uri)
+    const work = this.fetch(state, url, dest, entry.sign, uri, '[packageJob.fetchFile]').then((r) =>
+      r.ok ? ({ ok: true, uri, fileServerUrl: url, fileLocalPath: dest, size: r.size } as const) : r
+    )
+    state.fetches.set(uri, work)
+    void work.finally(() => state.fetches.delete(uri))
+    return work
+  }
+
+  private fetch(state: JobState, url: string, dest: string, md5: string, key: string, tag: string): Answer<{ ok: true; size: number }> {
+    const stop = new AbortController()
+    state.transfers.add(stop)
+    if (state.closed) stop.abort()
+    const work = fetchWithRetries(this.o.downloader, {
+      url,
+      dest,
+      md5,
+      signal: stop.signal,
+      idleTimeoutMs: this.o.idleTimeoutMs,
+      onData: (bytes, expected) => this.addProgress(state, key, bytes, expected),
+      onRetry: (err, kind) => this.o.log.warn(`${tag} ${withoutQuery(url)} ${kind === 'check' ? 'download again' : 'request again'}: ${err.message}`)
+    })
+      .then((result) => {
+        this.flushProgress(state, key)
+        this.o.log.info(`${tag} ${withoutQuery(url)} ${result.size} bytes`)
+        return { ok: true as const, size: result.size }
+      })
+      .catch((err: unknown) => {
+        this.flushProgress(state, key)
+        const reason = err instanceof FetchFailed ? err.reason : 'write'
+        const code: TransferErrorCodeValue =
+          reason === 'cancelled' ? 'CANCELLED' : reason === 'request' ? 'REQUEST_FAILED' : reason === 'check' ? 'CHECK_FAILED' : reason === 'address' ? 'BAD_ADDRESS' : 'WRITE_FAILED'
+        const message = err instanceof Error ? err.message : String(err)
+        if (code !== 'CANCELLED') this.o.log.error(`${tag} ${withoutQuery(url)} failed (${code}): ${message}`)
+        return failure(code, message)
+      })
+      .finally(() => state.transfers.delete(stop))
+    return this.track(state, work)
+  }
+
+  async copyInstalled(m: MessageContext, jobId: number): Answer<Copied | CopyFailure> {
+    const state = this.jobOf(m, jobId)
+    if (!('workDir' in state)) return state
+    if (!state.names.update || !existsSync(state.installedDir)) return failure('MISSING_SOURCE', 'no installed version to copy')
+    this.verified.delete(state.workDir)
+    const stop = new AbortController()
+    state.transfers.add(stop)
+    const work = copyTree(state.installedDir, state.workDir, stop.signal)
+      .then((count): Copied => ({ ok: true, count }))
+      .catch((err: unknown): CopyFailure => {
+        if (err instanceof CopyFailed) {
+          if (err.reason === 'cancelled') return failure('CANCELLED', err.message)
+          this.o.log.error(`[packageJob.copyInstalled] ${err.message}`)
+          return { ...failure('COPY_FAILED', err.message), path: err.path }
+        }
+        return failure('MISSING_SOURCE', (err as Error).message)
+      })
+      .finally(() => state.transfers.delete(stop))
+    return this.track(state, work)
+  }
+
+  async removeFiles(m: MessageContext, jobId: number, paths: string[]): Answer<FilesRemoved> {
+    const state = this.jobOf(m, jobId)
+    if (!('workDir' in state)) return state
+    const bad = paths.find((p) => relativePathProblem(p) !== null || p.replace(/\\/g, '/').toLowerCase() === MANIFEST_NAME)
+    if (bad !== undefined) return failure('BAD_MANIFEST', `refused path ${JSON.stringify(bad)}`)
+    this.verified.delete(state.workDir)
+    let removed = 0
+    for (const p of paths) {
+      const file = safeJoin(state.workDir, p)
+      try {
+        const stat = await fsp.lstat(file)
+        if (stat.isDirectory()) continue
+        await fsp.unlink(file)
+        removed++
+      } catch {
+        // not there: nothing to remove
+      }
+    }
+    return { ok: true, removed }
+  }
+
+  extract(m: MessageContext, jobId: number, uri: string): Answer<Extracted> {
+    const state = this.jobOf(m, jobId)
+    if (!('workDir' in state)) return Promise.resolve(state)
+    if (!state.byUri.has(uri)) return Promise.resolve(failure('NOT_IN_MANIFEST', `${uri} is in no entry of the job's manifest`))
+    const running = state.extractions.get(uri)
+    if (running) return running
+    const work = this.track(state, this.extractOnce(state, uri))
+    state.extractions.set(uri, work)
+    void work.finally(() => state.extractions.delete(uri))
+    return work
+  }
+
+  private async extractOnce(state: JobState, uri: string): Answer<Extracted> {
+    const archive = safeJoin(state.workDir, uri)
+    if (!existsSync(archive)) {
+      // several entries may name one archive: once extracted it counts for all of them
+      if (state.extracted.has(uri)) return { ok: true, uri, file: archive }
+      return failure('MISSING_ARCHIVE', `${uri} is not in the work folder`)
+    }
+    this.verified.delete(state.workDir)
+    const stop = new AbortController()
+    state.runs.add(stop)
+    if (state.closed) stop.abort()
+    const into = dirname(archive)
+    try {
+      const sevenZip = this.o.sevenZip()
+      const entries = await sevenZip.list(archive, stop.signal)
+      const problem = archiveProblem(entries) ?? (overwritesManifest(entries, relative(state.workDir, into)) ? 'an entry would replace the manifest' : null)
+      if (problem) {
+        this.o.log.error(`[packageJob.extract] refused ${uri}: ${problem}`)
+        return failure('UNSAFE_ARCHIVE', problem)
+      }
+      await sevenZip.extract(archive, into, stop.signal)
+      state.extracted.add(uri)
+      return { ok: true, uri, file: archive }
+    } catch (err) {
+      const kind = err instanceof SevenZipError ? err.kind : 'failed'
+      const code: TransferErrorCodeValue = kind === 'timeout' ? 'EXTRACT_TIMEOUT' : kind === 'cancelled' ? 'CANCELLED' : 'EXTRACT_FAILED'
+      if (code !== 'CANCELLED') this.o.log.error(`[packageJob.extract] ${uri} failed (${code}): ${(err as Error).message}`)
+      return failure(code, (err as Error).message)
+    } finally {
+      state.runs.delete(stop)
+      await fsp.rm(archive, { force: true }).catch(() => undefined)
+    }
+  }
+
+  async verify(m: MessageContext, jobId: number): Answer<Verified | VerifyFailure> {
+    const state = this.jobOf(m, jobId)
+    if (!('workDir' in state)) return state
+    if (!state.files) return failure('NOT_IN_MANIFEST', 'the manifest of the job has not been fetched')
+    const files = state.files
+    const workDir = state.workDir
+    const work = (async (): Promise<Verified | VerifyFailure> => {
+      const mismatched: { path: string; uri: string }[] = []
+      for (let i = 0; i < files.length; i += VERIFY_PARALLEL) {
+        const batch = files.slice(i, i + VERIFY_PARALLEL)
+        const sums = await Promise.all(batch.map((e) => md5OfFile(safeJoin(workDir, e.path)).catch(() => '')))
+        batch.forEach((e, j) => {
+          if (sums[j] === '' || sums[j] !== e.md5.toLowerCase()) mismatched.push({ path: e.path, uri: e.uri })
+        })
+      }
+      if (mismatched.length > 0) {
+        this.o.log.warn(`[packageJob.verify] ${mismatched.length} of ${files.length} files differ from the manifest`)
+        return { ...failure('MISMATCH', `${mismatched.length} files differ from the manifest`), mismatched }
+      }
+      if (state.closed || state.fetches.size > 0 || state.extractions.size > 0) return failure('CANCELLED', 'the work folder changed meanwhile')
+      this.verified.add(workDir)
+      return { ok: true, count: files.length }
+    })()
+    return this.track(state, work)
+  }
+
+  stop(m: MessageContext, jobId: number, all: boolean): { ok: true } {
+    const state = this.jobOf(m, jobId)
+    if (!('workDir' in state)) return { ok: true }
+    for (const c of state.transfers) c.abort()
+    if (all) for (const c of state.runs) c.abort()
+    return { ok: true }
+  }
+
+  // ----- progress --------------------------------------------------------------------------
+
+  private addProgress(state: JobState, uri: string, bytes: number, size: number): void {
+    if (state.closed) return
+    const entry = state.progress.get(uri) ?? { bytes: 0, size }
+    entry.bytes += bytes
+    entry.size = size
+    state.progress.set(uri, entry)
+    state.progressTimer ??= setInterval(() => this.flushProgress(state), PROGRESS_MS)
+  }
+
+  private flushProgress(state: JobState, only?: string): void {
+    for (const [uri, entry] of state.progress) {
+      if (only !== undefined && uri !== only) continue
+      state.progress.delete(uri)
+      if (entry.bytes > 0) this.o.windows.send(state.win, 'packageJob.progress', { jobId: state.jobId, uri, curfileSize: entry.size, bytes: entry.bytes })
+    }
+    if (state.progress.size === 0 && state.progressTimer) {
+      clearInterval(state.progressTimer)
+      state.progressTimer = null
+    }
+  }
+}
