@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkRelativePath, childName, isSafeRelativePath, isSafeSegment, segmentProblem, UnsafePathError } from './paths'
+import { checkRelativePath, childName, isSafeRelativePath, isSafeSegment, scriptFolderProblem, scriptNameProblem, segmentProblem, UnsafePathError } from './paths'
 
 describe('isSafeSegment', () => {
   const safe = ['1.2.0', '1.3.0__temp', '1.3.0__temp1700000000000', 'Dravo++', 'ver.json', '.hidden', 'a..b', '中台', 'COM10', 'console', 'nul-file', 'LPT', 'x y']
@@ -94,5 +94,46 @@ describe('childName', () => {
   })
   it.each(['//x', '/../x', '..', 'a/b', '/', ''])('refuses %j', (child) => {
     expect(() => childName(child)).toThrow(UnsafePathError)
+  })
+})
+
+describe('names that go into a script', () => {
+  it.each(['VantroHomeLogin.exe', 'app.asar', 'a_b-c.1.dll', '3dPCVersion.txt', 'x', '_x'])('takes %j', (name) => {
+    expect(scriptNameProblem(name)).toBeNull()
+  })
+  it.each([
+    ['a&b.txt', 'character not allowed in a script'],
+    ['a b.txt', 'character not allowed in a script'],
+    ['100%.txt', 'character not allowed in a script'],
+    ['x!y', 'character not allowed in a script'],
+    ['x^y', 'character not allowed in a script'],
+    ['$HOME', 'character not allowed in a script'],
+    ['a`b`', 'character not allowed in a script'],
+    ["it's", 'character not allowed in a script'],
+    ['中文.dll', 'character not allowed in a script'],
+    ['.hidden', 'character not allowed in a script'],
+    ['a..b', 'double dot'],
+    ['..', 'dot name'],
+    ['NUL.txt', 'device name'],
+    ['com1', 'device name'],
+    ['a.', 'trailing dot or blank'],
+    ['a/b', 'separator or reserved character'],
+    ['a\\b', 'separator or reserved character'],
+    ['', 'empty name']
+  ])('refuses %j (%s)', (name, reason) => {
+    expect(scriptNameProblem(name)).toBe(reason)
+  })
+  it.each([
+    ['', null],
+    ['resources', null],
+    ['a/b', null],
+    ['a/../b', 'dot name in ".."'],
+    ['/a', 'empty name in ""'],
+    ['a/', 'empty name in ""'],
+    ['a\\b', 'separator or reserved character in "a\\\\b"'],
+    ['C:/x', 'drive letter in "C:"'],
+    ['a/b&c', 'character not allowed in a script in "b&c"']
+  ])('folder %j', (folder, expected) => {
+    expect(scriptFolderProblem(folder)).toBe(expected)
   })
 })

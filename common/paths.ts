@@ -104,3 +104,32 @@ export function childName(child: unknown): string {
   const bare = typeof child === 'string' ? child.replace(/^[/\\]/, '') : child
   return assertSafeSegment(bare)
 }
+
+// Names that a client-written script (a batch file, a shell script) takes as they stand: ASCII
+// letters, digits, "_", "-" and "." (not first), so that no character can mean anything to the
+// script's language (blanks, quotes, "&", "%", "!", "^", "$", "`", ...), on top of every rule of a
+// safe segment (no device names, no trailing dot, no "..").
+const SCRIPT_NAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/
+
+/** Why `name` may not go into a script as one file or folder name, or null when it may. */
+export function scriptNameProblem(name: unknown): string | null {
+  const problem = segmentProblem(name)
+  if (problem !== null) return problem
+  if (!SCRIPT_NAME.test(name as string)) return 'character not allowed in a script'
+  if ((name as string).includes('..')) return 'double dot'
+  return null
+}
+
+/**
+ * Why a relative folder ("" for the top, else names joined by "/") may not go into a script, or
+ * null when every name in it may.
+ */
+export function scriptFolderProblem(folder: unknown): string | null {
+  if (typeof folder !== 'string') return 'not a text'
+  if (folder === '') return null
+  for (const name of folder.split('/')) {
+    const problem = scriptNameProblem(name)
+    if (problem !== null) return `${problem} in ${JSON.stringify(name)}`
+  }
+  return null
+}

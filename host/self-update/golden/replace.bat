@@ -1,0 +1,96 @@
+
+      @echo off
+      cd /d "%~dp0"
+      SETLOCAL ENABLEDELAYEDEXPANSION
+
+      set "failed=0"
+      set "waitCount=0"
+      :waitClient
+      tasklist /NH /FI "PID eq 4242" 2>NUL | find " 4242 " >NUL
+      if not errorlevel 1 (
+        set /a waitCount+=1
+        if !waitCount! LSS 60 (
+          ping -n 2 127.0.0.1 >NUL
+          goto waitClient
+        )
+      )
+call:STR_SHOW VantroHomeLogin.exe  VantroHomeLogin.exe
+call:STR_SHOW  resources/X  X resources\\X
+
+call:NEW_SHOW  a/b/new.dll  new.dll a\\b\\new.dll
+call:NEW_SHOW top-new.txt  top-new.txt
+
+ren resources\\app.QvbDTEMP app.asarDTEMP || set "failed=1"
+call:STR_SHOW resources/app.asar app.asar resources\\app.asar
+ren resources\\engine.QvbDTEMP engine.asarDTEMP || set "failed=1"
+call:NEW_SHOW resources/engine.asar engine.asar resources\\engine.asar
+      if "!failed!"=="1" goto rollBack
+del a\\b\\gone.dll
+
+if exist VantroHomeLogin.exeOLD del VantroHomeLogin.exeOLD
+if exist resources\\XOLD del resources\\XOLD
+if exist resources\\app.asarOLD del resources\\app.asarOLD
+
+      goto startClient
+      :rollBack
+      echo the update could not be swapped in, the old files are put back
+call:UNDO_SHOW  resources/engine.asar  engine.asar resources\\engine.asar
+call:UNDO_SHOW  resources/app.asar  app.asar resources\\app.asar
+call:UNDO_SHOW top-new.txt  top-new.txt
+call:UNDO_SHOW  a/b/new.dll  new.dll a\\b\\new.dll
+call:UNDO_SHOW  resources/X  X resources\\X
+call:UNDO_SHOW VantroHomeLogin.exe  VantroHomeLogin.exe
+
+      :startClient
+      echo -------start VantroHomeLogin
+      start VantroHomeLogin.exe
+      call:endBat
+      :STR_SHOW
+          set "oriFileName=%~2"
+          set "oriPath=%~3"
+          if "%~3"=="" set "oriPath=%~1"
+          echo replace !oriPath!
+          if "!failed!"=="1" goto:eof
+          if exist "!oriPath!\*" (
+              echo !oriPath! is a folder
+              set "failed=1"
+              goto:eof
+          )
+          if not exist "!oriPath!DTEMP" (
+              echo !oriPath!DTEMP not exist
+              set "failed=1"
+              goto:eof
+          )
+          if exist "!oriPath!" (
+              ren "!oriPath!" "!oriFileName!OLD" || ( set "failed=1" & goto:eof )
+              set "stage_!oriPath!=1"
+          )
+          ren "!oriPath!DTEMP" "!oriFileName!" || ( set "failed=1" & goto:eof )
+          set "stage_!oriPath!=2"
+      goto:eof
+      :NEW_SHOW
+          set "oriFileName=%~2"
+          set "oriPath=%~3"
+          if "%~3"=="" set "oriPath=%~1"
+          echo add !oriPath!
+          if "!failed!"=="1" goto:eof
+          if exist "!oriPath!" (
+              echo !oriPath! already exist
+              set "failed=1"
+              goto:eof
+          )
+          ren "!oriPath!DTEMP" "!oriFileName!" || ( set "failed=1" & goto:eof )
+          set "stage_!oriPath!=2"
+      goto:eof
+      :UNDO_SHOW
+          set "oriFileName=%~2"
+          set "oriPath=%~3"
+          if "%~3"=="" set "oriPath=%~1"
+          set "stage=!stage_%oriPath%!"
+          if "!stage!"=="" goto:eof
+          echo put back !oriPath!
+          if "!stage!"=="2" ren "!oriPath!" "!oriFileName!DTEMP"
+          if exist "!oriPath!OLD" if not exist "!oriPath!" ren "!oriPath!OLD" "!oriFileName!"
+      goto:eof
+      :endBat
+      exit
