@@ -108,8 +108,8 @@ describe('static error page in a browser', () => {
     // without oldUrl the reload asks the host to reconnect
     await page.click('#reload')
     expect(await page.evaluate('window.__sent')).toEqual([['reconnect']])
-    // the update page script is named, and a missing one leaves nothing behind
-    await page.waitForFunction('!document.querySelector(\'script[src*="update-page"]\')')
+    // the update page script is named and runs beside the page without a fault
+    expect(await page.locator('script[src="../update-page/update-page.js"]').count()).toBe(1)
     expect(errors).toEqual([])
     await page.context().close()
   })

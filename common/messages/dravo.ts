@@ -24,6 +24,8 @@ export const dravoSlice = defineSlice({
     dravoForceUpdate: { args: [s.str(), s.str()] },
     dravoOptionalUpdate: { args: [s.str(), s.str()] },
     dravoAttention: { args: [s.str()] },
+    /** The update page fetches the 3D client's forced-update list (ask flag, scheme id) and answers with `setDravoForceInfo`. */
+    forcedUpdateInfoRequest: { args: [s.bool(), s.str()] },
     get40LocalVer: { args: [s.str()] }
   }
 })

@@ -31,7 +31,8 @@ export const builtSlices = {
   packageVersions: packageVersionsSlice,
   packageTransfer: packageTransferSlice,
   bookmarks: bookmarksSlice,
-  downloads: downloadsSlice
+  downloads: downloadsSlice,
+  selfUpdate: selfUpdateSlice
 }
 
 /**
@@ -42,7 +43,6 @@ export const builtSlices = {
 export const notBuiltSlices = {
   packages: packagesSlice,
   dravo: dravoSlice,
-  selfUpdate: selfUpdateSlice,
   guestSdk: guestSdkSlice
 }
 

@@ -41,6 +41,8 @@ export interface WindowDirectory {
   send<C extends ToPageChannel>(win: ShellWindow | null, channel: C, ...args: ToPageArgs<C>): boolean
   sendToKind<C extends ToPageChannel>(kind: string, channel: C, ...args: ToPageArgs<C>): boolean
   sendToCur<C extends ToPageChannel>(channel: C, ...args: ToPageArgs<C>): boolean
+  /** After each ready handshake of a window (its page reported ready and got its first order). */
+  onPageReady(listener: (kind: WindowKind, win: ShellWindow) => void): () => void
 }
 
 /** The job a downloader window holds: its id and the record and options of its last start or retry order. */
@@ -114,6 +116,20 @@ export interface Lifecycle {
   quitAfterDelay(): void
 }
 
+export interface AccountFacts {
+  /** True once a sign-in has brought the account record. */
+  hasSignInRecord(): boolean
+  /**
+   * Asks the account service who is signed in and takes the answer as the host's account values;
+   * resolves with those values ("" where the answer had none, also when there was no answer).
+   */
+  requestAccount(): Promise<{ userId: string; organId: string; osName: string }>
+  /** A new record id. */
+  createUID(): string
+  /** The platform's current time as a time text. */
+  serverTime(): string
+}
+
 /**
  * The interfaces features offer one another. A feature provides its entry while it registers;
  * others look it up when they use it, so the order of registration matters only for the spine.
@@ -133,6 +149,8 @@ export interface HostServices {
     /** Sets the hand-over file's cookies for an address; rejects when they could not be set. */
     setHandOverCookies(url: string): Promise<void>
   }
+  /** What the update statistics need of the signed-in account (the session provides it). */
+  account: AccountFacts
   tabCounts: TabCountStore
   /** The download manager's part in closing the download window: running downloads end. */
   downloads: { cancelAll(): void }

@@ -10,6 +10,8 @@ import { createHttpClient } from '@host/net/http'
 import { packagesFeature } from '@host/packages'
 import { engineSwitches } from '@host/platform/engine-switches'
 import type { ShellPort } from '@host/platform/port'
+import { selfUpdateFeature } from '@host/self-update'
+import { netTransfers } from '@host/self-update/transfers'
 import { sessionFeature } from '@host/session'
 import { createSettingsStores, tabCount } from '@host/store/settings-store'
 import { installerUpdaterFeature } from '@host/updater'
@@ -32,8 +34,19 @@ export interface StartedHost {
 
 /** The features in the order they register: the window layer first, the rest find it there. */
 export function hostFeatures(settings: HostSettings) {
-  const http = createHttpClient({ extraCaFile: settings.extraCaFile || undefined, hostMap: settings.hostMap })
-  return [windowsFeature, errorsFeature(), configFeature({ http }), sessionFeature({ http }), installerUpdaterFeature(), packagesFeature, bookmarksFeature, downloadsFeature] as const
+  const net = { extraCaFile: settings.extraCaFile || undefined, hostMap: settings.hostMap }
+  const http = createHttpClient(net)
+  return [
+    windowsFeature,
+    errorsFeature(),
+    configFeature({ http }),
+    sessionFeature({ http }),
+    installerUpdaterFeature(),
+    packagesFeature,
+    bookmarksFeature,
+    downloadsFeature,
+    selfUpdateFeature({ transfers: () => netTransfers(net) })
+  ] as const
 }
 
 /** The slice that the spine serves itself. */

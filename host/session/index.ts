@@ -83,6 +83,12 @@ export function sessionFeature(options: SessionFeatureOptions = {}) {
           if (!ok) throw new Error('hand-over cookies not set')
         }
       })
+      ctx.services.provide('account', {
+        hasSignInRecord: () => helper.signInRecord !== null,
+        requestAccount: () => ready().requestAccountValues(),
+        createUID: () => helper.createUID(),
+        serverTime: () => helper.getServerTime()
+      })
       const signs = new LoginSignStore(ctx.paths.userDataDir, ctx.shell.secureStorage, ctx.log)
       return {
         handlers: { session: sessionHandlers(ready, signs, ctx.log) },

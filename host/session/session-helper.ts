@@ -640,6 +640,21 @@ export class SessionHelper {
     this.deps.onPacketPollStart?.()
   }
 
+  /**
+   * The account values of an update record written before any sign-in: the account service's
+   * answer (if any) becomes the host's account values.
+   */
+  async requestAccountValues(): Promise<AccountValues> {
+    const record = await this.RequestUserInfo(this.options?.middleUrl ?? '')
+    const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+    if (record) {
+      this.account.userId = text(record.userId)
+      this.account.organId = text(record.organId)
+    }
+    this.account.osName = osNameOf(this.deps.platform)
+    return { ...this.account }
+  }
+
   /** The account's user id for a page: "" without an authorisation code or when the request fails. */
   async userIdForPage(): Promise<string> {
     if (!this.options) return ''

@@ -8,6 +8,7 @@ import { isHttpUrl } from '@common/url'
 import type { Logger } from '@host/log/logger'
 import type { LoadOptions, ShellPort, ShellWindow, WindowOptions } from '@host/platform/port'
 import type { DownloaderJobRecord, HostFlags, TabCountStore, WindowLayer } from '@host/app/context'
+import { Emitter } from '@host/platform/events'
 import { openDownloadWindow, openPluginModel } from './flows/small-windows'
 import { openAppDownloader, openPluginDownloader, relayReport, retryDownloader, type DownloaderJob, type DownloaderKind, type RelayedReport } from './flows/downloaders'
 import { openLayoutTab } from './flows/layout'
@@ -60,6 +61,9 @@ export class WindowManager implements WindowLayer {
   private indexReady = false
   /** Each downloader window's job, kept with the window it belongs to. */
   private readonly jobs = new WeakMap<ShellWindow, DownloaderJobRecord>()
+  private readonly events = new Emitter<{ pageReady: [WindowKind, ShellWindow] }>((_event, error) =>
+    this.o.log.error('[pageReady] a listener failed:', error)
+  )
 
   constructor(private readonly o: WindowManagerOptions) {
     for (const kind of Object.keys(KIND_SPECS) as WindowKind[]) {
@@ -246,6 +250,11 @@ export class WindowManager implements WindowLayer {
     if (!holder.ready) return
     this.stopPoll(holder)
     holder.firstOrder?.(win)
+    this.events.emit('pageReady', holder.kind, win)
+  }
+
+  onPageReady(listener: (kind: WindowKind, win: ShellWindow) => void): () => void {
+    return this.events.on('pageReady', listener)
   }
 
   private stopPoll(holder: Holder): void {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { encodeBase64Utf8, formatQuery, isErrorPageUrl, parseQuery } from '@common/error-page'
-import { ERROR_PAGE_TEXTS, errorPageState, mountErrorPage, reloadAction } from './error-page-logic'
+import { ERROR_PAGE_TEXTS, errorPageState, includeUpdatePage, mountErrorPage, reloadAction, UPDATE_PAGE_SCRIPT } from './error-page-logic'
 
 const failed = 'https://crm.vantro-demo.test/?q=订单>>??~'
 const b64 = encodeBase64Utf8(failed) // holds "+", "/" and "="
@@ -95,5 +95,18 @@ describe('mounted page', () => {
     expect(document.getElementById('code')?.textContent).toBe('错误码：UNKOWN_ERROR')
     ;(document.getElementById('reload') as HTMLElement).click()
     expect(win.location.assign).toHaveBeenCalledWith(failed)
+  })
+})
+
+describe('the update page script', () => {
+  it('is named by the page, and an element whose script is missing goes again', () => {
+    document.body.innerHTML = ''
+    const appended = vi.spyOn(document.body, 'appendChild')
+    includeUpdatePage(document)
+    const script = appended.mock.calls[0][0] as HTMLScriptElement
+    expect(script.getAttribute('src')).toBe(UPDATE_PAGE_SCRIPT)
+    script.dispatchEvent(new Event('error'))
+    expect(script.isConnected).toBe(false)
+    appended.mockRestore()
   })
 })

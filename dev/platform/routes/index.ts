@@ -7,6 +7,7 @@ import * as productApi from './product-api'
 import * as pages from './pages'
 import * as session from './session'
 import * as workbench from './workbench'
+import * as clientUpdate from './client-update'
 import * as vendor from './vendor'
 import * as packages from './packages'
 
@@ -23,6 +24,8 @@ export const routeModules: RouteModule[] = [
   // the package storage and lists, before the product fixtures
   packages,
   productApi,
+  // the update server of the client's own files
+  clientUpdate,
   vendor,
   // the page files come last: their prefix route answers anything under the version folder
   pages
