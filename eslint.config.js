@@ -29,6 +29,13 @@ const bridgeSyntaxBan = [
   { selector: "CallExpression[callee.name='sendToHost'] > :matches(TSAsExpression, TSTypeAssertion)", message: castBan }
 ]
 
+// What an origin is and which schemes are web addresses is said once, in common/url.ts.
+const addressBan = 'Address checks live once in common/url.ts (originOf, isHttpUrl, isHttpsUrl, isExternalUrl).'
+const addressSyntaxBan = [
+  { selector: "MemberExpression[object.type='NewExpression'][object.callee.name='URL'][property.name=/^(protocol|origin)$/]", message: addressBan },
+  { selector: "BinaryExpression > MemberExpression[property.name=/^(protocol|origin)$/]", message: addressBan }
+]
+
 export default tseslint.config(
   { ignores: ['out/**', 'node_modules/**', 'coverage/**', '**/*.d.ts', 'dev/platform/data/**'] },
   js.configs.recommended,
@@ -77,7 +84,7 @@ export default tseslint.config(
     files: ['shell/**', 'workbench/**', 'browsing/**'],
     ignores: ['**/*.test.ts', BRIDGE_READER, BRIDGE_STAND_IN],
     rules: {
-      'no-restricted-syntax': ['error', ...bridgeSyntaxBan],
+      'no-restricted-syntax': ['error', ...bridgeSyntaxBan, ...addressSyntaxBan],
       'no-restricted-globals': ['error', { name: 'hostBridge', message: readBan }]
     }
   }

@@ -200,7 +200,10 @@ describe('helpers', () => {
     ['https://api.t:444/api/x', 'https://api.t/api', false],
     ['https://other.t/api/x', 'https://api.t/api', false],
     ['https://api.t/x', undefined, false],
-    ['/api/x', 'https://page.t/api', true]
+    ['/api/x', 'https://page.t/api', true],
+    // addresses without an origin of their own share no origin, not even with each other
+    ['data:text/plain,a', 'data:text/plain,b', false],
+    ['blob:null/1', 'data:text/plain,b', false]
   ])('isProductApi(%s, %s) is %s', (url, api, expected) => {
     expect(isProductApi(url, api, 'https://page.t/1.0.1/')).toBe(expected)
   })

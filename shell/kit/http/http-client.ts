@@ -1,6 +1,7 @@
 // The one configured client behind every store call: it carries the product session to the product
 // API and applies the reply rule to every answer, so that each screen need not repeat it.
 
+import { originOf } from '@common/url'
 import { getMessageBox } from '../message-box-ref'
 import { getUrlConfig } from '../config/url-config'
 import { HttpStatusError, parseBody } from './plain-http'
@@ -45,20 +46,12 @@ export function readCookie(name: string, cookieText: string): string | null {
   return null
 }
 
-function originOf(address: unknown, base?: string): string | null {
-  if (typeof address !== 'string' || address === '') return null
-  try {
-    return new URL(address, base).origin
-  } catch {
-    return null
-  }
-}
-
 /** The session token goes to the product API alone, never to other hosts the pages call. */
 export function isProductApi(url: string, vantroApi: unknown, pageAddress: string): boolean {
+  // An address without an origin of its own (opaque, or unreadable) never matches.
   const target = originOf(url, pageAddress)
   const api = originOf(vantroApi, pageAddress)
-  return target !== null && api !== null && target === api
+  return target !== '' && api !== '' && target === api
 }
 
 function isJsonObject(value: unknown): value is ApiResponse {

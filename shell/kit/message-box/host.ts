@@ -1,6 +1,7 @@
 // What the dialogs need from the host, each read through the bridge and each safe without it.
 
 import type { ClientInfo, PublishedName, PublishedValues } from '@common/messages'
+import { isHttpUrl } from '@common/url'
 import { useBridge } from '../bridge/use-bridge'
 import type { PackageFolders } from './td-version'
 
@@ -25,20 +26,9 @@ export function baseDir(): string {
   return typeof info?.baseDir === 'string' ? info.baseDir : ''
 }
 
-/** True for the addresses that may be handed to the system's browser. */
-export function isWebAddress(address: unknown): address is string {
-  if (typeof address !== 'string' || address.trim() === '') return false
-  try {
-    const url = new URL(address.trim())
-    return url.protocol === 'http:' || url.protocol === 'https:'
-  } catch {
-    return false
-  }
-}
-
 /** Asks the host to open an http(s) address with the system's browser; anything else is refused. */
 export function openExternal(address: unknown): boolean {
-  if (!isWebAddress(address)) {
+  if (!isHttpUrl(address)) {
     console.warn('messageBox.openExternal refused a non-web address')
     return false
   }

@@ -11,7 +11,7 @@ export { question, warning, progress, defaultOptions } from './types'
 export type { MessageBoxOptions, MessageBoxInput, MessageContent, QuestionLayout, WarningLayout, ProgressLayout, ContentIcon } from './types'
 export { rateHardware, HELP_ARTICLE_PATH } from './hardware'
 export type { FeatureData, FeatureRow, FeatureHint, FeatureStatus } from './hardware'
-export { isWebAddress, openExternal } from './host'
+export { openExternal } from './host'
 
 /** The one service of this page. */
 export const messageBox: MessageBoxService = createMessageBox()

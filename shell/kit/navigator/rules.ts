@@ -3,6 +3,7 @@
 
 import dayjs from 'dayjs'
 import { StorageKey } from '@common/constants'
+import { isHttpsUrl } from '@common/url'
 import { getStorage, setStorage } from '../utils/storage'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -111,16 +112,6 @@ export function markOfList(texts: unknown): DefaultMark | null {
   return found
 }
 
-/** Only https addresses handed over by a server or the configuration are opened. */
-export function isHttpsAddress(address: unknown): address is string {
-  if (typeof address !== 'string' || address.trim() === '') return false
-  try {
-    return new URL(address.trim()).protocol === 'https:'
-  } catch {
-    return false
-  }
-}
-
 /** The customer-service address of a link reply: its `result` in Base64; null when unusable. */
 export function serviceAddress(reply: unknown): string | null {
   if (!reply || typeof reply !== 'object') return null
@@ -133,5 +124,6 @@ export function serviceAddress(reply: unknown): string | null {
   } catch {
     return null
   }
-  return isHttpsAddress(address) ? address : null
+  // Only https addresses handed over by a server are opened.
+  return isHttpsUrl(address) ? address : null
 }
