@@ -1,8 +1,11 @@
 #!/usr/bin/env node
 // Prints the gzip size of the JavaScript and CSS that the sign-in route loads before its first
 // paint: the page's entry with its static imports and styles, plus the sign-in screen's chunk with
-// its own. Screens load with their routes, so nothing of another screen may appear here.
-// Needs a build with its manifest (`npx electron-vite build`). Exits 1 when over the target.
+// its own. Screens load with their routes, so nothing of another screen may appear here. The built
+// page must also name no style sheet of another host in its markup: the browser would wait for it
+// before the first paint, and for ever when that host does not answer.
+// Needs a build with its manifest (`npx electron-vite build`). Exits 1 when over the target or when
+// such a style sheet is there.
 
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -11,7 +14,7 @@ import { unalias } from './aliases.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const outDir = resolve(process.argv[2] ?? join(root, 'out/renderer'))
-const TARGET_KB = 180
+const TARGET_KB = 120
 
 const manifestFile = join(outDir, '.vite', 'manifest.json')
 if (!existsSync(manifestFile)) {
@@ -64,7 +67,24 @@ for (const [file, size] of rows) console.log(`  ${kb(size).padStart(9)}  ${file}
 console.log(`  ${kb(total).padStart(9)}  total (target ${TARGET_KB} KB)`)
 const heavy = rows.filter(([file]) => /echarts|swiper/i.test(file))
 if (heavy.length) console.log('  heavy libraries on the sign-in route: ' + heavy.map(([f]) => f).join(', '))
+
+/** Style sheets of another host that the page's markup loads (and so waits for) before it paints. */
+function blockingOutsideSheets(html) {
+  return [...html.matchAll(/<link\b[^>]*>/gi)]
+    .map((m) => m[0])
+    .filter((tag) => /\brel=["']?stylesheet\b/i.test(tag) && !/\bmedia=["']?print\b/i.test(tag))
+    .map((tag) => /\bhref=["']?([^"'\s>]+)/i.exec(tag)?.[1] ?? '')
+    .filter((href) => /^(?:[a-z][a-z0-9+.-]*:|\/\/)/i.test(href))
+}
+
+let failed = false
+const blocking = blockingOutsideSheets(readFileSync(join(outDir, 'index.html'), 'utf8'))
+if (blocking.length) {
+  console.error('  style sheets of another host hold the first paint: ' + blocking.join(', '))
+  failed = true
+}
 if (total > TARGET_KB * 1024) {
   console.error(`over target by ${kb(total - TARGET_KB * 1024)}`)
-  process.exit(1)
+  failed = true
 }
+if (failed) process.exit(1)

@@ -4,7 +4,7 @@ import type { HostBridge } from '@common/messages'
 import type { MessageBoxService } from '@kit/message-box-ref'
 
 interface ImportMetaEnv {
-  /** Stylesheet of the icon font that the trial page draws with. */
+  /** Stylesheet of the icon font that the trial page draws with; the page adds it once it runs. */
   readonly VITE_ICON_FONT_URL?: string
   /** The client download page named in the old-install notice. */
   readonly VITE_CLIENT_DOWNLOAD_URL?: string

@@ -12,6 +12,7 @@ import { resize } from '@kit/directives/resize'
 import { plainHttp } from '@kit/http/plain-http'
 import { installPageMessageBox, type MessageBoxService } from '@kit/message-box-ref'
 import { ROOT_MESSAGE_BOX } from '../facilities/root-keys'
+import { loadIconFont } from '../facilities/icon-font'
 import { mergeUrlConfig, setUrlConfig } from '@kit/config/url-config'
 import { useBridge } from '@kit/bridge/use-bridge'
 import { hasExtractor, showOldInstallNotice, showOutsideClientNotice, staticFolder } from './startup-checks'
@@ -75,6 +76,7 @@ export async function startPage(options: StartOptions = {}): Promise<App | null>
   // The root component's own element carries the id from here on.
   mount.removeAttribute('id')
   mount.classList.add('app-root')
+  loadIconFont(document, import.meta.env.VITE_ICON_FONT_URL)
   return app
 }
 
