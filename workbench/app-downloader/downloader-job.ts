@@ -5,74 +5,20 @@
 
 import { DownloaderStatus } from '@common/constants'
 import { ChunkReports } from './chunk-reports'
+import { JobMeters } from './job-meters'
+import type { ExtractAnswer, JobOps, JobOptions, JobRecord, JobReports } from './job-ports'
 import {
   EXTRACT_DELAY_MS,
   SUCCESS_DELAY_MS,
-  TICK_MS,
   archivesToFetch,
   batchPlan,
   entriesCovered,
   fileListReport,
   percentVsDownload,
-  speedText,
-  watchdogTick,
   planFiles,
   type FinishedEntry,
   type ManifestEntry
 } from './rules'
-
-export interface JobRecord {
-  pkgPath: string
-  installStatus?: string
-  version?: string
-}
-
-export interface JobOptions {
-  /** The window's job id, as the host stamps it on its orders. */
-  jobId?: number
-  tempSuffix?: string
-  isPlugin?: boolean
-}
-
-export type Answer<T extends object = object> = ({ ok: true } & T) | { ok: false; message: string }
-
-/**
- * A failed extraction either waits for the watchdog to re-announce it (7-Zip failed; a retry
- * fetches the archive again) or is a dead end reported at once (time-out, missing or refused archive).
- */
-export type ExtractAnswer = { ok: true; file: string } | { ok: false; waits: boolean; message: string }
-
-/**
- * The host operations of one job. The host holds the job of the window's last order and builds
- * every address and path from it; the page names the job by its id and archives by their `uri`.
- */
-export interface JobOps {
-  /** Takes up the job of the window's last order. */
-  begin(): Promise<Answer<{ jobId: number; update: boolean; verUrl: string }>>
-  /** Copies the installed version into the work folder, each file checked against its source. */
-  copyInstalled(jobId: number): Promise<Answer | { ok: false; message: string; path?: string }>
-  /** Fetches and reads the new version's manifest (and, for an update, the installed one's); null where a manifest has no file list. */
-  fetchManifest(jobId: number): Promise<Answer<{ files: ManifestEntry[] | null; installedFiles: ManifestEntry[] | null }>>
-  /** Removes files of the work folder by their manifest paths. */
-  removeFiles(jobId: number, paths: string[]): Promise<Answer>
-  /** Fetches one archive into the work folder, checked by size and digest. */
-  fetchFile(jobId: number, uri: string): Promise<Answer<{ fileServerUrl: string; fileLocalPath: string }>>
-  /** Extracts a fetched archive in place and removes it. */
-  extract(jobId: number, uri: string): Promise<ExtractAnswer>
-  /** Checks every file of the new manifest in the work folder against its digest; answers the files that differ. */
-  verify(jobId: number): Promise<Answer<{ mismatched: { path: string; uri: string }[] }>>
-  /** Stops the job's transfers still in flight; running extractions go on. */
-  stop(jobId: number): Promise<void>
-  /** Received bytes of the job's transfers. Returns the function that stops listening. */
-  onProgress(listener: (jobId: number, uri: string, fileSize: number, bytes: number) => void): () => void
-}
-
-export interface JobReports {
-  progress(code: number, info: Record<string, unknown>): void
-  error(code: number, message: string, info: Record<string, unknown>): void
-  fileList(info: Record<string, unknown>): void
-  fileProgress(info: Record<string, unknown>): void
-}
 
 type Phase = 'idle' | 'copy' | 'manifest' | 'files' | 'verify'
 
@@ -113,11 +59,12 @@ export class DownloaderJob {
   private readonly extractions = new Set<Promise<void>>()
   private extracting = 0
 
-  private totalSize = 0
-  private lastTotalSize = 0
-  private lastActivity = 0
-  private watchdog: ReturnType<typeof setInterval> | null = null
-  private speedMeter: ReturnType<typeof setInterval> | null = null
+  private readonly meters = new JobMeters({
+    waiting: () => ({ extracting: this.extracting, failedWaiting: this.extractFailedFiles.length }),
+    reannounce: () => this.reannounce(),
+    stall: () => this.stall(),
+    speed: (text) => this.progress(DownloaderStatus.DOWNLOAD_PROGRESS, { downloadSpeed: text })
+  })
   private readonly delays = new Set<ReturnType<typeof setTimeout>>()
   private readonly chunks: ChunkReports
   private readonly stopListening: () => void
@@ -216,14 +163,14 @@ export class DownloaderJob {
   private async fetchInBatches(run: Run, archives: ManifestEntry[]): Promise<void> {
     run.waiting = archives
     this.enterPhase('files')
-    this.startSpeedMeter()
+    this.meters.startSpeedMeter()
     for (const batch of batchPlan(archives.length)) {
       const entries = archives.slice(batch.start, batch.end)
       this.fileList(entries)
       const results = await Promise.all(entries.map((entry) => this.fetchOne(run, entry)))
       if (!this.live(run) || results.includes(false)) return
     }
-    this.stopSpeedMeter()
+    this.meters.stopSpeedMeter()
   }
 
   /** Fetches one archive; true once it passed its checks and its extraction is under way. */
@@ -233,7 +180,7 @@ export class DownloaderJob {
     if (!this.current(run)) return false
     if (!answer.ok) {
       if (this.live(run)) {
-        this.stopSpeedMeter()
+        this.meters.stopSpeedMeter()
         this.fail(run, DownloaderStatus.FILE_ERROR, answer.message, { item: run.record, file: entry })
       }
       return false
@@ -268,7 +215,7 @@ export class DownloaderJob {
       answer = await this.ops.extract(run.jobId, finished.uri)
     } finally {
       this.extracting--
-      this.lastActivity = Date.now()
+      this.meters.touch()
     }
     if (this.disposed) return
     if (!answer.ok) {
@@ -306,7 +253,7 @@ export class DownloaderJob {
     if (!this.live(run)) return
     if (!answer.ok) return this.fail(run, DownloaderStatus.EXTRACT_ERROR, answer.message, last ? { item: last } : {})
     if (answer.mismatched.length === 0) {
-      this.stopTimers()
+      this.meters.stop()
       this.phase = 'idle'
       run.ended = true
       return this.progress(DownloaderStatus.DOWNLOAD_COMPLETE, last ? { file: last.fileLocalPath, item: last } : { item: run.record })
@@ -350,7 +297,7 @@ export class DownloaderJob {
   private fail(run: Run, code: number, message: string, own: Record<string, unknown>): void {
     if (run.ended) return
     run.ended = true
-    this.stopTimers()
+    this.meters.stop()
     this.phase = 'idle'
     this.chunks.flush()
     this.reports.error(code, message, { ...this.base(), ...own })
@@ -366,69 +313,41 @@ export class DownloaderJob {
     return this.current(run) && !run.ended
   }
 
-  // ----- timers -------------------------------------------------------------------------------
+  // ----- timers and signs of life -------------------------------------------------------------
 
   private onBytes(uri: string, fileSize: number, bytes: number): void {
     if (this.disposed || this.phase === 'idle') return
-    this.lastActivity = Date.now()
+    this.meters.touch()
     // the manifest's and the copy's bytes keep the watchdog quiet; only archives are reported and metered
     if (this.phase !== 'files') return
-    this.totalSize += bytes
+    this.meters.meter(bytes)
     this.chunks.add(uri, fileSize, bytes)
   }
 
   /** Every phase starts with a fresh watchdog: its silence counts from the phase's start. */
   private enterPhase(phase: Phase): void {
     this.phase = phase
-    this.lastActivity = Date.now()
-    if (this.watchdog) clearInterval(this.watchdog)
-    this.watchdog = setInterval(() => this.watchdogTick(), TICK_MS)
+    this.meters.armWatchdog()
   }
 
-  private watchdogTick(): void {
+  private reannounce(): void {
+    const failed = this.extractFailedFiles
+    this.extractFailedFiles = []
+    this.fileList(failed)
+  }
+
+  private stall(): void {
     const run = this.run
     if (!run || !this.live(run)) return
-    const verdict = watchdogTick({ now: Date.now(), lastActivity: this.lastActivity, extracting: this.extracting, failedWaiting: this.extractFailedFiles.length })
-    if (verdict === 'reannounce') {
-      const failed = this.extractFailedFiles
-      this.extractFailedFiles = []
-      this.fileList(failed)
-    } else if (verdict === 'stall') {
-      // one stall report per phase: the job goes on, the screen offers a retry
-      if (this.watchdog) clearInterval(this.watchdog)
-      this.watchdog = null
-      this.chunks.flush()
-      this.reports.error(DownloaderStatus.DOWNLOAD_PROGRESS_STOP, '进度条不动', { ...this.base(), item: run.record, file: run.waiting[0] ?? run.list[0] })
-    }
-  }
-
-  private startSpeedMeter(): void {
-    this.stopSpeedMeter()
-    this.speedMeter = setInterval(() => {
-      const delta = this.totalSize - this.lastTotalSize
-      this.progress(DownloaderStatus.DOWNLOAD_PROGRESS, { downloadSpeed: speedText(delta) })
-      this.lastTotalSize = this.totalSize
-    }, TICK_MS)
-  }
-
-  private stopSpeedMeter(): void {
-    if (this.speedMeter) clearInterval(this.speedMeter)
-    this.speedMeter = null
-    this.totalSize = 0
-    this.lastTotalSize = 0
-  }
-
-  private stopTimers(): void {
-    if (this.watchdog) clearInterval(this.watchdog)
-    this.watchdog = null
-    this.stopSpeedMeter()
+    this.chunks.flush()
+    this.reports.error(DownloaderStatus.DOWNLOAD_PROGRESS_STOP, '进度条不动', { ...this.base(), item: run.record, file: run.waiting[0] ?? run.list[0] })
   }
 
   /** Stops the current run: its transfers are stopped, its timers end, its late answers are dropped. */
   private stopRun(): void {
     const run = this.run
     this.run = null
-    this.stopTimers()
+    this.meters.stop()
     this.phase = 'idle'
     this.extractFailedFiles = []
     this.chunks.flush()

@@ -3,7 +3,8 @@
 
 import type { HostBridge, ToHostArgs, ToHostChannel } from '@common/messages'
 import { sendToHost } from '@kit/bridge/use-bridge'
-import { DownloaderJob, type JobOps, type JobReports } from './downloader-job'
+import { DownloaderJob } from './downloader-job'
+import type { JobOps, JobReports } from './job-ports'
 import { hostJobOps } from './host-ops'
 
 type Info = ToHostArgs<'appDownloaderUpate'>[1]

@@ -3,7 +3,7 @@
 // the job always ends in a report.
 
 import type { HostBridge, InvokeArgs, InvokeChannel, InvokeResult, TransferErrorCodeValue, TransferFailure } from '@common/messages'
-import type { Answer, ExtractAnswer, JobOps } from './downloader-job'
+import type { Answer, ExtractAnswer, JobOps } from './job-ports'
 
 type Failure = { ok: false; message: string }
 
