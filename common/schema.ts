@@ -4,6 +4,8 @@
 
 /** Longest text accepted in any message argument; larger payloads are refused whole. */
 export const MAX_TEXT = 1_000_000
+/** Most bytes accepted in any message argument. */
+export const MAX_BYTES = 10_000_000
 
 export interface Schema<T> {
   readonly kind: string
@@ -51,7 +53,15 @@ export const s = {
       check: (v, p): v is L => (typeof v === 'string' && (values as readonly string[]).includes(v)) || fail(p, 'not an allowed value')
     }
   },
-  /** Any plain data: texts, numbers, booleans, null, lists and records of them, bounded in size. */
+  /** Bytes (a body to post), at most `maxLength` of them. */
+  bytes(maxLength = MAX_BYTES): Schema<Uint8Array> {
+    return {
+      kind: 'bytes',
+      check: (v, p): v is Uint8Array =>
+        isBytes(v) ? v.byteLength <= maxLength || fail(p, `more than ${maxLength} bytes`) : fail(p, 'not bytes')
+    }
+  },
+  /** Any plain data: texts, numbers, booleans, null, bytes, lists and records of them, bounded in size. */
   data(): Schema<unknown> {
     return { kind: 'data', check: (v, p): v is unknown => isPlainData(v, 0) || fail(p, 'not plain data') }
   },
@@ -111,6 +121,11 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 
 const MAX_DEPTH = 32
 
+/** A byte array of any realm (a page's, the shell's transport's, a Node buffer). */
+export function isBytes(value: unknown): value is Uint8Array {
+  return ArrayBuffer.isView(value) && Object.prototype.toString.call(value) === '[object Uint8Array]'
+}
+
 function isPlainData(value: unknown, depth: number): boolean {
   if (depth > MAX_DEPTH) return false
   switch (typeof value) {
@@ -124,6 +139,7 @@ function isPlainData(value: unknown, depth: number): boolean {
       return true
     case 'object':
       if (value === null) return true
+      if (isBytes(value)) return value.byteLength <= MAX_BYTES
       if (Array.isArray(value)) return value.length <= 100_000 && value.every((v) => isPlainData(v, depth + 1))
       if (!isRecord(value)) return false
       return Object.values(value).every((v) => isPlainData(v, depth + 1))

@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestCa, issueLeaf } from '../dev/tls/test-ca'
+import { formPost } from '../common/load-options'
 import { createMemoryLogger } from '../host/log/logger'
 import { ChromiumShell } from '../host/platform/chromium/adapter'
 import type { ChromiumWindow } from '../host/platform/chromium/window'
@@ -378,7 +379,7 @@ describe('the Chromium shell', () => {
     await until(() => urls.some((u) => u.includes('/frame.html')), 'frame request')
     expect(urls).toContain(origin + '/page.html')
     seen.length = 0
-    await win.loadURL(origin + '/echo', { postData: 'type=a&webCadData=b', extraHeaders: 'Content-Type: application/x-www-form-urlencoded;' })
+    await win.loadURL(origin + '/echo', formPost('type=a&webCadData=b'))
     expect(await page(win).textContent('#m')).toBe('POST')
     expect(seen.find((s) => s.url.endsWith('/echo'))).toMatchObject({ method: 'POST', body: 'type=a&webCadData=b' })
     win.destroy()

@@ -6,7 +6,9 @@ import type { InvokeArgs, InvokeChannel, InvokeResult, ToHostArgs, ToHostChannel
 
 // ----- shared records -----------------------------------------------------------------------
 
-export const LoadOptions = s.obj({ postData: s.optional(s.str()), extraHeaders: s.optional(s.str(16_384)) })
+/** One part of a body posted with a load (bytes; its content type goes in the extra headers). */
+export const UploadRawData = s.obj({ type: s.literal('rawData'), bytes: s.bytes() })
+export const LoadOptions = s.obj({ postData: s.optional(s.list(UploadRawData, 64)), extraHeaders: s.optional(s.str(16_384)) })
 
 export const RuntimeErrorReport = s.obj({
   target: s.optional(s.str(64)),
@@ -70,7 +72,7 @@ export const DownloadRecord = s.obj({
 export const PUBLISHED_CHANNEL = '__published'
 
 /** Names of the values that the host publishes for pages to read synchronously. */
-export const PUBLISHED_NAMES = ['clientInfo', 'systemInfo', 'userInfo', 'platform', 'chromeVersion', 'versionFilePath', 'application', 'plugin'] as const
+export const PUBLISHED_NAMES = ['clientInfo', 'systemInfo', 'userInfo', 'platform', 'chromeVersion', 'versionFilePath', 'application', 'plugin', 'errorPageUrl'] as const
 export type PublishedName = (typeof PUBLISHED_NAMES)[number]
 
 export interface ClientInfo {
@@ -108,6 +110,8 @@ export interface PublishedValues {
   versionFilePath: string
   application: { allList: unknown[]; myList: unknown[]; curDravo: unknown; apiDravo: unknown }
   plugin: { allList: unknown[]; myList: unknown[] }
+  /** The address of the host's static error page, as a web view loads it (without a query). */
+  errorPageUrl: string
 }
 
 /** The typed bridge that the app preload publishes into every app page as `window.hostBridge`. */

@@ -9,6 +9,7 @@ import { HostApp } from './host-app'
 import { windowsFeature } from '@host/windows'
 import { engineSwitches } from '@host/platform/engine-switches'
 import { cookieCleanupAction, restartScript, watchRequest } from './rules'
+import { postedText, type LoadOptions } from '@common/load-options'
 
 let fx: HostFixture
 afterEach(() => {
@@ -197,11 +198,9 @@ describe('second start', () => {
     const layout = fx.window('layout')!
     loadAndAnnounce(layout, 'layoutReady')
     await new Promise((r) => setTimeout(r, 40))
-    expect(layout.sentOn('newTab')).toEqual([
-      [
-        'https://cad.vantro-demo.test/webcad',
-        { postData: 'type=a+b&webCadData=%7B%22k%22%3A%22%E4%B8%AD%26%22%7D', extraHeaders: 'Content-Type: application/x-www-form-urlencoded;' }
-      ]
+    const sent = layout.sentOn('newTab') as [string, LoadOptions][]
+    expect(sent.map(([url, options]) => [url, postedText(options), options.extraHeaders])).toEqual([
+      ['https://cad.vantro-demo.test/webcad', 'type=a+b&webCadData=%7B%22k%22%3A%22%E4%B8%AD%26%22%7D', 'Content-Type: application/x-www-form-urlencoded;']
     ])
     expect(existsSync(file)).toBe(false)
   })
@@ -212,10 +211,8 @@ describe('second start', () => {
     const layout = fx.window('layout')!
     loadAndAnnounce(layout, 'layoutReady')
     await new Promise((r) => setTimeout(r, 40))
-    expect(layout.sentOn('newTab')[0][1]).toEqual({
-      postData: 'type=2&webCadData=ab%2Bc%2Fd%3D%3D',
-      extraHeaders: 'Content-Type: application/x-www-form-urlencoded;'
-    })
+    const options = layout.sentOn('newTab')[0][1] as LoadOptions
+    expect([postedText(options), options.extraHeaders]).toEqual(['type=2&webCadData=ab%2Bc%2Fd%3D%3D', 'Content-Type: application/x-www-form-urlencoded;'])
   })
 
   it('opens any other platform address as a plain layout tab after setting its cookies', async () => {

@@ -7,7 +7,7 @@ import { WindowType } from '@common/constants'
 import { getQueryString } from '@common/query'
 import { isHttpsOnDomains } from '@common/url'
 import { isInside, isReallyInside, safeJoin } from '@host/files/safe-path'
-import type { LoadOptions } from '@host/platform/port'
+import { formPost } from '@common/load-options'
 import type { HostContext } from './context'
 import { formEncode, handOverArgument } from './rules'
 
@@ -61,11 +61,7 @@ export class SecondStart {
       // read as the pages read queries: a "+" in the data is a plus, not a blank
       const type = getQueryString('type', address)
       const webCadData = getQueryString('webCadData', address)
-      const options: LoadOptions = {
-        postData: 'type=' + formEncode(type) + '&webCadData=' + formEncode(webCadData),
-        extraHeaders: 'Content-Type: application/x-www-form-urlencoded;'
-      }
-      windows.openLayoutTab(webCadUrl, options)
+      windows.openLayoutTab(webCadUrl, formPost('type=' + formEncode(type) + '&webCadData=' + formEncode(webCadData)))
     } else {
       windows.openLayoutTab(address)
     }

@@ -1,12 +1,11 @@
 // Windows and their pages: creating and driving a window, and what the shell tells of the page
 // that sent a message.
 
+import type { LoadOptions } from '@common/load-options'
 import type { Disposer } from './app'
+import type { GuestKind, WindowOpenDetails } from './webview'
 
-export interface LoadOptions {
-  postData?: string
-  extraHeaders?: string
-}
+export type { LoadOptions, UploadRawData } from '@common/load-options'
 
 export interface WindowOptions {
   width: number
@@ -25,6 +24,13 @@ export interface WindowOptions {
   webviews?: boolean
   /** False: the page's timers keep their pace while the window is hidden, minimized or covered. */
   backgroundThrottling?: boolean
+  /** The start-up script every web view of the window runs (with `webviews`). */
+  guestScript?: GuestKind
+  /**
+   * Shows a web page of the platform, not a page of the client: the window's page gets no bridge,
+   * no published values and no host messages, and runs sandboxed like a guest.
+   */
+  webPage?: boolean
 }
 
 export type WindowEvent =
@@ -86,8 +92,13 @@ export interface ShellWindow {
   openDevTools(options?: { mode?: 'detach' | 'right' | 'bottom' }): void
   /** Clears the HTTP cache of the window's session. */
   clearCache(): Promise<void>
-  /** Decides what happens when the page asks for a new window; the adapter always denies the popup itself. */
-  setWindowOpenHandler(handler: (url: string) => void): void
+  /**
+   * Decides what happens when the page or one of its web views asks for a new window; the
+   * adapter always denies the popup itself.
+   */
+  setWindowOpenHandler(handler: (url: string, details: WindowOpenDetails) => void): void
+  /** Hears each navigation that a web view's guest page starts (guest page id, address). */
+  onGuestNavigate(listener: (guestId: number, url: string) => void): Disposer
   on(event: 'close', listener: (event: CloseEvent) => void): Disposer
   on(event: WindowEvent, listener: () => void): Disposer
 }
