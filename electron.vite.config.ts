@@ -43,7 +43,9 @@ export default defineConfig({
       isolatedEntries: true,
       rollupOptions: {
         input: {
-          app: resolve(root, 'host/preload/app-electron.ts')
+          app: resolve(root, 'host/preload/app-electron.ts'),
+          'guest-layout': resolve(root, 'host/preload/guest-layout.ts'),
+          'guest-mini': resolve(root, 'host/preload/guest-mini.ts')
         },
         output: { format: 'cjs', entryFileNames: '[name].cjs' }
       }

@@ -67,7 +67,7 @@ export default tseslint.config(
   {
     // The shell library stays behind the port: only its adapter may import it.
     files: ['common/**', 'host/**', 'dev/**', 'e2e/**', 'scripts/**'],
-    ignores: ['host/platform/electron/**', 'host/preload/app-electron.ts', 'host/main-electron.ts'],
+    ignores: ['host/platform/electron/**', 'host/preload/app-electron.ts', 'host/preload/guest-electron.ts', 'host/main-electron.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: [{ name: 'electron', message: 'Use the shell port (host/platform/port/).' }] }]
     }

@@ -18,6 +18,7 @@ import { packagesSlice } from './packages'
 import { selfUpdateSlice } from './self-update'
 import { sessionSlice } from './session'
 import { mergeDirection, type NoClash } from './slice'
+import { webviewsSlice } from './webviews'
 import { windowsSlice } from './windows'
 
 /** The slices whose features stand: each of their page-to-host messages must have a handler. */
@@ -32,7 +33,8 @@ export const builtSlices = {
   packageTransfer: packageTransferSlice,
   bookmarks: bookmarksSlice,
   downloads: downloadsSlice,
-  selfUpdate: selfUpdateSlice
+  selfUpdate: selfUpdateSlice,
+  webviews: webviewsSlice
 }
 
 /**

@@ -8,3 +8,5 @@ export const DOWNLOADERS = [W.APPDOWNLOADER, W.APPDOWNLOADERPLUGINMODEL] as cons
 /** Windows whose pages carry the update page script (and the installer dialog): every app window. */
 export const UPDATE_PAGE = [...APP_WINDOWS, 'errorPage'] as const
 export const WORK_WINDOWS = [W.MINI, W.LAYOUT, W.DOUBLESCREEN] as const
+/** Who may send the window commands of the short keys: app pages and the guests of any origin, whose start-up scripts have the keys. */
+export const SHORT_KEY_SENDERS = [...APP_WINDOWS, 'guest', 'foreignGuest'] as const

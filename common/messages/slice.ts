@@ -4,8 +4,12 @@
 import type { WindowKind } from '../constants'
 import type { InferTuple, Schema } from '../schema'
 
-/** Who may send a page-to-host message. "guest": a web-view guest page on a platform origin. "errorPage": the host's static error page. */
-export type SenderRole = WindowKind | 'guest' | 'errorPage'
+/**
+ * Who may send a page-to-host message. "guest": a web-view guest page on a platform origin;
+ * "foreignGuest": a web-view guest page on any other origin (its start-up script's short keys
+ * only). "errorPage": the host's static error page.
+ */
+export type SenderRole = WindowKind | 'guest' | 'foreignGuest' | 'errorPage'
 
 export interface ToHostSpec {
   readonly from: readonly SenderRole[]

@@ -3,7 +3,7 @@
 import { WindowType as W } from '../constants'
 import { s } from '../schema'
 import { defineSlice } from './slice'
-import { APP_WINDOWS } from './senders'
+import { APP_WINDOWS, SHORT_KEY_SENDERS } from './senders'
 import { LoadOptions } from './records'
 
 /** A window command may name any text; an unknown kind simply matches no window. */
@@ -20,15 +20,15 @@ export const windowsSlice = defineSlice({
     openLayoutWindow: { from: [W.MINI], args: [s.str(65_536)] },
     openDownloadWindow: { from: [W.MINI, W.LAYOUT, W.DOUBLESCREEN], args: [] },
 
-    refreshWindow: { from: [...APP_WINDOWS, 'guest'], args: [commandKind], ownKind: true },
-    openDevTools: { from: [...APP_WINDOWS, 'guest'], args: [commandKind], ownKind: true },
-    openClearBox: { from: [...APP_WINDOWS, 'guest'], args: [commandKind], ownKind: true },
+    refreshWindow: { from: SHORT_KEY_SENDERS, args: [commandKind], ownKind: true },
+    openDevTools: { from: SHORT_KEY_SENDERS, args: [commandKind], ownKind: true },
+    openClearBox: { from: SHORT_KEY_SENDERS, args: [commandKind], ownKind: true },
     minimize: { from: APP_WINDOWS, args: [commandKind], ownKind: true },
     maximize: { from: APP_WINDOWS, args: [commandKind], ownKind: true },
     closeWindow: { from: APP_WINDOWS, args: [commandKind], ownKind: true },
     hideWindow: { from: [W.DOWNLOAD], args: [commandKind], ownKind: true },
-    switchTab: { from: [...APP_WINDOWS, 'guest'], args: [commandKind], ownKind: true },
-    escape: { from: [...APP_WINDOWS, 'guest'], args: [commandKind], ownKind: true }
+    switchTab: { from: SHORT_KEY_SENDERS, args: [commandKind], ownKind: true },
+    escape: { from: SHORT_KEY_SENDERS, args: [commandKind], ownKind: true }
   },
   toPage: {
     newTab: { args: [s.str(), s.optional(LoadOptions), s.optional(s.data())] },

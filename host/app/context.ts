@@ -7,7 +7,7 @@ import type { PublishedName, PublishedValues, RuntimeErrorReport, ToPageArgs, To
 import type { Infer } from '@common/schema'
 import type { MessageHub } from '@host/hub/types'
 import type { Logger } from '@host/log/logger'
-import type { LoadOptions, ShellPort, ShellWindow } from '@host/platform/port'
+import type { LoadOptions, ShellPort, ShellWindow, WindowOpenDetails } from '@host/platform/port'
 import type { HostSettings } from './settings'
 
 export type RuntimeErrorReportValue = Infer<typeof RuntimeErrorReport>
@@ -156,6 +156,11 @@ export interface HostServices {
   downloads: { cancelAll(): void }
   /** The plug-in record that the plug-in prompt is answered with once its page is ready. */
   pluginPrompt: { pendingPlugin(): unknown }
+  /** Web views: the popup routing of every page and web view, and the relay of their guests' events to the pages. */
+  webviews: {
+    routePopup(opener: ShellWindow, url: string, details: WindowOpenDetails): void
+    watchWindow(kind: WindowKind, win: ShellWindow): void
+  }
 }
 
 export interface ServiceRegistry {

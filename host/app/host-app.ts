@@ -5,7 +5,7 @@
 import * as os from 'node:os'
 import { join, resolve, sep } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { ERROR_PAGE_DIR } from '@common/error-page'
+import { ERROR_PAGE_DIR, ERROR_PAGE_FILE } from '@common/error-page'
 import { WindowType } from '@common/constants'
 import type { ClientInfo, PublishedName, PublishedValues, UserInfo } from '@common/messages'
 import { isHttpsOnDomains, originOf } from '@common/url'
@@ -313,7 +313,8 @@ export class HostApp {
       }),
       userInfo,
       application: { allList: [], myList: [], curDravo: null, apiDravo: null },
-      plugin: { allList: [], myList: [] }
+      plugin: { allList: [], myList: [] },
+      errorPageUrl: this.paths.errorPagePrefix + ERROR_PAGE_FILE
     } satisfies PublishedValues)
     for (const name of Object.keys(this.published) as PublishedName[]) this.shell.publish(name, this.published[name])
   }

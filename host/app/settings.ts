@@ -12,6 +12,8 @@ export interface HostSettings {
   mainCookieDomain: string
   /** The maker's two domain names that mark second-screen addresses. */
   secondScreenDomains: string[]
+  /** Host (and port) of the maker's quote site, whose report page opens by a form POST. */
+  quoteHost: string
   /** Domains of the platform's own origins: guests there get the SDK, hand-over addresses must be on them. */
   platformDomains: string[]
   /** Host part of the maker's content host (default images). */
@@ -41,6 +43,7 @@ export const DEFAULT_SETTINGS: HostSettings = {
   mainCookieDomain: '.vantro-demo.test',
   secondScreenDomains: ['vantro-demo.test', 'talvora-demo.test'],
   platformDomains: ['vantro-demo.test', 'talvora-demo.test'],
+  quoteHost: 'quote.vantro-demo.test',
   contentHost: 'https://img.vantro-demo.test',
   adminSiteHost: 'admin.talvora-demo.test',
   mainSiteHost: 'www.talvora-demo.test',
@@ -58,6 +61,7 @@ const ENV_NAMES: Record<keyof HostSettings, string> = {
   mainCookieDomain: 'VANTRO_MAIN_COOKIE_DOMAIN',
   secondScreenDomains: 'VANTRO_SECOND_SCREEN_DOMAINS',
   platformDomains: 'VANTRO_PLATFORM_DOMAINS',
+  quoteHost: 'VANTRO_QUOTE_HOST',
   contentHost: 'VANTRO_CONTENT_HOST',
   adminSiteHost: 'VANTRO_ADMIN_SITE_HOST',
   mainSiteHost: 'VANTRO_MAIN_SITE_HOST',

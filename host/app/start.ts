@@ -15,6 +15,7 @@ import { netTransfers } from '@host/self-update/transfers'
 import { sessionFeature } from '@host/session'
 import { createSettingsStores, tabCount } from '@host/store/settings-store'
 import { installerUpdaterFeature } from '@host/updater'
+import { webviewsFeature } from '@host/webviews'
 import { windowsFeature } from '@host/windows'
 import type { PackageManifest, TabCountStore } from './context'
 import type { Feature, Unserved } from './feature'
@@ -45,7 +46,8 @@ export function hostFeatures(settings: HostSettings) {
     packagesFeature,
     bookmarksFeature,
     downloadsFeature,
-    selfUpdateFeature({ transfers: () => netTransfers(net) })
+    selfUpdateFeature({ transfers: () => netTransfers(net) }),
+    webviewsFeature
   ] as const
 }
 

@@ -49,9 +49,11 @@ type Handler = (ctx: MessageContext, ...args: never[]) => unknown
 
 /** Kinds a window command from this sender may name. */
 function ownKinds(rec: Recognised): string[] {
-  if (rec.role === 'guest') {
-    // guest start-up scripts tag themselves "layout" (layout and second-screen tabs) or "mini"
-    return rec.kind === WindowType.MINI ? [WindowType.MINI, WindowType.TDWINDOW] : [WindowType.LAYOUT, rec.kind]
+  if (rec.role === 'guest' || rec.role === 'foreignGuest') {
+    // guest start-up scripts tag themselves "layout" (layout and second-screen tabs) or "mini";
+    // a window without web views has no guests to speak for it
+    if (rec.kind === WindowType.MINI) return [WindowType.MINI, WindowType.TDWINDOW]
+    return rec.kind === WindowType.LAYOUT || rec.kind === WindowType.DOUBLESCREEN ? [WindowType.LAYOUT] : []
   }
   return rec.kind === WindowType.MINI ? [WindowType.MINI, WindowType.TDWINDOW] : [rec.kind]
 }
@@ -107,8 +109,10 @@ export class Hub implements MessageHub {
   recognise(sender: SenderInfo): Recognised | null {
     if (sender.embedderWebContentsId !== undefined) {
       const kind = this.windows.kindOfPage(sender.embedderWebContentsId)
-      if (!kind || !this.rules.isPlatformOrigin(sender.frameUrl)) return null
-      return { role: 'guest', kind, window: this.windowOfPage(sender.embedderWebContentsId) }
+      if (!kind || !sender.isMainFrame) return null
+      // a guest on any other origin still has its start-up script's short keys, and nothing more
+      const role = this.rules.isPlatformOrigin(sender.frameUrl) ? 'guest' : 'foreignGuest'
+      return { role, kind, window: this.windowOfPage(sender.embedderWebContentsId) }
     }
     if (!sender.isMainFrame) return null
     const kind = this.windows.kindOfPage(sender.webContentsId)

@@ -27,7 +27,9 @@ export const windowsFeature = defineFeature({
       pingCheck: (kind) => services.get('connectivity')?.pingCheck(kind),
       pendingPlugin: () => services.get('pluginPrompt')?.pendingPlugin(),
       baseDir: paths.baseDir,
-      onDownloadWindowClosed: () => services.get('downloads')?.cancelAll()
+      onDownloadWindowClosed: () => services.get('downloads')?.cancelAll(),
+      routePopup: (opener, url, details) => services.get('webviews')?.routePopup(opener, url, details),
+      watchWebviews: (kind, win) => services.get('webviews')?.watchWindow(kind, win)
     })
     services.provide('windows', manager)
     return {

@@ -3,6 +3,7 @@
 // records; the per-kind flows (host/windows/flows/) hold what cannot be said as data.
 
 import type { WindowKind } from '@common/constants'
+import type { GuestKind } from '@host/platform/port'
 
 export type Handshake =
   /** After each load a 20 ms poll waits for the page's ready report, then sends the first order. */
@@ -19,8 +20,10 @@ export type ClosePolicy =
   | 'ask-with-3d-tabs'
 
 export type PopupRoute =
-  /** A page's new window becomes a layout tab (web addresses only). */
+  /** The window page's new window becomes a layout tab at once (web addresses only); its web views' popups are routed. */
   | 'layout-tab'
+  /** Every new window of the page and its web views goes through the popup routing. */
+  | 'routed'
   /** Popups are denied and nothing opens. */
   | 'none'
 
@@ -33,6 +36,8 @@ export interface KindSpec {
   webviews?: boolean
   /** The page's timers keep their pace though the window is never seen (the package downloaders' watchdogs and delays). */
   unthrottled?: true
+  /** The start-up script of the window's web views. */
+  guestScript?: GuestKind
   /** The frameless base window: minimum 1210 x 680, maximize and full-screen state told to the page. */
   base?: boolean
   handshake: Handshake
@@ -53,6 +58,7 @@ export const KIND_SPECS: Record<WindowKind, KindSpec> = {
     height: 768,
     route: 'mini/worktable',
     webviews: true,
+    guestScript: 'mini',
     base: true,
     handshake: 'ready-poll',
     close: 'hide-while-resident',
@@ -65,11 +71,12 @@ export const KIND_SPECS: Record<WindowKind, KindSpec> = {
     height: 728,
     route: 'layout',
     webviews: true,
+    guestScript: 'layout',
     base: true,
     handshake: 'ready-poll',
     pollStopsOnErrorPage: true,
     close: 'ask-with-3d-tabs',
-    popups: 'none',
+    popups: 'routed',
     minimizable: true,
     maximizable: true
   },
@@ -78,11 +85,13 @@ export const KIND_SPECS: Record<WindowKind, KindSpec> = {
     height: 728,
     route: 'doubleScreen',
     webviews: true,
+    // the second screen's tabs run the layout script: their keys act on the layout window
+    guestScript: 'layout',
     base: true,
     handshake: 'ready-poll',
     pollStopsOnErrorPage: true,
     close: 'plain',
-    popups: 'none',
+    popups: 'routed',
     minimizable: true,
     maximizable: true
   },
@@ -93,15 +102,15 @@ export const KIND_SPECS: Record<WindowKind, KindSpec> = {
     resizable: false,
     handshake: 'none',
     close: 'plain',
-    popups: 'none',
+    popups: 'routed',
     minimizable: true,
     hideable: true
   },
   // has no window of its own; present so that every kind has a holder
   tdWindow: { width: 1366, height: 768, route: '', handshake: 'none', close: 'plain', popups: 'none' },
-  pluginModel: { width: 546, height: 276, route: 'pluginModel', resizable: false, handshake: 'none', close: 'plain', popups: 'none' },
-  appDownloader: { width: 1, height: 1, route: 'appdownloader', base: true, unthrottled: true, handshake: 'ready-poll', close: 'plain', popups: 'none' },
-  appDownloaderPluginModel: { width: 1, height: 1, route: 'appdownloader?pluginmodel=1', base: true, unthrottled: true, handshake: 'ready-poll', close: 'plain', popups: 'none' }
+  pluginModel: { width: 546, height: 276, route: 'pluginModel', resizable: false, handshake: 'none', close: 'plain', popups: 'routed' },
+  appDownloader: { width: 1, height: 1, route: 'appdownloader', base: true, unthrottled: true, handshake: 'ready-poll', close: 'plain', popups: 'routed' },
+  appDownloaderPluginModel: { width: 1, height: 1, route: 'appdownloader?pluginmodel=1', base: true, unthrottled: true, handshake: 'ready-poll', close: 'plain', popups: 'routed' }
 }
 
 /** Kinds shown in the frameless base window (minimum 1210 x 680, maximize state told to the page). */

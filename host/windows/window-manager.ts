@@ -6,7 +6,7 @@ import { APP_TITLE, DownloaderStatus, WindowType, type WindowKind } from '@commo
 import type { ToPageArgs, ToPageChannel } from '@common/messages'
 import { isHttpUrl } from '@common/url'
 import type { Logger } from '@host/log/logger'
-import type { LoadOptions, ShellPort, ShellWindow, WindowOptions } from '@host/platform/port'
+import type { LoadOptions, ShellPort, ShellWindow, WindowOpenDetails, WindowOptions } from '@host/platform/port'
 import type { DownloaderJobRecord, HostFlags, TabCountStore, WindowLayer } from '@host/app/context'
 import { Emitter } from '@host/platform/events'
 import { openDownloadWindow, openPluginModel } from './flows/small-windows'
@@ -39,6 +39,10 @@ export interface WindowManagerOptions {
   baseDir: string
   /** The download window closed: running downloads are cancelled. */
   onDownloadWindowClosed?(): void
+  /** Routes a new window that a page or web view of `opener` asked for (the popup routing). */
+  routePopup?(opener: ShellWindow, url: string, details: WindowOpenDetails): void
+  /** A window with web views was created: its guests' navigations are watched. */
+  watchWebviews?(kind: WindowKind, win: ShellWindow): void
 }
 
 export interface Holder {
@@ -172,6 +176,7 @@ export class WindowManager implements WindowLayer {
       icon: this.o.iconPath,
       webviews: spec.webviews ?? false,
       ...(spec.unthrottled ? { backgroundThrottling: false } : {}),
+      ...(spec.guestScript ? { guestScript: spec.guestScript } : {}),
       ...(isBaseKind(kind) ? { minWidth: 1210, minHeight: 680 } : {}),
       ...overrides
     }
@@ -181,7 +186,8 @@ export class WindowManager implements WindowLayer {
     holder.ready = false
     holder.isMax = false
     if (isBaseKind(kind)) this.watchState(holder, win)
-    if (spec.popups === 'layout-tab') this.routePopups(win)
+    if (spec.popups !== 'none') this.routePopups(kind, win)
+    if (spec.webviews) this.o.watchWebviews?.(kind, win)
     win.on('close', (event) => this.onClose(kind, win, event))
     win.on('closed', () => this.onClosed(kind, win))
     return win
@@ -280,9 +286,19 @@ export class WindowManager implements WindowLayer {
     }, FLASH_MS)
   }
 
-  /** New windows of the login and workbench pages open as layout tabs; only web addresses become tabs. */
-  private routePopups(win: ShellWindow): void {
-    win.setWindowOpenHandler((url) => {
+  /**
+   * New windows of the login and workbench pages open as layout tabs at once; only web addresses
+   * become tabs. Every other new window (of a web view, of the layout and second-screen pages)
+   * goes through the popup routing.
+   */
+  private routePopups(kind: WindowKind, win: ShellWindow): void {
+    const atOnce = KIND_SPECS[kind].popups === 'layout-tab'
+    win.setWindowOpenHandler((url, details) => {
+      if (!atOnce || details?.guestId !== undefined) {
+        if (this.o.routePopup) this.o.routePopup(win, url, details ?? {})
+        else this.o.log.warn('[popup] denied: nothing routes it')
+        return
+      }
       if (isHttpUrl(url)) this.openLayoutTab(url)
       else this.o.log.warn('[popup] refused an address that is not http(s)')
     })

@@ -376,32 +376,37 @@ describe('engine switches', () => {
 })
 
 describe('web views', () => {
-  function attach(shell: InstanceType<typeof ElectronShell>, prefs: Record<string, unknown>, src: string) {
-    void shell
-    const embedder = new fake.FakeContents()
+  /** A guest about to attach to a window of the shell (one with web views unless told otherwise). */
+  function attach(shell: InstanceType<typeof ElectronShell>, prefs: Record<string, unknown>, src: string, options: { webviews?: boolean; guestScript?: 'layout' | 'mini' } = {}) {
+    shell.createWindow({ width: 1, height: 1, title: 't', webviews: options.webviews ?? true, ...(options.guestScript ? { guestScript: options.guestScript } : {}) })
+    const embedder = fake.windows[fake.windows.length - 1].webContents
     fake.app.emit('web-contents-created', {}, embedder)
     const event = { defaultPrevented: false, preventDefault: () => (event.defaultPrevented = true) }
-    embedder.emit('will-attach-webview', event, prefs, { src })
-    return event.defaultPrevented
+    const params: Record<string, string> = { src, partition: 'persist:elsewhere' }
+    embedder.emit('will-attach-webview', event, prefs, params)
+    return { refused: event.defaultPrevented, params }
   }
 
-  it('get the safe settings and only known start-up scripts', () => {
+  it("get the safe settings and their window's start-up script as the only one, whatever they ask", () => {
     const { shell } = newShell()
-    const prefs: Record<string, unknown> = { nodeIntegration: true, webSecurity: false, preload: '/tmp/evil.js' }
-    expect(attach(shell, prefs, 'https://www.vantro-demo.test/')).toBe(false)
-    expect(prefs).toMatchObject({ nodeIntegration: false, webSecurity: true, contextIsolation: true, sandbox: true })
-    expect(prefs.preload).toBeUndefined()
-    const known: Record<string, unknown> = { preload: '/app/out/main/static/guest/layout.js' }
-    attach(shell, known, 'https://www.vantro-demo.test/')
-    expect(known.preload).toBe('/app/out/main/static/guest/layout.js')
-    const appPreload: Record<string, unknown> = { preload: '/app/out/preload/app.cjs' }
-    attach(shell, appPreload, 'https://www.vantro-demo.test/')
-    expect(appPreload.preload).toBeUndefined()
+    for (const preload of ['/tmp/evil.js', '/app/out/main/static/guest/layout.js', '/app/out/preload/app.cjs', undefined]) {
+      const prefs: Record<string, unknown> = { nodeIntegration: true, webSecurity: false, webviewTag: true, experimentalFeatures: true, enableBlinkFeatures: 'X', preload }
+      const { refused, params } = attach(shell, prefs, 'https://www.vantro-demo.test/')
+      expect(refused).toBe(false)
+      expect(prefs).toMatchObject({ nodeIntegration: false, webSecurity: true, contextIsolation: true, sandbox: true, webviewTag: false, experimentalFeatures: false, enableBlinkFeatures: '' })
+      expect(prefs.preload).toBe('/app/out/preload/guest-layout.cjs')
+      // guests stay in the session the host watches
+      expect(params.partition).toBeUndefined()
+    }
+    const mini: Record<string, unknown> = {}
+    attach(shell, mini, 'https://www.vantro-demo.test/', { guestScript: 'mini' })
+    expect(mini.preload).toBe('/app/out/preload/guest-mini.cjs')
+    expect(attach(shell, {}, 'https://www.vantro-demo.test/', { webviews: false }).refused).toBe(true)
   })
 
   it('show http(s) sources only and stay on them', () => {
     const { shell } = newShell()
-    expect(attach(shell, {}, 'file:///etc/passwd')).toBe(true)
+    expect(attach(shell, {}, 'file:///etc/passwd').refused).toBe(true)
     const guest = new fake.FakeContents('webview')
     fake.app.emit('web-contents-created', {}, guest)
     const nav = (url: string) => {
@@ -424,6 +429,29 @@ describe('web views', () => {
     embedder.emit('did-attach-webview', {}, guest)
     expect(guest.openHandler!({ url: 'https://popup.test/' })).toEqual({ action: 'deny' })
     expect(routed).toEqual(['https://popup.test/'])
+  })
+
+  it('route a form posted into a new window with its body and the guest that asked, and tell the window of their navigations', () => {
+    const { shell } = newShell()
+    const win = shell.createWindow({ width: 1, height: 1, title: 't', webviews: true })
+    const routed: unknown[] = []
+    const navigated: unknown[] = []
+    win.setWindowOpenHandler((url, details) => routed.push([url, details]))
+    win.onGuestNavigate((guestId, url) => navigated.push([guestId, url]))
+    const embedder = fake.windows[0].webContents
+    fake.app.emit('web-contents-created', {}, embedder)
+    const guest = new fake.FakeContents('webview')
+    embedder.emit('did-attach-webview', {}, guest)
+    const postBody = { contentType: 'multipart/form-data', boundary: 'xyz', data: [{ type: 'rawData', bytes: Buffer.from('a=1') }] }
+    expect((guest.openHandler as unknown as (d: unknown) => unknown)({ url: 'https://cad.test/WebCad.aspx', postBody })).toEqual({ action: 'deny' })
+    expect(routed).toEqual([
+      ['https://cad.test/WebCad.aspx', { guestId: guest.id, postData: [{ type: 'rawData', bytes: new Uint8Array(Buffer.from('a=1')) }], contentType: 'multipart/form-data; boundary=xyz' }]
+    ])
+    guest.emit('will-navigate', { url: 'https://next.test/' })
+    expect(navigated).toEqual([[guest.id, 'https://next.test/']])
+    const unload = { defaultPrevented: false, preventDefault: () => (unload.defaultPrevented = true) }
+    guest.emit('will-prevent-unload', unload)
+    expect(unload.defaultPrevented).toBe(true)
   })
 })
 

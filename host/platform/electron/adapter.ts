@@ -46,13 +46,16 @@ import type {
   TrayPort,
   UpdaterEvent,
   UpdaterFeed,
+  GuestKind,
   WindowEvent,
+  WindowOpenDetails,
   WindowOptions
 } from '../port'
 import { Answerer, Emitter } from '../events'
 import { corsAnswer, headerValue, originMatcher, type CorsRequest, type OriginMatcher } from './cors'
-import { checkGuest, isExternalAddress, isWebAddress, type GuestScripts } from './guest-policy'
+import { isExternalAddress, type GuestScripts } from './guest-policy'
 import { permissionGranted, type PermissionPages } from './permissions'
+import { ElectronWebviews, postedBody, type EmbeddingWindow } from './webview'
 
 export interface ElectronShellOptions {
   /** The built app preload (`out/preload/app.cjs`). */
@@ -60,6 +63,8 @@ export interface ElectronShellOptions {
   /** The folder that holds the host code and its `static/` folder. */
   codeDir: string
   logger: Logger
+  /** The built guest start-up scripts; default: `guest-<kind>.cjs` beside the app preload. */
+  guestPreloads?: Partial<Record<GuestKind, string>>
 }
 
 /** Switches that would turn off the engine's own protections; they are never passed on. */
@@ -89,21 +94,24 @@ function senderInfo(event: IpcMainEvent | IpcMainInvokeEvent): SenderInfo {
 /** Whether a main-frame address is one of the client's own pages (the web root or a static page). */
 type OwnPageCheck = (url: string) => boolean
 
-class ElectronWindow implements ShellWindow {
+class ElectronWindow implements ShellWindow, EmbeddingWindow {
   readonly id: number
   readonly webContentsId: number
-  private openHandler: ((url: string) => void) | null = null
+  private openHandler: ((url: string, details: WindowOpenDetails) => void) | null = null
+  private readonly guests: Emitter<{ navigate: [number, string] }>
   private readonly refusedSends = new Set<string>()
 
   constructor(
     readonly win: BrowserWindow,
     private readonly logger: Logger,
-    private readonly isOwnPage: OwnPageCheck
+    private readonly isOwnPage: OwnPageCheck,
+    readonly guestScript: GuestKind | null
   ) {
     this.id = win.id
     this.webContentsId = win.webContents.id
-    win.webContents.setWindowOpenHandler(({ url }) => {
-      this.routePopup(url)
+    this.guests = new Emitter((_event, error) => logger.error('[webview] navigation listener failed', error))
+    win.webContents.setWindowOpenHandler((details) => {
+      this.routePopup(details.url, postedBody(details))
       return { action: 'deny' }
     })
     // An app window holds the bridge to the host: it never leaves the client's own pages, neither
@@ -120,16 +128,24 @@ class ElectronWindow implements ShellWindow {
   }
 
   /** Popups of the window's page and of its web views go to the host's handler; none opens here. */
-  routePopup(url: string): void {
+  routePopup(url: string, details: WindowOpenDetails): void {
     if (!this.openHandler) {
       this.logger.info('[popup] denied, no handler')
       return
     }
     try {
-      this.openHandler(url)
+      this.openHandler(url, details)
     } catch (error) {
       this.logger.error('[popup] handler failed', error)
     }
+  }
+
+  guestNavigated(guestId: number, url: string): void {
+    if (!this.win.isDestroyed()) this.guests.emit('navigate', guestId, url)
+  }
+
+  onGuestNavigate(listener: (guestId: number, url: string) => void): Disposer {
+    return this.guests.on('navigate', listener)
   }
 
   private get live(): boolean {
@@ -140,7 +156,7 @@ class ElectronWindow implements ShellWindow {
     if (!this.live) return Promise.resolve()
     return this.win.loadURL(url, {
       ...(options?.extraHeaders ? { extraHeaders: options.extraHeaders } : {}),
-      ...(options?.postData !== undefined ? { postData: [{ type: 'rawData' as const, bytes: Buffer.from(options.postData, 'utf8') }] } : {})
+      ...(options?.postData?.length ? { postData: options.postData.map((part) => ({ type: 'rawData' as const, bytes: Buffer.from(part.bytes) })) } : {})
     })
   }
 
@@ -256,7 +272,7 @@ class ElectronWindow implements ShellWindow {
   clearCache(): Promise<void> {
     return this.live ? this.win.webContents.session.clearCache() : Promise.resolve()
   }
-  setWindowOpenHandler(handler: (url: string) => void): void {
+  setWindowOpenHandler(handler: (url: string, details: WindowOpenDetails) => void): void {
     this.openHandler = handler
   }
 
@@ -465,6 +481,7 @@ export class ElectronShell implements ShellPort {
   private readonly logger: Logger
   private readonly preloadPath: string
   private readonly guestScripts: GuestScripts
+  private readonly webviews: ElectronWebviews
   private readonly windows = new Map<number, ElectronWindow>()
   private readonly published: Record<string, unknown> = {}
   private readonly messages: Emitter<{ message: Parameters<MessageListener> }>
@@ -483,6 +500,13 @@ export class ElectronShell implements ShellPort {
     this.messages = new Emitter((_event, error, args) => this.logger.error(`[ipc] ${String(args[1])} failed`, error))
     // Guest start-up scripts live in the static folder or beside the app preload, which guests never get.
     this.guestScripts = { dirs: [join(options.codeDir, 'static'), dirname(options.preloadPath)], refused: [options.preloadPath] }
+    const guestPreloads = options.guestPreloads ?? {}
+    this.webviews = new ElectronWebviews({
+      logger: this.logger,
+      scripts: this.guestScripts,
+      scriptOf: (kind) => guestPreloads[kind] ?? join(dirname(options.preloadPath), `guest-${kind}.cjs`),
+      embedderOf: (id) => [...this.windows.values()].find((win) => win.webContentsId === id)
+    })
     this.listenToPages()
     app.on('web-contents-created', (_event, contents) => this.guard(contents))
     app.on('session-created', (ses) => this.guardSession(ses))
@@ -551,7 +575,8 @@ export class ElectronShell implements ShellPort {
       titleBarStyle: 'hidden',
       autoHideMenuBar: true,
       webPreferences: {
-        preload: this.preloadPath,
+        // a window that shows a web page of the platform gets no bridge, as a guest gets none
+        ...(options.webPage ? {} : { preload: this.preloadPath }),
         contextIsolation: true,
         sandbox: true,
         nodeIntegration: false,
@@ -559,13 +584,13 @@ export class ElectronShell implements ShellPort {
         nodeIntegrationInWorker: false,
         webSecurity: true,
         allowRunningInsecureContent: false,
-        webviewTag: options.webviews === true,
+        webviewTag: options.webviews === true && !options.webPage,
         spellcheck: false,
         ...(options.backgroundThrottling === false ? { backgroundThrottling: false } : {})
       }
     })
     win.removeMenu()
-    const wrapped = new ElectronWindow(win, this.logger, (url) => this.isOwnPage(url))
+    const wrapped = new ElectronWindow(win, this.logger, (url) => this.isOwnPage(url), options.webviews && !options.webPage ? (options.guestScript ?? 'layout') : null)
     this.windows.set(win.id, wrapped)
     win.on('closed', () => this.windows.delete(wrapped.id))
     return wrapped
@@ -700,29 +725,6 @@ export class ElectronShell implements ShellPort {
 
   /** Every page the engine creates: web views get the safe settings, http(s) only, no popups of their own. */
   private guard(contents: WebContents): void {
-    contents.on('will-attach-webview', (event, webPreferences, params) => {
-      const refused = checkGuest(webPreferences as Record<string, unknown>, params.src, this.guestScripts)
-      if (refused) {
-        this.logger.info('[webview] refused: ' + refused)
-        event.preventDefault()
-      }
-    })
-    contents.on('did-attach-webview', (_event, guest) => {
-      const embedder = [...this.windows.values()].find((win) => win.webContentsId === contents.id)
-      guest.setWindowOpenHandler(({ url }) => {
-        embedder?.routePopup(url)
-        return { action: 'deny' }
-      })
-    })
-    if (contents.getType() === 'webview') {
-      const onlyWeb = (event: { preventDefault(): void }, url: string): void => {
-        if (!isWebAddress(url) && url !== 'about:blank') {
-          this.logger.info('[webview] navigation refused')
-          event.preventDefault()
-        }
-      }
-      contents.on('will-navigate', (event) => onlyWeb(event, event.url))
-      contents.on('will-redirect', (event) => onlyWeb(event, event.url))
-    }
+    this.webviews.guard(contents)
   }
 }

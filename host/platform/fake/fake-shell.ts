@@ -22,6 +22,7 @@ import type {
   ShellWindow,
   TrayPort,
   WindowEvent,
+  WindowOpenDetails,
   WindowOptions
 } from '../port'
 import { Answerer, Emitter, rethrow } from '../events'
@@ -53,8 +54,12 @@ export class FakeWindow implements ShellWindow {
   reloads = 0
   devTools: unknown[] = []
   cacheCleared = 0
-  openHandler: ((url: string) => void) | null = null
+  /** The window's open handler; a test calls it as the page would (details default to the page's own). */
+  openHandler: ((url: string, details?: WindowOpenDetails) => void) | null = null
   private readonly events = new Emitter<{ [K in WindowEvent]: [] } & { close: [CloseEvent] }>(rethrow)
+  private readonly guestEvents = new Emitter<{ navigate: [number, string] }>(rethrow)
+  // page ids handed out to this window's web view guests
+  private nextGuest = 1
 
   constructor(
     private readonly shell: FakeShell,
@@ -206,8 +211,11 @@ export class FakeWindow implements ShellWindow {
   async clearCache(): Promise<void> {
     this.cacheCleared++
   }
-  setWindowOpenHandler(handler: (url: string) => void): void {
-    this.openHandler = handler
+  setWindowOpenHandler(handler: (url: string, details: WindowOpenDetails) => void): void {
+    this.openHandler = (url, details = {}) => handler(url, details)
+  }
+  onGuestNavigate(listener: (guestId: number, url: string) => void): Disposer {
+    return this.guestEvents.on('navigate', listener)
   }
 
   // ----- driving -----
@@ -236,6 +244,26 @@ export class FakeWindow implements ShellWindow {
 
   senderInfo(overrides: Partial<SenderInfo> = {}): SenderInfo {
     return { webContentsId: this.webContentsId, frameUrl: this.url, isMainFrame: true, ...overrides }
+  }
+
+  /** A page id for a web view guest of this window, unique in the shell. */
+  guestId(): number {
+    return this.webContentsId * 100 + this.nextGuest++
+  }
+
+  /** The page (or, with `guestId`, one of its web views) asks for a new window. */
+  popup(url: string, details: WindowOpenDetails = {}): void {
+    this.openHandler?.(url, details)
+  }
+
+  /** A web view guest of this window starts a navigation. */
+  guestNavigate(guestId: number, url: string): void {
+    this.guestEvents.emit('navigate', guestId, url)
+  }
+
+  /** A message from a web view guest of this window, showing `url`. */
+  guestMessage(guestId: number, url: string, channel: string, ...args: unknown[]): void {
+    this.shell.deliver({ webContentsId: guestId, embedderWebContentsId: this.webContentsId, frameUrl: url, isMainFrame: true }, channel, args)
   }
 
   /** Messages sent on one channel, their argument lists in order. */

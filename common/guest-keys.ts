@@ -1,0 +1,27 @@
+// The short keys of the guest start-up scripts: what a key press in a guest page asks of its
+// window. The guest page gets the key as well; nothing is prevented.
+
+import type { GuestKind } from './webview-element'
+
+export type GuestKeyCommand = 'refreshWindow' | 'openDevTools' | 'openClearBox' | 'escape' | 'switchTab'
+
+interface KeyLike {
+  keyCode: number
+  ctrlKey: boolean
+  shiftKey: boolean
+}
+
+/** The window commands a key press sends, in the order tested; the workbench script has the first three keys only. */
+export function guestKeyCommands(event: KeyLike, kind: GuestKind): GuestKeyCommand[] {
+  const { keyCode, ctrlKey, shiftKey } = event
+  const commands: GuestKeyCommand[] = []
+  // only Ctrl is tested for F5 and Tab: Ctrl+Shift+F5 refreshes too
+  if (ctrlKey && keyCode === 116) commands.push('refreshWindow')
+  if (ctrlKey && shiftKey && (keyCode === 68 || keyCode === 73)) commands.push('openDevTools')
+  if (ctrlKey && shiftKey && keyCode === 46) commands.push('openClearBox')
+  if (kind === 'layout') {
+    if (keyCode === 27) commands.push('escape')
+    if (ctrlKey && keyCode === 9) commands.push('switchTab')
+  }
+  return commands
+}

@@ -1,0 +1,15 @@
+// Web views of the layout, second-screen and workbench windows: what the host tells a window's
+// page about one of its web views. The guest is named by its page id, which the page's web view
+// element answers with `getWebContentsId()`.
+
+import { s } from '../schema'
+import { defineSlice } from './slice'
+
+export const webviewsSlice = defineSlice({
+  toPage: {
+    /** A web view asked for a new window (guest page id, address); the host has routed it already. */
+    webviewPopup: { args: [s.num(), s.str()] },
+    /** A web view is about to navigate its page to an address (guest page id, address). */
+    webviewWillNavigate: { args: [s.num(), s.str()] }
+  }
+})

@@ -1,0 +1,5 @@
+// The start-up script of the workbench web view's guest pages.
+
+import { startGuestScript } from './guest-electron'
+
+startGuestScript('mini')

@@ -1,0 +1,20 @@
+// Web views as a feature: the popup routing of every page and web view, and the relay of the web
+// views' popups and navigations to their window's page.
+
+import { defineFeature } from '@host/app/feature'
+import { PopupRouter } from './service'
+
+export const webviewsFeature = defineFeature({
+  name: 'webviews',
+  register(ctx) {
+    const router = new PopupRouter(ctx)
+    ctx.services.provide('webviews', router)
+    return {
+      // the slice carries host-to-page messages only
+      handlers: { webviews: {} },
+      onLogout: () => router.closeAll(),
+      onAllClosed: () => router.closeAll(),
+      dispose: () => router.closeAll()
+    }
+  }
+})
