@@ -5,11 +5,11 @@
 // runs in every frame before the page's own scripts; it carries the current published values,
 // so pages read them synchronously, and the shell pushes every change into the open pages.
 //
-// Web views are not played yet. They would be frames: the embedding page's guest element becomes
-// an iframe, the guest start-up script becomes an init script that acts only in frames whose
-// element carries a guest mark, and SenderInfo names the embedding window's page with the
-// frame's own address and `isMainFrame` false, which is what the host's sender checks expect of
-// a guest.
+// The bridge runs in the windows' own pages only (a page-level init script), never in a guest's.
+// Web views are browser pages of their own, one per `<webview>` element, which relays between
+// the window's page and its guest (webviews.ts): a guest inside the window's page as a frame
+// would meet cross-site cookie withholding, partitioned storage, framing headers and a history
+// shared with the window, where the desktop shell's guest is a top-level page of its own.
 
 import { execFileSync } from 'node:child_process'
 import { accessSync, constants as fsConstants, mkdirSync, readFileSync } from 'node:fs'
@@ -42,6 +42,7 @@ import type {
   TrayPort,
   UpdaterEvent,
   UpdaterFeed,
+  GuestKind,
   WindowOptions
 } from '../port'
 import { cookieDomainMatches } from '../cookie-rules'
@@ -53,6 +54,9 @@ import { HOST_BINDING, isOwnPage, type BindingKind, type OwnPages } from './page
 import { createFileSecureStorage } from './secure-storage'
 import { SingleInstanceLock } from './single-instance'
 import { ChromiumWindow, type ScreenSize, type WindowOwner } from './window'
+import { GUEST_BINDING } from './guest-view'
+import type { WebviewOp } from './webview-relay'
+import { ChromiumWebviews } from './webviews'
 
 type Driver = typeof import('playwright-core')
 let driver: Driver | null = null
@@ -69,6 +73,9 @@ function loadDriver(cacheDir: string | null): Driver {
     : (createRequire(import.meta.url)('playwright-core') as Driver)
   return driver
 }
+
+/** The bundled guest start-up script beside the page bridge's file (scripts/build-page-bridge.mjs). */
+const GUEST_SCRIPT_FILE = 'guest-chromium.js'
 
 /** The icon answered for every file: the browser cannot ask the system for one. */
 export const FIXED_FILE_ICON =
@@ -90,6 +97,9 @@ export interface ChromiumShellOptions {
   /** The bundled page bridge script, or the path of its file. */
   bridgeScript?: string
   bridgeScriptPath?: string
+  /** The bundled guest start-up script, or the path of its file (default: beside the page bridge's file). */
+  guestScript?: string
+  guestScriptPath?: string
   /** Command line of this start, handed over by a second start. */
   argv?: string[]
   exePath?: string
@@ -250,9 +260,12 @@ export class ChromiumShell implements ShellPort, WindowOwner {
   private readonly published: Record<string, unknown> = {}
   private publishScheduled = false
   private readonly dirty = new Set<string>()
-  private initScript: Disposable | null = null
+  /** The pages that run the page bridge (the windows' own), each with its current script. */
+  private readonly bridged = new Map<Page, Disposable | null>()
   private initScriptChain: Promise<void> = Promise.resolve()
   private bridgeCode: string | null = null
+  private guestCode: string | null = null
+  private readonly webviews: ChromiumWebviews
   private readonly origins = new Set<string>()
   /** The pages that get the bridge and the host's messages; none until the host names its origins. */
   private readonly ownPages: OwnPages
@@ -274,6 +287,25 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     this.defaultSession = this.createSession()
     this.ownPages = { origins: [], filePrefix: pathToFileURL(join(options.codeDir, 'static') + sep).href }
     this.quitted = new Promise((resolve) => (this.resolveQuitted = resolve))
+    this.webviews = new ChromiumWebviews({
+      logger: this.logger,
+      context: () => this.requireContext(),
+      newGuestPage: async () => {
+        await this.whenReady()
+        return this.requireContext().newPage()
+      },
+      guestScript: (kind) => this.guestScriptOf(kind),
+      staticPrefix: () => this.ownPages.filePrefix,
+      isOwnedPage: (page) => this.windows.some((w) => w.owns(page)) || this.webviews.all().some((g) => g.pageNow() === page),
+      message: (sender, channel, args) => {
+        this.options.onTrace?.('message', channel)
+        this.events.emit('message', sender, channel, args)
+      },
+      devTools: (detail) => {
+        this.logger.info(`[chromium] developer tools asked for ${detail}; start with VANTRO_HEADFUL=1 and open them from the browser`)
+        this.recorded.push({ kind: 'devTools', detail })
+      }
+    })
   }
 
   get chromeVersion(): string | null {
@@ -502,13 +534,22 @@ export class ChromiumShell implements ShellPort, WindowOwner {
 
   // ----- WindowOwner -------------------------------------------------------------------------
 
-  async newPage(): Promise<Page> {
+  async newPage(bridge = true): Promise<Page> {
     await this.whenReady()
     const context = this.requireContext()
     const spare = this.spare
     this.spare = null
-    if (spare && !spare.isClosed()) return spare
-    return this.options.headless === false ? this.newWindowPage(context) : context.newPage()
+    const page = spare && !spare.isClosed() ? spare : this.options.headless === false ? await this.newWindowPage(context) : await context.newPage()
+    if (bridge) await this.bridgePage(page)
+    return page
+  }
+
+  /** The page runs the page bridge from its next document on, with the values published by then. */
+  private async bridgePage(page: Page): Promise<void> {
+    this.bridged.set(page, null)
+    page.once('close', () => this.bridged.delete(page))
+    this.refreshInitScript([page])
+    await this.initScriptChain
   }
 
   /** A visible browser opens each window of the client as a browser window of its own, not as a tab. */
@@ -579,6 +620,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
   }
 
   windowClosed(win: ChromiumWindow): void {
+    this.webviews.windowClosed(win)
     const index = this.windows.indexOf(win)
     if (index >= 0) this.windows.splice(index, 1)
     if (this.focusedWin === win) this.focusedWin = null
@@ -690,22 +732,45 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     })
   }
 
-  /** Swaps in an init script with the current published values; the old one goes only after the new one is in. */
-  private refreshInitScript(): void {
-    const context = this.context
+  /**
+   * Swaps in an init script with the current published values in the windows' pages (guests and
+   * web pages never get it); the old one goes only after the new one is in.
+   */
+  private refreshInitScript(pages: Page[] = [...this.bridged.keys()]): void {
     const code = this.bridgeCode
-    if (!context || code === null) return
+    if (!this.context || code === null) return
     this.initScriptChain = this.initScriptChain.then(async () => {
       const content = `(function(){\n${code}\n;__vantroPageBridge.install(${JSON.stringify(this.published)}, ${JSON.stringify(this.ownPages)});\n})();`
-      try {
-        const next = await context.addInitScript({ content })
-        const previous = this.initScript
-        this.initScript = next
-        await previous?.dispose()
-      } catch (error) {
-        if (!this.quitting) this.logger.error('[chromium] page bridge script not updated:', error)
+      for (const page of pages) {
+        if (page.isClosed() || !this.bridged.has(page)) continue
+        try {
+          const next = await page.addInitScript({ content })
+          const previous = this.bridged.get(page)
+          if (this.bridged.has(page)) this.bridged.set(page, next)
+          await previous?.dispose()
+        } catch (error) {
+          if (!this.quitting && !page.isClosed()) this.logger.error('[chromium] page bridge script not updated:', error)
+        }
       }
     })
+  }
+
+  /** The guest start-up script of a kind, for the isolated world of a guest page. */
+  private guestScriptOf(kind: GuestKind): string {
+    if (this.guestCode === null) {
+      if (this.options.guestScript) this.guestCode = this.options.guestScript
+      else {
+        const path =
+          this.options.guestScriptPath ?? (this.options.bridgeScriptPath ? join(dirname(this.options.bridgeScriptPath), GUEST_SCRIPT_FILE) : null)
+        if (!path) throw new Error('no guest start-up script was given to the Chromium shell')
+        try {
+          this.guestCode = readFileSync(path, 'utf8')
+        } catch {
+          throw new Error(`the guest start-up script ${path} is missing; build the client first (npm run build)`)
+        }
+      }
+    }
+    return `(function(){\n${this.guestCode}\n;__vantroGuestWorld.install(${JSON.stringify(kind)}, ${JSON.stringify(GUEST_BINDING)});\n})();`
   }
 
   private async onBinding(source: BindingSource, kind: unknown, channel: unknown, args: unknown): Promise<unknown> {
@@ -743,6 +808,10 @@ export class ChromiumShell implements ShellPort, WindowOwner {
       case 'document':
         if (sender.isMainFrame) win.documentStarted()
         return undefined
+      case 'webview':
+        // only the window's own page (its main frame, on the client's own origin) has web views
+        if (!sender.isMainFrame || this.ownPageOrigin(sender.frameUrl) === null) throw new Error('not accepted')
+        return await this.webviews.call(win, channel as WebviewOp, args)
       default:
         return undefined
     }

@@ -8,6 +8,7 @@
 
 import { BRIDGE_GLOBAL, PUBLISHED_CHANNEL, type PublishedValues } from '@common/messages'
 import { createHostBridge, type BridgeTransport } from '@host/preload/bridge-core'
+import { installWebviews } from './webview-relay'
 
 /** Name of the binding the shell exposes to every frame. */
 export const HOST_BINDING = '__vantroHost'
@@ -34,8 +35,8 @@ export function isOwnPage(url: string, own: OwnPages | undefined): boolean {
   }
 }
 
-/** 'document': a new document starts in the main frame, before any of its own scripts. */
-export type BindingKind = 'send' | 'invoke' | 'fullscreen' | 'document'
+/** 'document': a new document starts in the main frame, before any of its own scripts. 'webview': a web view element's request. */
+export type BindingKind = 'send' | 'invoke' | 'fullscreen' | 'document' | 'webview'
 
 type Binding = (kind: BindingKind, channel: string, args: unknown[]) => Promise<unknown>
 type Listener = (...args: unknown[]) => void
@@ -100,4 +101,11 @@ export function install(initial: Partial<PublishedValues>, own?: OwnPages): void
   const bridge = Object.freeze(createHostBridge(transport, initial))
   Object.defineProperty(g, HOST_DELIVER, { value: deliver, writable: false, configurable: false, enumerable: false })
   Object.defineProperty(g, BRIDGE_GLOBAL, { value: bridge, writable: false, configurable: false, enumerable: true })
+  if (g.document && typeof (globalThis as Record<string, unknown>).MutationObserver === 'function') {
+    installWebviews(
+      g.document,
+      (op, args) => binding('webview', op, args),
+      (name, value) => Object.defineProperty(g, name, { value, writable: false, configurable: false, enumerable: false })
+    )
+  }
 }

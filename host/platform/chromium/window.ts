@@ -4,12 +4,14 @@
 // window's state, reported through the same queries and events as a real window, and logged once.
 
 import { pathToFileURL } from 'node:url'
-import type { Page, Request, Route } from 'playwright-core'
-import type { CloseEvent, Disposer, LoadOptions, ShellWindow, WindowEvent, WindowOptions } from '../port'
+import type { Page } from 'playwright-core'
+import type { CloseEvent, Disposer, GuestKind, LoadOptions, ShellWindow, WindowEvent, WindowOpenDetails, WindowOptions } from '../port'
 import { Emitter } from '../events'
 import type { Logger } from '@host/log/logger'
 import { redactUrl } from '@host/log/logger'
 import { HOST_DELIVER } from './page-bridge'
+import { WEBVIEW_DELIVER } from './webview-relay'
+import { gotoWithOptions } from './navigate'
 
 // What the delivery reads in the page: both are unforgeable there, unlike globalThis.
 declare const window: Record<string, unknown>
@@ -24,7 +26,8 @@ export interface ScreenSize {
 export interface WindowOwner {
   readonly logger: Logger
   readonly screen: ScreenSize
-  newPage(): Promise<Page>
+  /** A page for a window; with `bridge`, the client's page bridge runs in it. */
+  newPage(bridge: boolean): Promise<Page>
   noteFocus(win: ChromiumWindow | null): void
   focused(): ChromiumWindow | null
   windowClosed(win: ChromiumWindow): void
@@ -47,18 +50,6 @@ export interface WindowState {
   position: [number, number]
 }
 
-/** Parses "Name: value" lines of extra request headers. */
-export function parseExtraHeaders(text: string | undefined): Record<string, string> {
-  const headers: Record<string, string> = {}
-  for (const line of (text ?? '').split(/\r?\n/)) {
-    const colon = line.indexOf(':')
-    if (colon <= 0) continue
-    const name = line.slice(0, colon).trim()
-    if (/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name)) headers[name.toLowerCase()] = line.slice(colon + 1).trim()
-  }
-  return headers
-}
-
 export class ChromiumWindow implements ShellWindow {
   readonly id: number
   readonly webContentsId: number
@@ -68,7 +59,10 @@ export class ChromiumWindow implements ShellWindow {
   private loadedOnce = false
   private loading = false
   private readonly events: Emitter<{ [K in WindowEvent]: [] } & { close: [CloseEvent] }>
-  private openHandler: ((url: string) => void) | null = null
+  private openHandler: ((url: string, details: WindowOpenDetails) => void) | null = null
+  private readonly guestEvents: Emitter<{ navigate: [number, string] }>
+  /** The start-up script of the window's web views; null for a window without them. */
+  readonly guestScript: GuestKind | null
   private delivery: Promise<void> = Promise.resolve()
   private readonly noted = new Set<string>()
   private readonly minSize: [number, number]
@@ -82,6 +76,8 @@ export class ChromiumWindow implements ShellWindow {
     this.id = ids.id
     this.webContentsId = ids.webContentsId
     this.events = new Emitter((event, error) => owner.logger.error(`[chromium] ${event} listener failed:`, error))
+    this.guestEvents = new Emitter((_event, error) => owner.logger.error('[chromium] web view navigation listener failed:', error))
+    this.guestScript = options.webviews && !options.webPage ? (options.guestScript ?? 'layout') : null
     this.minSize = [options.minWidth ?? 1, options.minHeight ?? 1]
     const size = this.clamp(options.width, options.height)
     this.st = {
@@ -98,7 +94,8 @@ export class ChromiumWindow implements ShellWindow {
         options.y ?? Math.max(0, Math.round((owner.screen.height - size[1]) / 2))
       ]
     }
-    this.pageReady = owner.newPage().then(
+    // a window that shows a web page of the platform gets no bridge
+    this.pageReady = owner.newPage(options.webPage !== true).then(
       async (page) => {
         if (this.destroyed) {
           await page.close().catch(() => undefined)
@@ -140,35 +137,12 @@ export class ChromiumWindow implements ShellWindow {
   async loadURL(url: string, options?: LoadOptions): Promise<void> {
     const page = await this.pageReady
     if (!page || this.destroyed) throw new Error('the window is closed')
-    const target = new URL(url).href
-    let unroute: (() => Promise<void>) | null = null
-    if (options?.postData !== undefined || options?.extraHeaders) {
-      // the browser navigates by GET; the first request of this navigation is turned into the asked form
-      const extra = parseExtraHeaders(options.extraHeaders)
-      let used = false
-      const matcher = (u: URL): boolean => u.href === target
-      const handler = async (route: Route, request: Request): Promise<void> => {
-        if (used || !request.isNavigationRequest() || request.frame() !== page.mainFrame()) {
-          await route.fallback()
-          return
-        }
-        used = true
-        const headers = { ...request.headers(), ...extra }
-        await route.continue(options.postData !== undefined ? { method: 'POST', postData: options.postData, headers } : { headers })
-      }
-      unroute = () => page.unroute(matcher, handler).catch(() => undefined)
-      await page.route(matcher, handler)
-    }
     this.loading = true
     try {
-      await page.goto(target, { waitUntil: 'load' })
+      await gotoWithOptions(page, url, options)
     } catch (error) {
       this.loading = false
-      // the browser's reason names the address again, query and all; the host logs this text
-      const reason = (error as Error).message.split('\n')[0].split(target).join(redactUrl(target))
-      throw new Error(`loading ${redactUrl(url)} failed: ${reason}`, { cause: error })
-    } finally {
-      await unroute?.()
+      throw error
     }
   }
 
@@ -202,6 +176,16 @@ export class ChromiumWindow implements ShellWindow {
 
   /** Hands a host message to the page's bridge, in the order the host sent them. */
   deliver(channel: string, args: unknown[]): void {
+    this.deliverTo(HOST_DELIVER, channel, [channel, args])
+  }
+
+  /** Tells a web view element of the page what its guest did. */
+  deliverToWebview(key: number, type: string, props: Record<string, unknown>, state: Record<string, unknown>): void {
+    this.deliverTo(WEBVIEW_DELIVER, `webview ${type}`, [key, type, props, state])
+  }
+
+  /** Calls a delivery function of the page's bridge, in order with every other delivery. */
+  private deliverTo(name: string, what: string, args: unknown[]): void {
     if (this.destroyed) return
     this.delivery = this.delivery.then(async () => {
       const page = await this.pageReady
@@ -210,21 +194,21 @@ export class ChromiumWindow implements ShellWindow {
       // navigation between this check and the delivery does not carry the message along
       const expected = this.owner.ownPageOrigin(page.mainFrame().url())
       if (expected === null) {
-        this.note(`foreign:${channel}`, `${channel} not delivered: the page is not the client's own (${redactUrl(page.mainFrame().url())})`)
+        this.note(`foreign:${what}`, `${what} not delivered: the page is not the client's own (${redactUrl(page.mainFrame().url())})`)
         return
       }
       try {
         await page.evaluate(
-          ([name, origin, c, a]) => {
+          ([fn, origin, list]) => {
             if ((location.protocol === 'file:' ? 'file:' : location.origin) !== origin) return
-            const target = window[name]
-            if (typeof target === 'function') (target as (channel: string, args: unknown[]) => void)(c, a)
+            const target = window[fn]
+            if (typeof target === 'function') (target as (...a: unknown[]) => void)(...list)
           },
-          [HOST_DELIVER, expected, channel, args] as const
+          [name, expected, args] as const
         )
       } catch (error) {
         // a page that is navigating or gone loses the message, as a shell window's page would
-        this.owner.logger.warn(`[chromium] ${channel} not delivered to window ${this.id}:`, (error as Error).message.split('\n')[0])
+        this.owner.logger.warn(`[chromium] ${what} not delivered to window ${this.id}:`, (error as Error).message.split('\n')[0])
       }
     })
   }
@@ -388,8 +372,30 @@ export class ChromiumWindow implements ShellWindow {
     return this.owner.clearCache()
   }
 
-  setWindowOpenHandler(handler: (url: string) => void): void {
+  setWindowOpenHandler(handler: (url: string, details: WindowOpenDetails) => void): void {
     this.openHandler = handler
+  }
+
+  onGuestNavigate(listener: (guestId: number, url: string) => void): Disposer {
+    return this.guestEvents.on('navigate', listener)
+  }
+
+  /** A web view of the page starts a navigation of its own. */
+  guestNavigated(guestId: number, url: string): void {
+    if (!this.destroyed) this.guestEvents.emit('navigate', guestId, url)
+  }
+
+  /** A new window that the page or one of its web views asked for goes to the host's handler. */
+  routePopup(url: string, details: WindowOpenDetails): void {
+    if (this.destroyed || !this.openHandler) {
+      this.owner.logger.info('[chromium] popup dropped:', redactUrl(url))
+      return
+    }
+    try {
+      this.openHandler(url, details)
+    } catch (error) {
+      this.owner.logger.error('[chromium] window-open handler failed:', error)
+    }
   }
 
   on(event: 'close', listener: (event: CloseEvent) => void): Disposer
@@ -416,7 +422,7 @@ export class ChromiumWindow implements ShellWindow {
       // from the first document of its own the window has an address to report
       if (frame === page.mainFrame() && frame.url() !== 'about:blank') this.loadedOnce = true
     })
-    page.on('popup', (popup: Page) => void this.routePopup(popup))
+    page.on('popup', (popup: Page) => void this.closePopup(popup))
     page.on('crash', () => this.owner.logger.error(`[chromium] the page of window ${this.id} crashed`))
     page.on('close', () => {
       if (this.destroyed) return
@@ -428,22 +434,18 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   /** New windows of a page are never kept: the address goes to the host's handler. */
-  private async routePopup(popup: Page): Promise<void> {
+  private async closePopup(popup: Page): Promise<void> {
     let url = popup.url()
     if (url === 'about:blank') {
       await popup.waitForURL((u) => u.href !== 'about:blank', { timeout: 2000 }).catch(() => undefined)
       url = popup.url()
     }
     await popup.close().catch(() => undefined)
-    if (url === 'about:blank' || !this.openHandler) {
+    if (url === 'about:blank') {
       this.owner.logger.info('[chromium] popup dropped:', redactUrl(url))
       return
     }
-    try {
-      this.openHandler(url)
-    } catch (error) {
-      this.owner.logger.error('[chromium] window-open handler failed:', error)
-    }
+    this.routePopup(url, {})
   }
 
   private ended(): void {

@@ -1,0 +1,359 @@
+// One web view on the Chromium shell: the guest is a browser page of its own in the default
+// session, so it is a first-party, top-level page with its own cookies, storage and history,
+// whose popups have a known opener and whose window.close() is seen. The window's `<webview>`
+// element is its relay: the guest does what the element asks, and the element hears what the
+// guest does, as the desktop shell's tag would tell it, in order.
+
+import type { BrowserContext, CDPSession, Dialog, Page, Request } from 'playwright-core'
+import { postedBytes, type LoadOptions } from '@common/load-options'
+import { isHttpUrl } from '@common/url'
+import { ERR_ABORTED, type GuestEventMap, type GuestEventName, type GuestKind } from '@common/webview-element'
+import type { Logger } from '@host/log/logger'
+import { redactUrl } from '@host/log/logger'
+import { GUEST_CLOSE_EVENT, type GuestWorldMessage } from './guest-world'
+import { gotoWithOptions } from './navigate'
+import type { GuestState } from './webview-relay'
+
+/** The isolated world of the guest start-up script, and its binding there. */
+export const GUEST_WORLD = 'vantro-guest'
+export const GUEST_BINDING = '__vantroGuest'
+
+/** The page's own window.close() tells the start-up script instead of closing the page, as the desktop shell's tag does. */
+const CLOSE_SCRIPT = `(() => {
+  const close = () => { document.dispatchEvent(new Event(${JSON.stringify(GUEST_CLOSE_EVENT)})) }
+  try { Object.defineProperty(window, 'close', { value: close, writable: true, configurable: true }) } catch (e) {}
+})()`
+
+/** The engine's codes for the failure texts the browser reports (the desktop shell reports the codes). */
+const NET_ERRORS: Record<string, number> = {
+  ERR_FAILED: -2,
+  ERR_ABORTED: ERR_ABORTED,
+  ERR_TIMED_OUT: -7,
+  ERR_ACCESS_DENIED: -10,
+  ERR_BLOCKED_BY_CLIENT: -20,
+  ERR_BLOCKED_BY_RESPONSE: -27,
+  ERR_CONNECTION_CLOSED: -100,
+  ERR_CONNECTION_RESET: -101,
+  ERR_CONNECTION_REFUSED: -102,
+  ERR_CONNECTION_ABORTED: -103,
+  ERR_CONNECTION_FAILED: -104,
+  ERR_NAME_NOT_RESOLVED: -105,
+  ERR_INTERNET_DISCONNECTED: -106,
+  ERR_SSL_PROTOCOL_ERROR: -107,
+  ERR_ADDRESS_UNREACHABLE: -109,
+  ERR_CERT_COMMON_NAME_INVALID: -200,
+  ERR_CERT_DATE_INVALID: -201,
+  ERR_CERT_AUTHORITY_INVALID: -202,
+  ERR_EMPTY_RESPONSE: -324,
+  ERR_INVALID_RESPONSE: -320,
+  ERR_TOO_MANY_REDIRECTS: -310,
+  ERR_UNSAFE_REDIRECT: -311,
+  ERR_HTTP2_PROTOCOL_ERROR: -337
+}
+
+/** The engine's code of a failure text such as "net::ERR_CONNECTION_REFUSED"; -2 for one it does not name. */
+export function netErrorCode(errorText: string): number {
+  const name = /ERR_[A-Z0-9_]+/.exec(errorText)?.[0]
+  return name && Object.hasOwn(NET_ERRORS, name) ? NET_ERRORS[name] : /abort/i.test(errorText) ? ERR_ABORTED : -2
+}
+
+/** What a guest needs of the shell around it. */
+export interface GuestHost {
+  readonly logger: Logger
+  context(): BrowserContext
+  /** A page of the session without the app bridge. */
+  newGuestPage(): Promise<Page>
+  /** The guest start-up script of a kind, ready to run in the guest's isolated world. */
+  guestScript(kind: GuestKind): string
+  /** Address prefix of the host's own static pages, which the host may load into a guest. */
+  staticPrefix(): string
+  /** Tells the element an event of its guest ("state": only the state changed). */
+  deliver(guest: ChromiumGuest, type: GuestEventName | 'state', props: Record<string, unknown>, state: GuestState): void
+  /** A message of the guest's start-up script. */
+  message(guest: ChromiumGuest, frameUrl: string, channel: string, args: unknown[]): void
+  /** The guest's page asked for a new window. */
+  popup(guest: ChromiumGuest, url: string): void
+  /** The browser made the page of a new window of the guest: it must not stay. */
+  popupPage(guest: ChromiumGuest, page: Page): void
+  /** The guest's page starts a navigation of its own. */
+  navigating(guest: ChromiumGuest, url: string): void
+  /** Developer tools were asked for; this browser cannot open them from here. */
+  devTools(guest: ChromiumGuest): void
+}
+
+interface HistoryEntry {
+  id: number
+  url: string
+}
+
+export class ChromiumGuest {
+  private page: Page | null = null
+  private cdp: CDPSession | null = null
+  private mainFrameId = ''
+  private destroyed = false
+  private readonly state: Required<Omit<GuestState, 'guestId'>> = { url: '', title: '', canGoBack: false, canGoForward: false, loading: false }
+  private history: { index: number; entries: HistoryEntry[] } = { index: 0, entries: [] }
+  /** Events go to the element one after the other, each with the state that holds after it. */
+  private queue: Promise<void> = Promise.resolve()
+  private failedCommit = false
+  /** The origin of each of the start-up script's worlds, by its id: who sent a message. */
+  private readonly contextOrigins = new Map<number, string>()
+
+  constructor(
+    private readonly host: GuestHost,
+    readonly key: number,
+    readonly guestId: number,
+    readonly kind: GuestKind
+  ) {}
+
+  /** The browser page of the guest, once it exists. */
+  pageNow(): Page | null {
+    return this.page
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed
+  }
+
+  /** Creates the guest's page with its start-up script, then shows `src` (nothing for an empty one). */
+  async start(src: string, width: number, height: number): Promise<void> {
+    const page = await this.host.newGuestPage()
+    if (this.destroyed) {
+      await page.close().catch(() => undefined)
+      return
+    }
+    this.page = page
+    if (width > 0 && height > 0) await page.setViewportSize({ width, height }).catch(() => undefined)
+    const cdp = await this.host.context().newCDPSession(page)
+    this.cdp = cdp
+    this.listen(page, cdp)
+    await cdp.send('Runtime.enable')
+    await cdp.send('Page.enable')
+    await cdp.send('Runtime.addBinding', { name: GUEST_BINDING, executionContextName: GUEST_WORLD })
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.guestScript(this.kind), worldName: GUEST_WORLD })
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: CLOSE_SCRIPT })
+    this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id
+    this.emit('did-attach', {})
+    if (src !== '') void this.load(src).catch((error: unknown) => this.note('load', error))
+  }
+
+  load(url: string, options?: LoadOptions): Promise<void> {
+    const page = this.page
+    if (!page || this.destroyed) return Promise.reject(new Error('the web view is gone'))
+    if (!this.mayLoad(url)) return Promise.reject(new Error('a web view shows http(s) pages only'))
+    if (postedBytes(options) !== null || options?.extraHeaders) return gotoWithOptions(page, url, options)
+    return page.goto(url, { waitUntil: 'load' }).then(
+      () => undefined,
+      (error: unknown) => {
+        throw new Error(`loading ${redactUrl(url)} failed: ${(error as Error).message.split('\n')[0]}`)
+      }
+    )
+  }
+
+  reload(): void {
+    void this.page?.reload({ waitUntil: 'commit' }).catch((error: unknown) => this.note('reload', error))
+  }
+
+  stop(): void {
+    void this.cdp?.send('Page.stopLoading').catch((error: unknown) => this.note('stop', error))
+  }
+
+  back(): void {
+    this.step(-1)
+  }
+
+  forward(): void {
+    this.step(1)
+  }
+
+  async insertCSS(css: string): Promise<string> {
+    const page = this.requirePage()
+    await page.addStyleTag({ content: css })
+    return String(Date.now())
+  }
+
+  async executeJavaScript(code: string): Promise<unknown> {
+    return this.requirePage().evaluate(code)
+  }
+
+  openDevTools(): void {
+    this.host.devTools(this)
+  }
+
+  resize(width: number, height: number): void {
+    if (width > 0 && height > 0) void this.page?.setViewportSize({ width, height }).catch(() => undefined)
+  }
+
+  /** The element left its document: the guest page ends, without asking its leave prompt. */
+  destroy(): void {
+    if (this.destroyed) return
+    this.destroyed = true
+    void this.cdp?.detach().catch(() => undefined)
+    void this.page?.close({ runBeforeUnload: false }).catch(() => undefined)
+  }
+
+  // ----- inside ------------------------------------------------------------------------------
+
+  private requirePage(): Page {
+    if (!this.page || this.destroyed) throw new Error('the web view is gone')
+    return this.page
+  }
+
+  /** http(s) pages, the blank page and the host's own static pages (the error page). */
+  private mayLoad(url: string): boolean {
+    const prefix = this.host.staticPrefix()
+    return url === 'about:blank' || (prefix !== '' && url.startsWith(prefix)) || isHttpUrl(url)
+  }
+
+  /** The blank document a new page starts with is no step of the guest's own history. */
+  private firstEntry(): number {
+    return this.history.entries[0]?.url === 'about:blank' && this.history.entries.length > 1 ? 1 : 0
+  }
+
+  private step(delta: number): void {
+    const cdp = this.cdp
+    if (!cdp || this.destroyed) return
+    const target = this.history.index + delta
+    const entry = this.history.entries[target]
+    if (!entry || target < this.firstEntry()) return
+    void cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id }).catch((error: unknown) => this.note('history', error))
+  }
+
+  private async readHistory(): Promise<void> {
+    try {
+      const history = await this.cdp!.send('Page.getNavigationHistory')
+      this.history = { index: history.currentIndex, entries: history.entries.map((e) => ({ id: e.id, url: e.url })) }
+      this.state.canGoBack = this.history.index > this.firstEntry()
+      this.state.canGoForward = this.history.index < this.history.entries.length - 1
+    } catch {
+      // the page is gone
+    }
+  }
+
+  private emit<K extends GuestEventName>(type: K, props: GuestEventMap[K], before?: () => Promise<void> | void): void {
+    this.queue = this.queue.then(async () => {
+      if (this.destroyed) return
+      await before?.()
+      this.host.deliver(this, type, props as Record<string, unknown>, { ...this.state, guestId: this.guestId })
+    })
+  }
+
+  /** A change of the state that is no event of the element's (the failed address the engine's error page stands for). */
+  private update(before: () => Promise<void>): void {
+    this.queue = this.queue.then(async () => {
+      if (this.destroyed) return
+      await before()
+      this.host.deliver(this, 'state', {}, { ...this.state, guestId: this.guestId })
+    })
+  }
+
+  private listen(page: Page, cdp: CDPSession): void {
+    const isMain = (frameId: string): boolean => frameId === this.mainFrameId || this.mainFrameId === ''
+    cdp.on('Page.frameStartedLoading', ({ frameId }) => {
+      if (!isMain(frameId)) return
+      this.state.loading = true
+      this.emit('did-start-loading', {})
+    })
+    cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (!isMain(frameId)) return
+      this.state.loading = false
+      this.emit('did-stop-loading', {})
+    })
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId) return
+      this.mainFrameId = frame.id
+      // a failed load commits the engine's own error page under the failed address
+      this.failedCommit = frame.unreachableUrl !== undefined
+      this.state.url = frame.unreachableUrl ?? frame.url
+      if (this.failedCommit) this.update(() => this.readHistory())
+      else this.emit('did-navigate', { url: frame.url }, () => this.readHistory())
+    })
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      const main = isMain(frameId)
+      if (main) this.state.url = url
+      this.emit('did-navigate-in-page', { url, isMainFrame: main }, main ? () => this.readHistory() : undefined)
+    })
+    cdp.on('Page.domContentEventFired', () => {
+      this.emit('dom-ready', {}, async () => {
+        const title = await page.title().catch(() => '')
+        if (title) this.state.title = title
+      })
+    })
+    cdp.on('Page.loadEventFired', () => {
+      if (!this.failedCommit) this.emit('did-finish-load', {})
+    })
+    cdp.on('Page.frameRequestedNavigation', ({ frameId, url, reason, disposition }) => {
+      if (!isMain(frameId) || disposition !== 'currentTab' || reason === 'reload' || reason === 'initialFrameNavigation') return
+      this.emit('will-navigate', { url })
+      if (isHttpUrl(url)) this.host.navigating(this, url)
+    })
+    cdp.on('Page.windowOpen', ({ url }) => this.host.popup(this, url))
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      if (context.name === GUEST_WORLD) this.contextOrigins.set(context.id, context.origin)
+    })
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.contextOrigins.delete(executionContextId))
+    cdp.on('Runtime.executionContextsCleared', () => this.contextOrigins.clear())
+    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name === GUEST_BINDING) this.onWorldMessage(payload, executionContextId)
+    })
+    page.on('requestfailed', (request: Request) => this.onRequestFailed(page, request))
+    page.on('dialog', (dialog: Dialog) => {
+      // a leave prompt never holds the tab; other dialogs are dismissed as the browser would without a user
+      void (dialog.type() === 'beforeunload' ? dialog.accept() : dialog.dismiss()).catch(() => undefined)
+    })
+    page.on('popup', (popup: Page) => this.host.popupPage(this, popup))
+    page.on('close', () => {
+      if (this.destroyed) return
+      // closed by the browser itself: the element hears the guest close
+      this.emit('close', {})
+    })
+  }
+
+  private onRequestFailed(page: Page, request: Request): void {
+    if (!request.isNavigationRequest()) return
+    const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED'
+    const isMainFrame = request.frame() === page.mainFrame()
+    this.emit('did-fail-load', { errorCode: netErrorCode(errorText), errorDescription: errorText.replace(/^net::/, ''), validatedURL: request.url(), isMainFrame })
+  }
+
+  private onWorldMessage(payload: string, contextId: number): void {
+    let message: GuestWorldMessage
+    try {
+      message = JSON.parse(payload) as GuestWorldMessage
+    } catch {
+      return
+    }
+    switch (message.t) {
+      case 'title':
+        if (typeof message.title !== 'string') return
+        this.state.title = message.title
+        this.emit('page-title-updated', { title: message.title, explicitSet: true })
+        return
+      case 'close':
+        this.emit('close', {})
+        return
+      case 'send': {
+        if (typeof message.channel !== 'string' || !Array.isArray(message.args)) return
+        // the sender is the document the script ran in, whatever the page has navigated to since
+        const origin = this.contextOrigins.get(contextId) ?? null
+        const current = this.page?.url() ?? ''
+        const frameUrl = origin !== null && originOfUrl(current) === origin ? current : (origin ?? '') + '/'
+        this.host.message(this, frameUrl, message.channel, message.args)
+        return
+      }
+    }
+  }
+
+  private note(what: string, error: unknown): void {
+    if (!this.destroyed) this.host.logger.info(`[webview] ${what} of guest ${this.guestId}: ${(error as Error).message?.split('\n')[0] ?? String(error)}`)
+  }
+}
+
+function originOfUrl(url: string): string | null {
+  try {
+    const origin = new URL(url).origin
+    return origin === 'null' ? null : origin
+  } catch {
+    return null
+  }
+}
