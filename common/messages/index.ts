@@ -31,6 +31,7 @@ export const builtSlices = {
   installerUpdater: installerUpdaterSlice,
   packageVersions: packageVersionsSlice,
   packageTransfer: packageTransferSlice,
+  packages: packagesSlice,
   bookmarks: bookmarksSlice,
   downloads: downloadsSlice,
   selfUpdate: selfUpdateSlice,
@@ -43,7 +44,6 @@ export const builtSlices = {
  * `builtSlices` (where a missing handler no longer compiles).
  */
 export const notBuiltSlices = {
-  packages: packagesSlice,
   dravo: dravoSlice,
   guestSdk: guestSdkSlice
 }

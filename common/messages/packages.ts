@@ -2,9 +2,14 @@
 // an installed application, and the file work the screens ask for.
 
 import { WindowType as W } from '../constants'
-import { s } from '../schema'
+import { s, type Schema } from '../schema'
 import { defineSlice } from './slice'
 import { PackageRecord } from './records'
+
+/** An answer schema: answers are built by the host itself, so only their type matters here. */
+function answer<T>(): Schema<T> {
+  return { kind: 'answer', check: (v): v is T => v !== undefined }
+}
 
 export const packagesSlice = defineSlice({
   toHost: {
@@ -16,6 +21,20 @@ export const packagesSlice = defineSlice({
     updatePluginStatus: { from: [W.PLUGINMODEL], args: [PackageRecord] },
     deletePackage: { from: [W.MINI], args: [PackageRecord] },
     deleteWorkFolder: { from: [W.MINI, W.PLUGINMODEL], args: [PackageRecord, s.optional(s.str(256))] }
+  },
+  invokes: {
+    /**
+     * The screen's finish of an install or update: the work folder `<version><tempSuffix>` (suffix
+     * "__temp" when absent) becomes the version folder `<version>` by a rename, then the other
+     * entries of the versionType folder (the old version included) are removed. Only a work folder
+     * that passed the job's check against its manifest in this run of the host is put in place.
+     * Answers the host's rebuilt record of the package.
+     */
+    finishPackageJob: {
+      from: [W.MINI, W.PLUGINMODEL],
+      args: [PackageRecord, s.optional(s.str(256))],
+      result: answer<{ ok: boolean; code?: 'BAD_JOB' | 'NOT_VERIFIED' | 'RENAME_FAILED'; message?: string; record?: unknown }>()
+    }
   },
   toPage: {
     getAppList: { args: [s.str(), s.str()] },

@@ -151,6 +151,13 @@ export interface HostServices {
   }
   /** What the update statistics need of the signed-in account (the session provides it). */
   account: AccountFacts
+  /** The product sign-in, for the package lists and the starts of applications. Never logged. */
+  productSession: {
+    /** The product token of the signed-in user; undefined when there is none. */
+    token(): Promise<string | undefined>
+    /** The Cookie header of the host's product requests, after taking in the session's platform cookies for `url`. */
+    requestCookies(url: string): Promise<string | undefined>
+  }
   tabCounts: TabCountStore
   /** The download manager's part in closing the download window: running downloads end. */
   downloads: { cancelAll(): void }

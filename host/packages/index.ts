@@ -2,14 +2,23 @@
 // read of the package folders, and the file work of the hidden downloader windows.
 
 import { defineFeature } from '@host/app/feature'
+import { detachedLauncher, type ProgramLauncher } from '@host/files/program-launcher'
+import { createHttpClient } from '@host/net/http'
 import { createFileDownloader } from '@host/net/stream'
 import { packageVersionHandlers } from './handlers'
+import { PackageRecords } from './package-records'
+import { packageRecordHandlers } from './records-handlers'
+import type { SwapStep } from './swap'
 import { storageArch } from './rules'
 import { SevenZip, sevenZipPath } from './seven-zip'
 import { packageTransferHandlers } from './transfer/handlers'
 import { TransferService } from './transfer/transfer-service'
 
 export interface PackagesFeatureOptions {
+  /** How installed applications are started (default: detached, with an argument list). */
+  launcher?: ProgramLauncher
+  /** Tests stop the finish of a job between its steps. */
+  beforeSwapStep?: (step: SwapStep) => void
   /** Silence of a file transfer before its request fails (default 360 000 ms). */
   idleTimeoutMs?: number
   /** How long one 7-Zip run may take (default 300 000 ms). */
@@ -34,8 +43,28 @@ export function createPackagesFeature(options: PackagesFeatureOptions = {}) {
         arch: storageArch(),
         idleTimeoutMs: options.idleTimeoutMs
       })
+      const records = new PackageRecords({
+        baseDir: ctx.paths.baseDir,
+        log: ctx.log,
+        published: ctx.published,
+        windows: ctx.windows,
+        // looked up when a report is raised: the errors feature may register after this one
+        errors: { raise: (report) => ctx.errors.raise(report) },
+        config: ctx.config,
+        http: createHttpClient({ extraCaFile: ctx.settings.extraCaFile || undefined, hostMap: ctx.settings.hostMap }),
+        launcher: options.launcher ?? detachedLauncher,
+        productSession: () => ctx.services.get('productSession'),
+        whenIdle: (folder) => transfer.whenIdle(folder),
+        isVerified: (dir) => transfer.isVerified(dir),
+        forgetVerified: (dir) => transfer.forgetVerified(dir),
+        beforeSwapStep: options.beforeSwapStep
+      })
       return {
-        handlers: { packageVersions: packageVersionHandlers(ctx), packageTransfer: packageTransferHandlers(transfer) },
+        handlers: {
+          packageVersions: packageVersionHandlers(ctx),
+          packageTransfer: packageTransferHandlers(transfer),
+          packages: packageRecordHandlers(records)
+        },
         dispose: () => transfer.dispose()
       }
     }

@@ -2,10 +2,10 @@
 // remote configuration once it has arrived, its message handlers, the hand-over cookies of a
 // second start and the clean-up of "clear cache".
 
-import { spawn } from 'node:child_process'
 import { dirname } from 'node:path'
 import type { HostContext } from '@host/app/context'
 import { defineFeature } from '@host/app/feature'
+import { detachedLauncher } from '@host/files/program-launcher'
 import { createHttpClient, type HttpClient } from '@host/net/http'
 import type { CookieStore } from '@host/platform/port'
 import { sessionHandlers } from './handlers'
@@ -17,18 +17,6 @@ export interface SessionFeatureOptions {
   /** Starts the 3D-client packet poll (the packet protocol plugs in here). */
   onPacketPollStart?: () => void
   launch?: (exePath: string, args: string[]) => Promise<void>
-}
-
-/** Starts a helper program with an argument list, detached, in its own folder. */
-export function launchDetached(exePath: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(exePath, args, { cwd: dirname(exePath), detached: true, stdio: 'ignore', shell: false, windowsHide: false })
-    child.once('error', reject)
-    child.once('spawn', () => {
-      child.unref()
-      resolve()
-    })
-  })
 }
 
 /**
@@ -57,7 +45,8 @@ export function sessionFeature(options: SessionFeatureOptions = {}) {
         baseDir: ctx.paths.baseDir,
         platform: ctx.platform,
         publishUserInfo: (value) => ctx.published.set('userInfo', value),
-        launch: options.launch ?? launchDetached,
+        // a helper program runs in its own folder
+        launch: options.launch ?? ((exePath, args) => detachedLauncher.start(exePath, args, dirname(exePath))),
         onPacketPollStart: () => options.onPacketPollStart?.()
       })
       let initialisedFrom: unknown = null
@@ -88,6 +77,14 @@ export function sessionFeature(options: SessionFeatureOptions = {}) {
         requestAccount: () => ready().requestAccountValues(),
         createUID: () => helper.createUID(),
         serverTime: () => helper.getServerTime()
+      })
+      ctx.services.provide('productSession', {
+        token: () => ready().geVantroToken(),
+        async requestCookies(url) {
+          const helper = ready()
+          await helper.saveAllCookies(url)
+          return helper.getCookiesForRequest()
+        }
       })
       const signs = new LoginSignStore(ctx.paths.userDataDir, ctx.shell.secureStorage, ctx.log)
       return {

@@ -15,6 +15,8 @@ export interface PackageService {
   faults: FaultSwitch
   /** The server rows; tests may change them. */
   packages: FixturePackage[]
+  /** When set, the list routes answer 500 with an empty body. */
+  failLists: boolean
 }
 
 const STATE_KEY = 'packages'
@@ -24,7 +26,7 @@ export function packageService(ctx: PlatformContext): PackageService {
   let service = ctx.state.get(STATE_KEY) as PackageService | undefined
   if (!service) {
     const repoRoot = join(ctx.fixturesDir, '..', '..', '..')
-    service = { storage: new PackageStorage(repoRoot, process.env.VANTRO_DEMO_STORAGE || undefined), faults: new FaultSwitch(), packages: structuredClone(FIXTURE_PACKAGES) }
+    service = { storage: new PackageStorage(repoRoot, process.env.VANTRO_DEMO_STORAGE || undefined), faults: new FaultSwitch(), packages: structuredClone(FIXTURE_PACKAGES), failLists: false }
     ctx.state.set(STATE_KEY, service)
   }
   return service
@@ -61,11 +63,13 @@ export function register(router: Router, ctx: PlatformContext): void {
   })
 
   router.post('/api/qpa/listApp', async (_req, res) => {
+    if (service.failLists) return sendText(res, 500, '')
     await service.storage.ready()
     sendJson(res, 200, ok(rows(service, 'application')))
   })
 
   router.post('/api/qpa/listplugin', async (_req, res) => {
+    if (service.failLists) return sendText(res, 500, '')
     await service.storage.ready()
     sendJson(res, 200, ok(rows(service, 'plugins')))
   })

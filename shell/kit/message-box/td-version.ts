@@ -2,6 +2,7 @@
 // version and the machine. Users copy them into support requests, so each line is plain text.
 
 import type { SystemInfo, UserInfo } from '@common/messages'
+import { compareVersions } from '@common/version'
 
 /** Folder names found under a package's release ("1") and public-test ("0") folders. */
 export interface PackageFolders {
@@ -10,23 +11,7 @@ export interface PackageFolders {
   beta: string[]
 }
 
-/** Compares dotted version texts part by part as numbers; a missing part counts as 0. */
-export function compareVersions(a: string, b: string): number {
-  const pa = a.split(/[.\-_]/)
-  const pb = b.split(/[.\-_]/)
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const x = pa[i] ?? '0'
-    const y = pb[i] ?? '0'
-    const nx = /^\d+$/.test(x) ? Number(x) : NaN
-    const ny = /^\d+$/.test(y) ? Number(y) : NaN
-    if (!Number.isNaN(nx) && !Number.isNaN(ny)) {
-      if (nx !== ny) return nx < ny ? -1 : 1
-    } else if (x !== y) {
-      return x < y ? -1 : 1
-    }
-  }
-  return 0
-}
+export { compareVersions }
 
 /** The installed version among folder names: the highest, leaving out downloader work folders. */
 export function installedVersion(folders: readonly string[]): string {
