@@ -289,6 +289,20 @@ describe('the stall watchdog', () => {
     expect(reports(S.DOWNLOAD_PROGRESS_STOP)).toHaveLength(1)
   })
 
+  it.each([
+    ['that tells its progress is no stall', 'talking', 0],
+    ['that keeps silent for a minute is one', 'silent', 1]
+  ] as const)('a long copy of the installed version %s', async (_name, slowCopy, stalls) => {
+    await setUp({ update: [entry(1, 'new')] }, { update: [entry(1, 'old')] })
+    host.opFaults.slowCopy = slowCopy
+    order(UPDATE)
+    await vi.advanceTimersByTimeAsync(95_000)
+    expect(reports(S.DOWNLOAD_PROGRESS_STOP)).toHaveLength(stalls)
+    expect(reports(S.DOWNLOAD_COMPLETE)).toHaveLength(1)
+    // the copy's bytes are signs of life, not chunks of an archive
+    expect(reportsSent().filter((r) => r.kind === 'fileProgress').map((r) => r.info.fileUrl)).toEqual(['files/1.7z'])
+  })
+
   it('waits while 7-Zip runs', async () => {
     await setUp({ update: list(1) })
     host.faults.set('files/0.7z', ['slowExtract'])

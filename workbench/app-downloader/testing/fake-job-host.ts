@@ -24,7 +24,10 @@ export interface FakeJobHost {
   work: Map<string, string>
   faults: Map<string, ArchiveFault[]>
   /** Failures of the job's other steps: an answer with `ok: false`, no answer at all, or a refused request. */
-  opFaults: Partial<Record<Op, 'fail' | 'none' | 'reject'>>
+  opFaults: Partial<Record<Op, 'fail' | 'none' | 'reject'>> & {
+    /** A copy of 90 s, telling its progress every 10 s or keeping silent. */
+    slowCopy?: 'talking' | 'silent'
+  }
   calls: { op: string; arg?: unknown }[]
   fetched(): string[]
   stopped: number
@@ -64,6 +67,12 @@ export function installFakeJobHost(manifest: unknown, installed: unknown = undef
   const steps: Record<string, (...args: never[]) => unknown> = {
     'packageJob.begin': () => ({ ok: true, jobId: JOB_ID, appType: 'application', arch: 'x64', update: host.installed !== undefined, verUrl: 'https://oss.test/application/App/x64/2.0.0/ver.json', workDir: '/work' }),
     'packageJob.copyInstalled': async () => {
+      if (host.opFaults.slowCopy) {
+        for (let s = 0; s < 9; s++) {
+          await wait(10_000)
+          if (host.opFaults.slowCopy === 'talking') progress('bin/big.dat', 1 << 20)
+        }
+      }
       await wait(10)
       if (host.opFaults.copyInstalled === 'fail') return { ...fail('COPY_FAILED'), path: 'bin/locked.dat' }
       for (const e of listOf(host.installed) ?? []) host.work.set(e.path, e.md5)
