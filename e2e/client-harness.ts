@@ -11,6 +11,7 @@ import { DEMO_ACCOUNT } from '../dev/platform/routes/session'
 import { loadSettings } from '../host/app/settings'
 import { startHost, type StartedHost } from '../host/app/start'
 import { createFileLogger } from '../host/log/logger'
+import { createTransferCarrier } from '../host/net/resumable'
 import { ChromiumShell } from '../host/platform/chromium/adapter'
 import type { ChromiumWindow } from '../host/platform/chromium/window'
 import { bundlePageBridge } from '../scripts/build-page-bridge.mjs'
@@ -33,7 +34,10 @@ export interface RunningClient {
   page(kind: string, timeoutMs?: number): Promise<Page>
   /** Runs a second start of the client as its own process; resolves with its exit code. */
   secondStart(args?: string[]): Promise<number | null>
-  stop(): Promise<void>
+  /** The folder that holds the user data and the installation folder. */
+  dir: string
+  /** Ends the client; its data is removed unless kept for a restart. */
+  stop(options?: { keepData?: boolean }): Promise<void>
 }
 
 let bridgeScript: Promise<string> | null = null
@@ -48,8 +52,9 @@ export async function until<T>(probe: () => T | Promise<T>, what: string, timeou
   }
 }
 
-export async function startClient(platform: PlatformAddress): Promise<RunningClient> {
-  const dir = mkdtempSync(join(tmpdir(), 'vantro-client-'))
+/** `dir`: the folder of an earlier client's data (kept by its `stop({ keepData: true })`), for a restart. */
+export async function startClient(platform: PlatformAddress, options: { dir?: string } = {}): Promise<RunningClient> {
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'vantro-client-'))
   const userDataDir = join(dir, 'profile')
   const baseDir = prepareInstallFolder(join(dir, 'install'))
   const env = clientEnv(platform, { userDataDir, baseDir })
@@ -68,6 +73,7 @@ export async function startClient(platform: PlatformAddress): Promise<RunningCli
     codeDir: ROOT,
     logger: createFileLogger(userDataDir),
     hostMap: settings.hostMap,
+    carrier: createTransferCarrier({ extraCaFile: platform.caFile, hostMap: settings.hostMap }),
     trustedSpki: [platform.spkiSha256],
     bridgeScript: await (bridgeScript ??= bundlePageBridge()),
     argv: ['vantro-test'],
@@ -108,9 +114,11 @@ export async function startClient(platform: PlatformAddress): Promise<RunningCli
         })
         child.once('error', reject)
       }),
-    stop: async () => {
+    dir,
+    stop: async (stopOptions = {}) => {
       shell.terminate()
       await shell.quitted
+      if (stopOptions.keepData) return
       if (process.env.VANTRO_KEEP_CLIENT_DATA === '1') process.stderr.write(`[client] data kept in ${dir}\n`)
       else rmSync(dir, { recursive: true, force: true })
     }

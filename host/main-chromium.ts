@@ -14,6 +14,7 @@ import { loadSettings } from '@host/app/settings'
 import { startHost } from '@host/app/start'
 import { createFileLogger } from '@host/log/logger'
 import { ChromiumShell } from '@host/platform/chromium/adapter'
+import { createTransferCarrier } from '@host/net/resumable'
 
 const startedAt = Date.now()
 const mainDir = dirname(fileURLToPath(import.meta.url))
@@ -39,6 +40,8 @@ const shell = new ChromiumShell({
   executablePath: process.env.VANTRO_CHROMIUM || undefined,
   headless: process.env.VANTRO_HEADFUL !== '1',
   hostMap: settings.hostMap,
+  // the session's downloads travel through the host, which can pause and resume them
+  carrier: createTransferCarrier({ extraCaFile: settings.extraCaFile || undefined, hostMap: settings.hostMap }),
   trustedSpki: list(process.env.VANTRO_TRUSTED_SPKI),
   bridgeScriptPath: join(mainDir, '..', 'page-bridge', 'app-chromium.js'),
   argv: process.argv,

@@ -9,6 +9,7 @@ import * as session from './session'
 import * as workbench from './workbench'
 import * as clientUpdate from './client-update'
 import * as vendor from './vendor'
+import * as files from './files'
 import * as packages from './packages'
 
 export interface RouteModule {
@@ -27,6 +28,8 @@ export const routeModules: RouteModule[] = [
   // the update server of the client's own files
   clientUpdate,
   vendor,
+  // files that the platform's pages offer for download
+  files,
   // the page files come last: their prefix route answers anything under the version folder
   pages
 ]

@@ -18,7 +18,7 @@ import { delimiter, dirname, join, sep } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { subscribe, unsubscribe } from 'node:diagnostics_channel'
 import { createRequire } from 'node:module'
-import type { BrowserContext, CDPSession, Disposable, Frame, Page } from 'playwright-core'
+import type { BrowserContext, CDPSession, Disposable, Download, Frame, Page } from 'playwright-core'
 import { PUBLISHED_CHANNEL } from '@common/messages'
 import { isExternalUrl, isHttpUrl, originOf } from '@common/url'
 import type { Logger } from '@host/log/logger'
@@ -49,6 +49,8 @@ import { cookieDomainMatches } from '../cookie-rules'
 import { Answerer, Emitter } from '../events'
 import { requireWithCodeCache } from './code-cache'
 import { ChromiumDownloadItem } from './download-item'
+import { CarriedDownloadItem } from './carried-download'
+import type { TransferCarrier } from '@host/net/resumable'
 import { launchArgs } from './launch-args'
 import { HOST_BINDING, isOwnPage, type BindingKind, type OwnPages } from './page-bridge'
 import { createFileSecureStorage } from './secure-storage'
@@ -116,6 +118,11 @@ export interface ChromiumShellOptions {
    * starts its engine with the process (default true). Switches appended later are not applied.
    */
   launchEarly?: boolean
+  /**
+   * Carries the session's downloads in the host, so that they can really pause and resume (the
+   * browser offers no pause); without it the browser fetches them and a pause is only recorded.
+   */
+  carrier?: TransferCarrier
   /** Sees the console lines and uncaught errors of every page (diagnosis of a development run). */
   onPageConsole?: (pageUrl: string, type: string, text: string) => void
 }
@@ -721,15 +728,32 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     }
   }
 
+  private async takeDownload(download: Download): Promise<void> {
+    const url = download.url()
+    const carrier = this.options.carrier
+    if (!carrier || !isHttpUrl(url)) {
+      this.events.emit('download', new ChromiumDownloadItem(download, this.getPath('downloads'), this.logger))
+      return
+    }
+    await download.cancel().catch(() => undefined)
+    let cookie = ''
+    try {
+      const cookies = await this.requireContext().cookies(url)
+      cookie = cookies.map((c) => `${c.name}=${c.value}`).join('; ')
+    } catch (error) {
+      this.logger.warn('[download] the session cookies could not be read:', error)
+    }
+    const headers: Record<string, string> = cookie ? { Cookie: cookie } : {}
+    this.events.emit('download', new CarriedDownloadItem(url, download.suggestedFilename(), this.getPath('downloads'), headers, carrier, this.logger))
+  }
+
   private watchDownloads(page: Page): void {
     const onConsole = this.options.onPageConsole
     if (onConsole) {
       page.on('console', (message) => onConsole(redactUrl(page.url()), message.type(), message.text()))
       page.on('pageerror', (error) => onConsole(redactUrl(page.url()), 'pageerror', error.stack ?? error.message))
     }
-    page.on('download', (download) => {
-      this.events.emit('download', new ChromiumDownloadItem(download, this.getPath('downloads'), this.logger))
-    })
+    page.on('download', (download) => void this.takeDownload(download))
   }
 
   /**

@@ -1,0 +1,73 @@
+// Files that the platform's pages offer for download: a small document, and a large file sent
+// at a steady pace that honours ranges, so that a download can be paused and resumed on the way.
+// The bytes are made from the name, so a test knows their digest without a file on disk.
+
+import { createHash } from 'node:crypto'
+import type { ServerResponse } from 'node:http'
+import type { Router } from '../router'
+
+export interface DemoFile {
+  name: string
+  size: number
+  type: string
+  /** Bytes a second; 0 sends at once. */
+  pace: number
+}
+
+export const DEMO_FILES: Record<string, DemoFile> = {
+  'report.pdf': { name: 'report.pdf', size: 48_000, type: 'application/pdf', pace: 0 },
+  'scheme-export.zip': { name: 'scheme-export.zip', size: 12_000_000, type: 'application/zip', pace: 4_000_000 }
+}
+
+/** The bytes of a demo file. */
+export function demoFileBytes(file: DemoFile): Buffer {
+  const out = Buffer.alloc(file.size)
+  const seed = createHash('sha256').update(file.name).digest()
+  for (let i = 0; i < file.size; i++) out[i] = seed[i % seed.length] ^ (i & 0xff)
+  return out
+}
+
+export function demoFileMd5(file: DemoFile): string {
+  return createHash('md5').update(demoFileBytes(file)).digest('hex')
+}
+
+function sendPaced(res: ServerResponse, data: Buffer, pace: number): void {
+  if (pace <= 0) return void res.end(data)
+  const chunk = Math.max(16_384, Math.floor(pace / 20))
+  let at = 0
+  const next = (): void => {
+    if (res.destroyed) return
+    if (at >= data.length) return void res.end()
+    res.write(data.subarray(at, at + chunk))
+    at += chunk
+    setTimeout(next, 50)
+  }
+  next()
+}
+
+export function register(router: Router): void {
+  const cache = new Map<string, Buffer>()
+  router.get(/^\/files\/[^/]+$/, (req, res) => {
+    const file = DEMO_FILES[decodeURIComponent(req.path.slice('/files/'.length))]
+    if (!file) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
+      return void res.end('not found')
+    }
+    let bytes = cache.get(file.name)
+    if (!bytes) cache.set(file.name, (bytes = demoFileBytes(file)))
+    const headers = {
+      'content-type': file.type,
+      'content-disposition': `attachment; filename="${file.name}"`,
+      'accept-ranges': 'bytes',
+      'cache-control': 'no-store'
+    }
+    const range = /^bytes=(\d+)-$/.exec(String(req.headers.range ?? ''))
+    if (range && Number(range[1]) < bytes.length) {
+      const start = Number(range[1])
+      res.writeHead(206, { ...headers, 'content-length': bytes.length - start, 'content-range': `bytes ${start}-${bytes.length - 1}/${bytes.length}` })
+      return sendPaced(res, bytes.subarray(start), file.pace)
+    }
+    res.writeHead(200, { ...headers, 'content-length': bytes.length })
+    sendPaced(res, bytes, file.pace)
+  })
+}

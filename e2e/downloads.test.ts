@@ -1,0 +1,83 @@
+// Downloads of the whole client on the Chromium shell against the demo platform: the host carries
+// each download, the download window lists it with its progress, a large one is paused and
+// resumed through the download page and ends with the right bytes, and the list survives a
+// restart of the client.
+
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import type { Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_FILES, demoFileMd5 } from '../dev/platform/routes/files'
+import { startDemoPlatform, type DemoPlatform } from '../dev/platform/server'
+import { setCaptchaMode } from '../dev/platform/routes/session'
+import { startClient, toWorkbench, until, type RunningClient } from './client-harness'
+
+let platform: DemoPlatform
+const clients: RunningClient[] = []
+
+beforeAll(async () => {
+  platform = await startDemoPlatform()
+  setCaptchaMode(platform.ctx, 'pass')
+}, 120_000)
+afterEach(async () => {
+  for (const client of clients.splice(0)) await client.stop()
+})
+afterAll(async () => {
+  await platform?.close()
+})
+
+interface Row {
+  name: string
+  size: string
+  status: string
+  actions: string[]
+}
+
+async function rows(page: Page): Promise<Row[]> {
+  return page.$$eval('[data-row]', (els) =>
+    els.map((el) => ({
+      name: el.querySelector('.download-name')?.textContent ?? '',
+      size: el.querySelector('[data-size]')?.textContent ?? '',
+      status: el.querySelector('[data-status]')?.textContent ?? '',
+      actions: [...el.querySelectorAll('[data-action]')].map((a) => a.getAttribute('data-action') ?? '')
+    }))
+  )
+}
+
+describe('downloads on the Chromium shell', () => {
+  it('lists a download with its progress, pauses and resumes it to the right bytes, and keeps the list across a restart', async () => {
+    const c = await startClient(platform)
+    clients.push(c)
+    // downloads come from the pages of a signed-in user
+    await toWorkbench(c)
+    const file = DEMO_FILES['scheme-export.zip']
+    const url = `https://www.vantro-demo.test:${platform.port}/files/${file.name}`
+    c.shell.defaultSession.downloadURL(url)
+
+    const page = await c.page('download')
+    await page.waitForSelector('[data-row]')
+    await until(async () => (await rows(page))[0]?.actions.includes('pause'), 'the running row')
+    await until(async () => /\/ 11\.44MB$/.test((await rows(page))[0]?.size ?? ''), 'bytes arriving')
+    await page.click('[data-row] [data-action="pause"]')
+    await until(async () => (await rows(page))[0]?.actions.includes('resume'), 'the paused row')
+    const pausedAt = (await rows(page))[0].size
+    await new Promise((r) => setTimeout(r, 600))
+    expect((await rows(page))[0].size).toBe(pausedAt)
+
+    await page.click('[data-row] [data-action="resume"]')
+    await until(async () => (await rows(page))[0]?.status === '下载完成', 'the completed row', 30_000)
+    const record = JSON.parse(readFileSync(`${c.userDataDir}/downloaddata.json`, 'utf8'))[0]
+    expect(record.otherInfo).toMatchObject({ state: 'completed', receiveBytes: file.size, totalBytes: file.size })
+    expect(createHash('md5').update(readFileSync(record.otherInfo.savePath)).digest('hex')).toBe(demoFileMd5(file))
+    clients.splice(0)
+    await c.stop({ keepData: true })
+
+    const again = await startClient(platform, { dir: c.dir })
+    clients.push(again)
+    await toWorkbench(again)
+    again.host.app.windows.openDownloadWindow()
+    const replayed = await again.page('download')
+    await replayed.waitForSelector('[data-row]')
+    expect((await rows(replayed)).map((r) => [r.name, r.status])).toEqual([['scheme-export.zip', '下载完成']])
+  }, 90_000)
+})

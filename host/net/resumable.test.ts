@@ -1,0 +1,120 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:https'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createTestCa, issueLeaf } from '../../dev/tls/test-ca'
+import { createTransferCarrier, type ResumableTransfer } from './resumable'
+
+const ca = createTestCa()
+const leaf = issueLeaf(ca, ['files.vantro-demo.test'])
+const body = Buffer.from(Array.from({ length: 2_000_000 }, (_, i) => i % 251))
+const digest = (b: Buffer) => createHash('md5').update(b).digest('hex')
+let server: Server
+let port = 0
+let dir = ''
+let caFile = ''
+const ranges: (string | undefined)[] = []
+
+// Sends the body slowly enough that a pause lands mid-body: 64 kB every 5 ms.
+function trickle(res: import('node:http').ServerResponse, data: Buffer): void {
+  let at = 0
+  const next = (): void => {
+    if (res.destroyed) return
+    if (at >= data.length) return void res.end()
+    res.write(data.subarray(at, at + 65_536))
+    at += 65_536
+    setTimeout(next, 5)
+  }
+  next()
+}
+
+beforeAll(async () => {
+  server = createServer({ cert: leaf.certPem, key: leaf.keyPem }, (req, res) => {
+    const u = new URL(req.url ?? '/', 'https://x')
+    ranges.push(req.headers.range)
+    const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '')
+    if (u.pathname === '/ranged' && range) {
+      const start = Number(range[1])
+      res.writeHead(206, { 'content-length': body.length - start, 'content-range': `bytes ${start}-${body.length - 1}/${body.length}`, 'accept-ranges': 'bytes' })
+      return trickle(res, body.subarray(start))
+    }
+    if (u.pathname === '/ranged' || u.pathname === '/plain') {
+      res.writeHead(200, { 'content-length': body.length, ...(u.pathname === '/ranged' ? { 'accept-ranges': 'bytes' } : {}) })
+      return trickle(res, body)
+    }
+    res.writeHead(404, { 'content-length': 2 })
+    res.end('no')
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  port = (server.address() as AddressInfo).port
+})
+afterAll(() => new Promise<void>((r) => server.close(() => r())))
+afterEach(() => {
+  ranges.length = 0
+  rmSync(dir, { recursive: true, force: true })
+})
+
+function start(path: string): { transfer: ResumableTransfer; done: Promise<string>; dest: string; updates: () => number } {
+  dir = mkdtempSync(join(tmpdir(), 'vantro-resumable-'))
+  caFile = join(dir, 'ca.pem')
+  writeFileSync(caFile, ca.certPem)
+  const dest = join(dir, 'out', 'file.bin')
+  let updates = 0
+  let finish!: (state: string) => void
+  const done = new Promise<string>((r) => (finish = r))
+  const carrier = createTransferCarrier({ extraCaFile: caFile, hostMap: { 'vantro-demo.test': '127.0.0.1' }, reportEveryMs: 0 })
+  const transfer = carrier.carry({ url: `https://files.vantro-demo.test:${port}${path}`, dest }, { updated: () => void updates++, done: finish })
+  return { transfer, done, dest, updates: () => updates }
+}
+
+async function until(test: () => boolean): Promise<void> {
+  const end = Date.now() + 10_000
+  while (!test()) {
+    if (Date.now() > end) throw new Error('not reached')
+    await new Promise((r) => setTimeout(r, 5))
+  }
+}
+
+describe('a download the host carries', () => {
+  it('pauses mid-body, keeps its bytes, and goes on from them with a range the server honours', async () => {
+    const { transfer, done, dest } = start('/ranged')
+    await until(() => transfer.received > 300_000)
+    transfer.pause()
+    const kept = transfer.received
+    expect(transfer.canResume).toBe(true)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(existsSync(dest)).toBe(false)
+    transfer.resume()
+    expect(await done).toBe('completed')
+    expect(ranges.at(-1)).toMatch(/^bytes=\d+-$/)
+    expect(Number(/\d+/.exec(ranges.at(-1)!)![0])).toBeGreaterThanOrEqual(kept - 65_536)
+    expect(digest(readFileSync(dest))).toBe(digest(body))
+    expect(transfer.received).toBe(body.length)
+    expect(existsSync(transfer.partPath)).toBe(false)
+  })
+
+  it('starts over when the server ignores the range, and still ends with the right file', async () => {
+    const { transfer, done, dest } = start('/plain')
+    await until(() => transfer.received > 300_000)
+    transfer.pause()
+    transfer.resume()
+    expect(await done).toBe('completed')
+    expect(digest(readFileSync(dest))).toBe(digest(body))
+  })
+
+  it('a cancel removes the part and reports cancelled; a failed answer is interrupted, never saved', async () => {
+    const first = start('/ranged')
+    await until(() => first.transfer.received > 100_000)
+    first.transfer.cancel()
+    expect(await first.done).toBe('cancelled')
+    expect(existsSync(first.transfer.partPath)).toBe(false)
+    rmSync(dir, { recursive: true, force: true })
+    const second = start('/missing')
+    await until(() => second.transfer.state === 'interrupted')
+    expect(existsSync(second.dest)).toBe(false)
+    expect(second.transfer.canResume).toBe(true)
+  })
+})

@@ -1,0 +1,239 @@
+// A download that the host carries itself and that can really stop and go on: the bytes go to a
+// part file beside the target; a pause ends the request and keeps them, a resume asks for the
+// rest with a Range request and appends when the server answers with that range (a server that
+// ignores ranges sends the whole file again, which then replaces the part). Only a complete
+// body is renamed to the target, so the target never holds half a file. The request uses the
+// same certificate authorities and host map as every other request of the host.
+
+import { createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs'
+import type { ClientRequest, IncomingMessage } from 'node:http'
+import { dirname } from 'node:path'
+import { createConnector, type HttpClientOptions } from './http'
+
+export type TransferState = 'progressing' | 'interrupted' | 'completed' | 'cancelled'
+
+export interface TransferRequest {
+  url: string
+  /** The final path; the part file is beside it. */
+  dest: string
+  headers?: Record<string, string>
+  /** Milliseconds of silence before the transfer counts as interrupted; default 60 000. */
+  idleTimeoutMs?: number
+}
+
+export interface TransferEvents {
+  /** Bytes arrived, or the state or pause mark changed (bytes at most every `reportEveryMs`). */
+  updated(): void
+  done(state: 'completed' | 'cancelled' | 'interrupted'): void
+}
+
+export interface TransferCarrier {
+  carry(req: TransferRequest, events: TransferEvents): ResumableTransfer
+}
+
+export function createTransferCarrier(options: HttpClientOptions & { reportEveryMs?: number } = {}): TransferCarrier {
+  const connector = createConnector(options)
+  return { carry: (req, events) => new ResumableTransfer(connector, req, events, options.reportEveryMs ?? 200) }
+}
+
+export class ResumableTransfer {
+  state: TransferState = 'progressing'
+  paused = false
+  received = 0
+  total = 0
+  /** The server answered a range request with that range, or said it accepts ranges. */
+  rangesAccepted = false
+  private request: ClientRequest | null = null
+  private lastReport = 0
+  readonly partPath: string
+
+  constructor(
+    private readonly connector: ReturnType<typeof createConnector>,
+    private readonly req: TransferRequest,
+    private readonly events: TransferEvents,
+    private readonly reportEveryMs: number
+  ) {
+    this.partPath = req.dest + '.part'
+    this.fetch()
+  }
+
+  /** A paused or interrupted transfer can go on (from its bytes where the server allows ranges). */
+  get canResume(): boolean {
+    return (this.paused && this.state === 'progressing') || this.state === 'interrupted'
+  }
+
+  pause(): void {
+    if (this.state !== 'progressing' || this.paused) return
+    this.paused = true
+    this.stopRequest()
+    this.events.updated()
+  }
+
+  resume(): void {
+    if (this.state === 'interrupted') {
+      this.state = 'progressing'
+      this.paused = false
+      this.events.updated()
+      this.fetch()
+      return
+    }
+    if (!this.paused || this.state !== 'progressing') return
+    this.paused = false
+    this.events.updated()
+    this.fetch()
+  }
+
+  cancel(): void {
+    if (this.state === 'completed' || this.state === 'cancelled') return
+    this.stopRequest()
+    this.state = 'cancelled'
+    rmSync(this.partPath, { force: true })
+    this.events.done('cancelled')
+  }
+
+  private stopRequest(): void {
+    const request = this.request
+    this.request = null
+    request?.destroy()
+  }
+
+  private partSize(): number {
+    try {
+      return statSync(this.partPath).size
+    } catch {
+      return 0
+    }
+  }
+
+  private fetch(): void {
+    let url: URL
+    try {
+      url = new URL(this.req.url)
+    } catch {
+      this.interrupt()
+      return
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+      this.interrupt()
+      return
+    }
+    const offset = this.partSize()
+    const headers: Record<string, string> = { 'Accept-Encoding': 'identity', ...(this.req.headers ?? {}) }
+    if (offset > 0) headers.Range = `bytes=${offset}-`
+    const { reqOptions, send } = this.connector.options(url, { method: 'GET', headers, agent: false })
+    const request = send(reqOptions, (res) => this.onResponse(request, res, offset))
+    this.request = request
+    request.setTimeout(this.req.idleTimeoutMs ?? 60_000, () => {
+      if (this.request === request) this.fail(request)
+    })
+    request.on('error', () => {
+      if (this.request === request) this.fail(request)
+    })
+    request.end()
+  }
+
+  private onResponse(request: ClientRequest, res: IncomingMessage, offset: number): void {
+    if (this.request !== request) {
+      res.resume()
+      return
+    }
+    const status = res.statusCode ?? 0
+    const encoding = String(res.headers['content-encoding'] ?? 'identity').toLowerCase()
+    let append = false
+    if (status === 206 && offset > 0 && rangeStart(res.headers['content-range']) === offset) {
+      append = true
+      this.rangesAccepted = true
+      this.total = offset + lengthOf(res)
+    } else if (status >= 200 && status < 300 && status !== 206) {
+      // the whole file again: it replaces what the part held
+      this.total = lengthOf(res)
+      if (String(res.headers['accept-ranges'] ?? '').toLowerCase() === 'bytes') this.rangesAccepted = true
+    } else {
+      res.resume()
+      this.fail(request)
+      return
+    }
+    if (encoding !== 'identity') {
+      res.resume()
+      this.fail(request)
+      return
+    }
+    try {
+      mkdirSync(dirname(this.partPath), { recursive: true })
+    } catch {
+      res.resume()
+      this.fail(request)
+      return
+    }
+    const out = createWriteStream(this.partPath, { flags: append ? 'a' : 'w' })
+    this.received = append ? offset : 0
+    this.events.updated()
+    out.on('error', () => this.fail(request))
+    res.on('data', (chunk: Buffer) => {
+      if (this.request !== request) return
+      this.received += chunk.length
+      if (!out.write(chunk)) {
+        res.pause()
+        out.once('drain', () => res.resume())
+      }
+      const now = Date.now()
+      if (now - this.lastReport >= this.reportEveryMs) {
+        this.lastReport = now
+        this.events.updated()
+      }
+    })
+    const finished = (): void => {
+      out.end(() => {
+        if (this.request !== request) return
+        this.request = null
+        const complete = res.complete && (this.total === 0 || this.received === this.total)
+        if (!complete) {
+          this.interrupt()
+          return
+        }
+        try {
+          renameSync(this.partPath, this.req.dest)
+        } catch {
+          this.interrupt()
+          return
+        }
+        if (this.total === 0) this.total = this.received
+        this.state = 'completed'
+        this.events.done('completed')
+      })
+    }
+    res.on('end', finished)
+    res.on('aborted', () => {
+      // a pause ends the request on purpose: what arrived stays in the part file
+      out.end()
+      if (this.request === request) this.fail(request)
+    })
+    res.on('error', () => {
+      out.end()
+      if (this.request === request) this.fail(request)
+    })
+  }
+
+  private fail(request: ClientRequest): void {
+    if (this.request === request) this.request = null
+    request.destroy()
+    this.interrupt()
+  }
+
+  private interrupt(): void {
+    if (this.state !== 'progressing') return
+    this.state = 'interrupted'
+    this.events.updated()
+  }
+}
+
+function lengthOf(res: IncomingMessage): number {
+  const header = res.headers['content-length']
+  return header !== undefined && /^\d+$/.test(header) ? Number(header) : 0
+}
+
+/** The first byte of a "bytes first-last/total" range; -1 when it is not one. */
+function rangeStart(header: string | undefined): number {
+  const m = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(String(header ?? '').trim())
+  return m ? Number(m[1]) : -1
+}
