@@ -1,6 +1,9 @@
 // The static error page's address and query, shared by the host (which opens it in a window),
 // the web-view pages (which open it in a failed view) and the page itself (which reads it).
 // Values travel percent-encoded, so "&", "%", "#", quotes and Chinese survive the round trip.
+// The page is one of the host's static files, served under the client's own scheme.
+
+import { staticPageUrl, staticPath } from './static-pages'
 
 /** Folder of the page inside the code folder's `static/` folder, and its file. */
 export const ERROR_PAGE_DIR = 'error'
@@ -10,8 +13,12 @@ export const ERROR_PAGE_RELATIVE = `${ERROR_PAGE_DIR}/${ERROR_PAGE_FILE}`
 
 /** True when an address shows the static error page (a view or window that already failed). */
 export function isErrorPageUrl(url: string): boolean {
-  const path = url.split(/[?#]/, 1)[0].replace(/\\/g, '/')
-  return path.endsWith('/' + ERROR_PAGE_RELATIVE)
+  return staticPath(url) === ERROR_PAGE_RELATIVE
+}
+
+/** The error page's address with this query. */
+export function errorPageUrl(query: Record<string, string> = {}): string {
+  return staticPageUrl(ERROR_PAGE_RELATIVE, formatQuery(query))
 }
 
 /** "name=value&..." with every name and value percent-encoded, in the record's order. */

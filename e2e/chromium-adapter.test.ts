@@ -6,8 +6,10 @@ import { createServer, type Server } from 'node:https'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { staticPageUrl } from '../common/static-pages'
 import { createTestCa, issueLeaf } from '../dev/tls/test-ca'
 import { formPost } from '../common/load-options'
 import { createMemoryLogger } from '../host/log/logger'
@@ -229,25 +231,41 @@ describe('the Chromium shell', () => {
     expect(got).toEqual(Array.from({ length: 20 }, (_, i) => `\tmessage ${i}`))
   })
 
-  it('gives the bridge and host messages to the static pages of the host, not to other files', async () => {
-    const page1 = `<!doctype html><script>
+  it('serves the static pages of the host under its own scheme and gives them the bridge, not to files', async () => {
+    // the static pages run only scripts of their own folder
+    const script = `
       window.early = typeof hostBridge === 'undefined' ? null : hostBridge.published('platform')
       window.got = []
-      if (window.early) hostBridge.on('ErrorShow', (text) => got.push(text))
-    </script>`
+      if (window.early) hostBridge.on('ErrorShow', (text) => got.push(text))`
+    const page1 = '<!doctype html><script src="page.js"></script>'
     mkdirSync(join(shell.codeDir, 'static', 'error'), { recursive: true })
     writeFileSync(join(shell.codeDir, 'static', 'error', 'index.html'), page1)
+    writeFileSync(join(shell.codeDir, 'static', 'error', 'page.js'), script)
     writeFileSync(join(shell.codeDir, 'elsewhere.html'), page1)
+    writeFileSync(join(shell.codeDir, 'page.js'), script)
     const own = shell.createWindow({ width: 400, height: 300, title: 'error' }) as ChromiumWindow
-    await own.loadFile(join(shell.codeDir, 'static', 'error', 'index.html'), { code: '1' })
+    await own.loadURL(staticPageUrl('error/index.html', 'code=1'))
+    expect(own.currentURL()).toBe('vantro-home://static/error/index.html?code=1')
     expect(await page(own).evaluate(() => (window as unknown as { early: unknown }).early)).toBe('x64')
     own.send('ErrorShow', 'to the error page')
     await until(async () => (await page(own).evaluate(() => (window as unknown as { got: string[] }).got)).length === 1, 'message on the error page')
-    const other = shell.createWindow({ width: 400, height: 300, title: 'file' }) as ChromiumWindow
-    await other.loadFile(join(shell.codeDir, 'elsewhere.html'))
-    expect(await page(other).evaluate(() => (window as unknown as { early: unknown }).early)).toBeNull()
+    messages.length = 0
+    await page(own).evaluate(() => (window as unknown as { hostBridge: { send(c: string): void } }).hostBridge.send('reconnect'))
+    const sent = await until(() => messages.find((m) => m.channel === 'reconnect'), 'the error page\'s message')
+    expect(sent.sender).toEqual({ webContentsId: own.webContentsId, frameUrl: 'vantro-home://static/error/index.html?code=1', isMainFrame: true })
+    // only files of the static folder are served, whatever the address names
+    const climbing = shell.createWindow({ width: 400, height: 300, title: 'climbing' }) as ChromiumWindow
+    await climbing.loadURL('vantro-home://static/%2e%2e%2felsewhere.html')
+    expect(await page(climbing).evaluate(() => document.body.textContent)).toBe('not found')
+    climbing.destroy()
+    // files are nobody's own: neither another file nor the static folder's own by a file address
+    for (const file of [join(shell.codeDir, 'elsewhere.html'), join(shell.codeDir, 'static', 'error', 'index.html')]) {
+      const other = shell.createWindow({ width: 400, height: 300, title: 'file' }) as ChromiumWindow
+      await other.loadURL(pathToFileURL(file).href)
+      expect(await page(other).evaluate(() => (window as unknown as { early: unknown }).early)).toBeNull()
+      other.destroy()
+    }
     own.destroy()
-    other.destroy()
   })
 
   it('keeps the bridge, published values and host messages from a window led to another origin', async () => {

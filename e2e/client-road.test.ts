@@ -89,7 +89,7 @@ describe('the client on the Chromium shell', () => {
     await probe.close()
     const c = await client(down)
     const login = await c.window('index')
-    await until(() => login.currentURL().startsWith('file:') && login.currentURL().includes('error'), 'the error page', 20_000)
+    await until(() => login.currentURL().startsWith('vantro-home://static/error/'), 'the error page', 20_000)
     const page = login.pageNow() as Page
     await page.waitForSelector('#reload')
 

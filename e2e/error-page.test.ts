@@ -2,12 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { resolve } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { encodeBase64Utf8, formatQuery } from '@common/error-page'
+import { ERROR_PAGE_RELATIVE, encodeBase64Utf8, formatQuery, parseQuery } from '@common/error-page'
+import { staticPageUrl } from '@common/static-pages'
 import { createMemoryLogger } from '@host/log/logger'
 import type { WindowDirectory } from '@host/app/context'
 import { RuntimeErrorHandler } from '@host/errors/runtime-errors'
+import { serveStaticFiles, toBrowserUrl } from '@host/platform/chromium/static-route'
 
 const repo = resolve(import.meta.dirname, '..')
 const DETAILS = '网络受限引起的连接超时或SSL证书错误'
@@ -33,18 +34,18 @@ afterAll(async () => {
   await new Promise<void>((r) => server.close(() => r()))
 })
 
-/** The address that the host loads for a report: the error page of the code folder with the report's query. */
+/** The address that the host loads for a report: the static error page with the report's query, in the shell's encoding. */
 function hostErrorPageUrl(report: Parameters<RuntimeErrorHandler['raise']>[0], encode = formatQuery): string {
-  const loads: { file: string; query?: Record<string, string> }[] = []
+  const loads: string[] = []
   const win = {
     webContentsId: 1,
     isDestroyed: () => false,
     currentURL: () => '',
-    loadFile: async (file: string, query?: Record<string, string>) => void loads.push({ file, query })
+    loadURL: async (url: string) => void loads.push(url)
   }
   const windows = { getCurWin: () => win, isReady: () => false, send: () => true, kindOfPage: () => 'index' }
   const handler = new RuntimeErrorHandler({
-    shell: { codeDir: repo, showErrorBox: () => undefined, focusedWindow: () => null },
+    shell: { showErrorBox: () => undefined, focusedWindow: () => null },
     windows: windows as unknown as WindowDirectory,
     log: createMemoryLogger(),
     settings: { pingHost: '127.0.0.1', dnsCheckHost: 'localhost' },
@@ -52,12 +53,14 @@ function hostErrorPageUrl(report: Parameters<RuntimeErrorHandler['raise']>[0], e
   })
   handler.raise(report)
   expect(loads).toHaveLength(1)
-  return pathToFileURL(loads[0].file).href + '?' + encode(loads[0].query ?? {})
+  const [page, search] = loads[0].split('?')
+  expect(page).toBe(staticPageUrl(ERROR_PAGE_RELATIVE))
+  return page + '?' + encode(parseQuery(search ?? ''))
 }
 
 function viewErrorPageUrl(failedUrl: string): string {
   // what a web view loads into a failed view: noClose, then the raw Base64 of the failed address
-  return pathToFileURL(resolve(repo, 'static/error/error.html')).href + '?noClose=true&oldUrl=' + encodeBase64Utf8(failedUrl)
+  return staticPageUrl(ERROR_PAGE_RELATIVE, 'noClose=true&oldUrl=' + encodeBase64Utf8(failedUrl))
 }
 
 async function open(url: string, withBridge = false): Promise<{ page: Page; errors: string[] }> {
@@ -65,12 +68,15 @@ async function open(url: string, withBridge = false): Promise<{ page: Page; erro
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
-  page.on('console', (m) => m.type() === 'error' && !m.text().includes('ERR_FILE_NOT_FOUND') && errors.push(m.text()))
+  // the update page script is named but absent here: its 404 is expected
+  page.on('console', (m) => m.type() === 'error' && !m.text().includes('status of 404') && errors.push(m.text()))
   if (withBridge) {
     // a stand-in for the bridge that the app preload publishes into the window
     await page.addInitScript('window.__sent = []; window.hostBridge = { send: (...args) => void window.__sent.push(args) }')
   }
-  await page.goto(url)
+  // served as the Chromium shell serves the host's static files
+  await serveStaticFiles(page, resolve(repo, 'static'))
+  await page.goto(toBrowserUrl(url))
   await page.waitForLoadState('load')
   return { page, errors }
 }

@@ -94,7 +94,7 @@ export interface HostPaths {
   readonly pageUrl: string
   readonly configUrl: string
   readonly webRoot: string
-  /** Address prefix of the static error page, as the shell reports the page's address. */
+  /** Address prefix of the static error page under the client's own scheme ("vantro-home://static/error/"). */
   readonly errorPagePrefix: string
 }
 

@@ -322,7 +322,7 @@ describe('quit and hide', () => {
   it('tray exit quits after 100 ms when the workbench shows the error page and nothing can answer', async () => {
     await signedIn()
     const mini = fx.window('mini/worktable')!
-    mini.finishLoad('file://' + fx.app.paths.staticDir + '/error/error.html?code=URLCONFIG_ERROR')
+    mini.finishLoad('vantro-home://static/error/error.html?code=URLCONFIG_ERROR')
     fx.shell.trays[0].choose('退出')
     expect(mini.sentOn('checkAndQuitApp')).toEqual([])
     vi.advanceTimersByTime(100)

@@ -3,9 +3,9 @@
 // hands on to the features. Feature work lives in the features' own folders.
 
 import * as os from 'node:os'
-import { join, resolve, sep } from 'node:path'
-import { pathToFileURL } from 'node:url'
+import { join, resolve } from 'node:path'
 import { ERROR_PAGE_DIR, ERROR_PAGE_FILE } from '@common/error-page'
+import { staticPageUrl } from '@common/static-pages'
 import { WindowType } from '@common/constants'
 import type { ClientInfo, PublishedName, PublishedValues, UserInfo } from '@common/messages'
 import { isHttpsOnDomains, originOf } from '@common/url'
@@ -227,7 +227,7 @@ export class HostApp {
       pageUrl: `${webRoot}/${this.version}/#/`,
       configUrl: `${webRoot}/${this.version}/static/urlConfig.json`,
       webRoot,
-      errorPagePrefix: pathToFileURL(join(staticDir, ERROR_PAGE_DIR) + sep).href
+      errorPagePrefix: staticPageUrl(ERROR_PAGE_DIR) + '/'
     }
   }
 
@@ -359,7 +359,7 @@ export class HostApp {
     return isHttpsOnDomains(url, this.settings.platformDomains)
   }
 
-  /** The error page's folder as the shell reports it: an encoded file address. */
+  /** The error page's folder under the client's own scheme, never a file address that any file could have. */
   errorPagePrefix(): string {
     return this.paths.errorPagePrefix
   }

@@ -72,8 +72,8 @@ describe('host start-up with its services', () => {
   it('shows the error page in the login window when there is no configuration at all', async () => {
     serveConfig = false
     const { shell } = start()
-    await until(() => shell.windows[0]?.url.startsWith('file://'), 15_000)
-    expect(shell.windows[0].url).toContain(join('static', 'error'))
+    await until(() => shell.windows[0]?.url.startsWith('vantro-home://static/'), 15_000)
+    expect(shell.windows[0].url).toContain('vantro-home://static/error/error.html?')
     expect(decodeURIComponent(shell.windows[0].url)).toContain('URLCONFIG_ERROR')
   }, 20_000)
 })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createServer, type Server } from 'node:net'
 import { createSocket, type Socket } from 'node:dgram'
 import type { AddressInfo } from 'node:net'
+import { parseQuery } from '@common/error-page'
 import { createMemoryLogger } from '@host/log/logger'
 import type { ShellWindow } from '@host/platform/port'
 import type { WindowDirectory } from '@host/app/context'
@@ -17,8 +18,7 @@ import {
 } from './runtime-errors'
 
 const PAGE_URL = 'https://www.vantro-demo.test/1.0.1/#/'
-const CODE_DIR = '/opt/client/code'
-const ERROR_PAGE = '/opt/client/code/static/error/error.html'
+const ERROR_PAGE = 'vantro-home://static/error/error.html'
 
 class StubWindow {
   static next = 1
@@ -28,16 +28,12 @@ class StubWindow {
   loading = false
   destroyed = false
   sent: { channel: string; args: unknown[] }[] = []
-  loads: { url?: string; file?: string; query?: Record<string, string> }[] = []
+  loads: { url: string }[] = []
   reloads = 0
   constructor(readonly kind: string) {}
   async loadURL(url: string): Promise<void> {
     this.loads.push({ url })
     this.url = url
-  }
-  async loadFile(file: string, query?: Record<string, string>): Promise<void> {
-    this.loads.push({ file, query })
-    this.url = 'file://' + file + (query ? '?' + new URLSearchParams(query).toString() : '')
   }
   currentURL(): string {
     return this.url
@@ -95,7 +91,6 @@ function setup(extra: Partial<RuntimeErrorOptions> = {}) {
   const boxes: [string, string][] = []
   let focused: StubWindow | null = null
   const shell = {
-    codeDir: CODE_DIR,
     showErrorBox: (title: string, content: string) => void boxes.push([title, content]),
     focusedWindow: () => focused as unknown as ShellWindow
   }
@@ -145,8 +140,9 @@ describe('show styles', () => {
     }
     expect(win.loads.length).toBe(page ? 1 : 0)
     if (page) {
-      expect(win.loads[0].file).toBe(ERROR_PAGE)
-      const query = win.loads[0].query ?? {}
+      const [page, search] = win.loads[0].url.split('?')
+      expect(page).toBe(ERROR_PAGE)
+      const query = parseQuery(search)
       expect(Object.keys(query)).toEqual(['code', 'description', 'detail'])
       expect(query.code).toBe('URSERINFO_ERROR')
       expect(query.description).toBe("'网络请求账号信息失败，请检查网络是否受限.'")
@@ -180,7 +176,7 @@ describe('showErrPage', () => {
     const { handler, windows } = setup()
     const win = windows.open('mini')
     handler.showErrPage('mini', { pos: '0' })
-    expect(win.loads).toEqual([{ file: ERROR_PAGE, query: { pos: '0' } }])
+    expect(win.loads).toEqual([{ url: ERROR_PAGE + '?pos=0' }])
     windows.ready.add('mini')
     handler.showErrPage('mini', { pos: '0' })
     handler.showErrPage('index') // no query: the offline notice only
@@ -206,7 +202,7 @@ describe('showErrPage', () => {
       vi.advanceTimersByTime(1000)
       const win = windows.open('index')
       vi.advanceTimersByTime(250)
-      expect(win.loads.map((l) => l.query?.code)).toEqual(['URLCONFIG_ERROR'])
+      expect(win.loads.map((l) => parseQuery(l.url.split('?')[1] ?? '').code)).toEqual(['URLCONFIG_ERROR'])
       vi.advanceTimersByTime(5000)
       expect(win.loads.length).toBe(1)
     } finally {
@@ -275,7 +271,7 @@ describe('checkNetwork', () => {
     const { handler, windows } = setup({ probe: undefined })
     const win = windows.open('layout')
     await expect(handler.checkNetwork(`https://127.0.0.1:${closedPort}/x`, 'layout')).resolves.toBe(false)
-    expect(win.loads).toEqual([{ file: ERROR_PAGE, query: { pos: '0' } }])
+    expect(win.loads).toEqual([{ url: ERROR_PAGE + '?pos=0' }])
     expect(win.sent.map((m) => m.channel)).toEqual(['networkOffline'])
     windows.ready.add('layout')
     await handler.checkNetwork(`https://127.0.0.1:${closedPort}/x`, 'layout')
@@ -302,7 +298,7 @@ describe('checkNetwork', () => {
 })
 
 describe('reconnect', () => {
-  const errorUrl = 'file://' + ERROR_PAGE + '?code=URLCONFIG_ERROR'
+  const errorUrl = ERROR_PAGE + '?code=URLCONFIG_ERROR'
   const table = [
     { kind: 'index', state: 'error page', url: errorUrl, loading: false, expect: { url: PAGE_URL } },
     { kind: 'mini', state: 'error page', url: errorUrl, loading: false, expect: { url: PAGE_URL + 'mini/worktable' } },
@@ -310,7 +306,7 @@ describe('reconnect', () => {
     { kind: 'download', state: 'no page', url: '', loading: false, expect: { url: PAGE_URL + 'download' } },
     { kind: 'pluginModel', state: 'error page', url: errorUrl, loading: false, expect: { url: PAGE_URL + 'pluginModel' } },
     { kind: 'doubleSreen', state: 'error page', url: errorUrl, loading: false, expect: { reload: true } },
-    { kind: 'doubleSreen', state: 'no page', url: '', loading: false, expect: { file: ERROR_PAGE } },
+    { kind: 'doubleSreen', state: 'no page', url: '', loading: false, expect: { url: ERROR_PAGE } },
     { kind: 'mini', state: 'loaded normally', url: PAGE_URL + 'mini/worktable', loading: false, expect: {} },
     { kind: 'layout', state: 'loaded normally', url: PAGE_URL + 'layout', loading: false, expect: {} }
   ]
@@ -322,7 +318,6 @@ describe('reconnect', () => {
     await handler.reconnect()
     const load = win.loads[0]
     expect(load?.url).toBe(want.url)
-    expect(load?.file).toBe(want.file)
     expect(win.reloads).toBe(want.reload ? 1 : 0)
     expect(win.loads.length + win.reloads).toBe(Object.keys(want).length)
   })
@@ -391,7 +386,7 @@ describe('the errors handler table', () => {
   it('serves the page report and the reconnect request', async () => {
     const { windows, log, boxes } = setup()
     const handler = new RuntimeErrorHandler({
-      shell: { codeDir: CODE_DIR, showErrorBox: (t, c) => void boxes.push([t, c]), focusedWindow: () => null },
+      shell: { showErrorBox: (t, c) => void boxes.push([t, c]), focusedWindow: () => null },
       windows: windows as unknown as WindowDirectory,
       log,
       settings: { pingHost: '127.0.0.1', dnsCheckHost: 'localhost' },
@@ -403,6 +398,5 @@ describe('the errors handler table', () => {
     handlers.runtime_error({}, { showStyle: 'SYS_DIALOG', code: 'GET_PLUGINS_ERROR', description: 'd' })
     expect(boxes).toEqual([['GET_PLUGINS_ERROR', '\td']])
     await handlers.reconnect({})
-    expect(handler.errorPagePath).toBe(ERROR_PAGE)
   })
 })

@@ -4,9 +4,8 @@
 import { execFile } from 'node:child_process'
 import { promises as dnsPromises } from 'node:dns'
 import { connect } from 'node:net'
-import { join } from 'node:path'
 import { ShowStyle, WindowType } from '@common/constants'
-import { ERROR_PAGE_DIR, ERROR_PAGE_FILE, formatQuery, isErrorPageUrl } from '@common/error-page'
+import { errorPageUrl, formatQuery, isErrorPageUrl } from '@common/error-page'
 import type { HostSettings } from '@host/app/settings'
 import { redactUrl, type Logger } from '@host/log/logger'
 import type { ShellPort, ShellWindow } from '@host/platform/port'
@@ -21,7 +20,7 @@ export type PingRunner = (host: string) => Promise<boolean>
 export type DnsCheck = () => Promise<boolean>
 
 export interface RuntimeErrorOptions {
-  shell: Pick<ShellPort, 'showErrorBox' | 'focusedWindow' | 'codeDir'>
+  shell: Pick<ShellPort, 'showErrorBox' | 'focusedWindow'>
   windows: WindowDirectory
   log: Logger
   settings: Pick<HostSettings, 'pingHost' | 'dnsCheckHost'>
@@ -192,11 +191,6 @@ export class RuntimeErrorHandler implements ErrorReporter {
     this.dnsCheck = options.dnsCheck ?? dnsReachability(options.settings.dnsCheckHost)
   }
 
-  /** Absolute path of the static error page in the code folder. */
-  get errorPagePath(): string {
-    return join(this.o.shell.codeDir, 'static', ERROR_PAGE_DIR, ERROR_PAGE_FILE)
-  }
-
   raise(report: RuntimeErrorReportValue): void {
     const { log } = this.o
     const description = report.description ?? ''
@@ -234,7 +228,7 @@ export class RuntimeErrorHandler implements ErrorReporter {
     this.o.log.info('showErrPage urlParams:' + text)
     this.o.log.info('showErrPage ready:' + ready)
     if (!ready && text) {
-      win.loadFile(this.errorPagePath, query).catch((error: unknown) => this.o.log.error('[showErrPage] load failed', error))
+      win.loadURL(errorPageUrl(query)).catch((error: unknown) => this.o.log.error('[showErrPage] load failed', error))
     }
     this.o.windows.send(win, 'networkOffline')
   }
@@ -299,7 +293,7 @@ export class RuntimeErrorHandler implements ErrorReporter {
     } else if (isErrorPageUrl(url)) {
       win.reload() // keeps the query, so the page shows the same error again
     } else {
-      win.loadFile(this.errorPagePath).catch(fail)
+      win.loadURL(errorPageUrl()).catch(fail)
     }
   }
 

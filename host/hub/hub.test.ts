@@ -38,6 +38,19 @@ describe('message hub', () => {
     }
   })
 
+  it('knows the static error page by the client\'s own scheme, never by a file address', () => {
+    const index = fx.window('')!
+    const fromFile = index.senderInfo({ frameUrl: 'file://' + fx.app.paths.staticDir + '/error/error.html?code=URLCONFIG_ERROR' })
+    fx.shell.deliver(fromFile, 'reconnect', [])
+    expect(fx.log.text()).toContain('[hub] dropped reconnect from an unknown sender')
+    const before = fx.log.lines.length
+    fx.shell.deliver(index.senderInfo({ frameUrl: 'vantro-home://static/error/error.html?code=URLCONFIG_ERROR' }), 'reconnect', [])
+    // the error page may ask to reconnect, and nothing else of the app pages
+    fx.shell.deliver(index.senderInfo({ frameUrl: 'vantro-home://static/error/error.html' }), 'quitApp', [])
+    const after = fx.log.lines.slice(before).map((l) => l.text)
+    expect(after.filter((t) => t.startsWith('[hub] dropped'))).toEqual(['[hub] dropped quitApp from errorPage: not an allowed sender'])
+  })
+
   it('drops every message from a foreign sender: another origin, a sub-frame, an unknown page, an off-platform guest', async () => {
     const index = fx.window('')!
     index.finishLoad()

@@ -32,7 +32,7 @@ export interface HubWindows {
 export interface SenderRules {
   /** Origin of the page web root ("https://www.example.test:8443"); app pages must come from it. */
   webRootOrigin(): string
-  /** Address prefix of the static error page (a file address under the code folder). */
+  /** Address prefix of the static error page, under the client's own scheme (never a file address). */
   errorPagePrefix(): string
   /** True when a guest page at this address may use the guest messages. */
   isPlatformOrigin(url: string): boolean

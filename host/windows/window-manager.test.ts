@@ -79,7 +79,7 @@ describe('ready handshake', () => {
       fx.manager().openLayoutTab('https://www.vantro-demo.test/x?referer=doublesreen')
       win = fx.window('doubleScreen')!
     }
-    win.finishLoad('file://' + fx.app.paths.staticDir + '/error/index.html?code=1')
+    win.finishLoad('vantro-home://static/error/index.html?code=1')
     vi.advanceTimersByTime(40)
     win.url = PAGE_URL + (kind === 'layout' ? 'layout' : 'doubleScreen')
     win.message(kind === 'layout' ? 'layoutReady' : 'doubleSreenReady')

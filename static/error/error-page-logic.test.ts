@@ -37,8 +37,12 @@ describe('error page state from the address', () => {
   })
 
   it('recognises its own address', () => {
-    expect(isErrorPageUrl('file:///opt/client/code/static/error/error.html?code=X')).toBe(true)
-    expect(isErrorPageUrl('file:///C:\\client\\static\\error\\error.html')).toBe(true)
+    expect(isErrorPageUrl('vantro-home://static/error/error.html?code=X')).toBe(true)
+    expect(isErrorPageUrl('vantro-home://static/error/error.html')).toBe(true)
+    // known by the client's own scheme only: any file of the machine could carry the path
+    expect(isErrorPageUrl('file:///opt/client/code/static/error/error.html?code=X')).toBe(false)
+    expect(isErrorPageUrl('https://evil.example/static/error/error.html')).toBe(false)
+    expect(isErrorPageUrl('vantro-home://static/error/other.html')).toBe(false)
     expect(isErrorPageUrl('https://www.vantro-demo.test/1.0.1/#/mini?x=error/error.html')).toBe(false)
   })
 })

@@ -14,12 +14,12 @@
 import { execFileSync } from 'node:child_process'
 import { accessSync, constants as fsConstants, mkdirSync, readFileSync } from 'node:fs'
 import { homedir, tmpdir } from 'node:os'
-import { delimiter, dirname, join, sep } from 'node:path'
-import { pathToFileURL } from 'node:url'
+import { delimiter, dirname, join } from 'node:path'
 import { subscribe, unsubscribe } from 'node:diagnostics_channel'
 import { createRequire } from 'node:module'
 import type { BrowserContext, CDPSession, Disposable, Download, Frame, Page } from 'playwright-core'
 import { PUBLISHED_CHANNEL } from '@common/messages'
+import { STATIC_ORIGIN } from '@common/static-pages'
 import { isExternalUrl, isHttpUrl, originOf } from '@common/url'
 import type { Logger } from '@host/log/logger'
 import { redactUrl } from '@host/log/logger'
@@ -55,6 +55,7 @@ import { launchArgs } from './launch-args'
 import { HOST_BINDING, isOwnPage, type BindingKind, type OwnPages } from './page-bridge'
 import { createFileSecureStorage } from './secure-storage'
 import { SingleInstanceLock } from './single-instance'
+import { STATIC_BROWSER_ORIGIN, fromBrowserUrl, serveStaticFiles } from './static-route'
 import { ChromiumWindow, type ScreenSize, type WindowOwner } from './window'
 import { GUEST_BINDING } from './guest-view'
 import type { WebviewOp } from './webview-relay'
@@ -292,7 +293,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     this.secureStorage = createFileSecureStorage(options.userDataDir, { logger: options.logger })
     this.installerUpdater = new UnavailableInstallerUpdater(options.logger)
     this.defaultSession = this.createSession()
-    this.ownPages = { origins: [], filePrefix: pathToFileURL(join(options.codeDir, 'static') + sep).href }
+    this.ownPages = { origins: [], staticOrigin: STATIC_BROWSER_ORIGIN }
     this.quitted = new Promise((resolve) => (this.resolveQuitted = resolve))
     this.webviews = new ChromiumWebviews({
       logger: this.logger,
@@ -302,7 +303,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
         return this.requireContext().newPage()
       },
       guestScript: (kind) => this.guestScriptOf(kind),
-      staticPrefix: () => this.ownPages.filePrefix,
+      serveStaticFiles: (page) => this.serveStaticFiles(page),
       isOwnedPage: (page) => this.windows.some((w) => w.owns(page)) || this.webviews.all().some((g) => g.pageNow() === page),
       message: (sender, channel, args) => {
         this.options.onTrace?.('message', channel)
@@ -496,14 +497,17 @@ export class ChromiumShell implements ShellPort, WindowOwner {
   setWebRoot(webRoot: string): void {
     const origin = originOf(webRoot)
     this.ownPages.origins = isHttpUrl(webRoot) && origin ? [origin] : []
-    this.logger.info('[chromium] pages with the bridge: ' + [...this.ownPages.origins, this.ownPages.filePrefix].join(', '))
+    this.logger.info('[chromium] pages with the bridge: ' + [...this.ownPages.origins, STATIC_ORIGIN].join(', '))
     this.refreshInitScript()
   }
 
   /** The origin a page at this address must have for host messages, or null when it is not the client's own. */
   ownPageOrigin(url: string): string | null {
-    if (!isOwnPage(url, this.ownPages)) return null
-    return url.startsWith('file:') ? 'file:' : new URL(url).origin
+    return isOwnPage(url, this.ownPages) ? new URL(url).origin : null
+  }
+
+  serveStaticFiles(page: Page): Promise<void> {
+    return serveStaticFiles(page, join(this.codeDir, 'static'))
   }
 
   createTray(iconPath: string, tooltip: string): ChromiumTray {
@@ -701,7 +705,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
       } catch {
         // not an address with an origin
       }
-      this.events.emit('request', url)
+      this.events.emit('request', fromBrowserUrl(url))
     })
     context.on('page', (page) => this.watchDownloads(page))
     context.on('close', () => this.browserGone())
@@ -807,7 +811,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     }
     const sender: SenderInfo = {
       webContentsId: win.webContentsId,
-      frameUrl: source.frame.url(),
+      frameUrl: fromBrowserUrl(source.frame.url()),
       isMainFrame: source.frame === source.page.mainFrame()
     }
     switch (kind as BindingKind) {

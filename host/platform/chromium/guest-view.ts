@@ -6,12 +6,14 @@
 
 import type { BrowserContext, CDPSession, Dialog, Page, Request } from 'playwright-core'
 import { postedBytes, type LoadOptions } from '@common/load-options'
+import { isStaticPageUrl } from '@common/static-pages'
 import { isHttpUrl } from '@common/url'
 import { ERR_ABORTED, type GuestEventMap, type GuestEventName, type GuestKind } from '@common/webview-element'
 import type { Logger } from '@host/log/logger'
 import { redactUrl } from '@host/log/logger'
 import { GUEST_CLOSE_EVENT, type GuestWorldMessage } from './guest-world'
 import { gotoWithOptions } from './navigate'
+import { fromBrowserUrl, toBrowserUrl } from './static-route'
 import type { GuestState } from './webview-relay'
 
 /** The isolated world of the guest start-up script, and its binding there. */
@@ -65,8 +67,8 @@ export interface GuestHost {
   newGuestPage(): Promise<Page>
   /** The guest start-up script of a kind, ready to run in the guest's isolated world. */
   guestScript(kind: GuestKind): string
-  /** Address prefix of the host's own static pages, which the host may load into a guest. */
-  staticPrefix(): string
+  /** Lets the page show the host's own static pages (the error page), which the host may load into a guest. */
+  serveStaticFiles(page: Page): Promise<void>
   /** Tells the element an event of its guest ("state": only the state changed). */
   deliver(guest: ChromiumGuest, type: GuestEventName | 'state', props: Record<string, unknown>, state: GuestState): void
   /** A message of the guest's start-up script. */
@@ -137,12 +139,14 @@ export class ChromiumGuest {
     if (src !== '') void this.load(src).catch((error: unknown) => this.note('load', error))
   }
 
-  load(url: string, options?: LoadOptions): Promise<void> {
+  async load(url: string, options?: LoadOptions): Promise<void> {
     const page = this.page
-    if (!page || this.destroyed) return Promise.reject(new Error('the web view is gone'))
-    if (!this.mayLoad(url)) return Promise.reject(new Error('a web view shows http(s) pages only'))
-    if (postedBytes(options) !== null || options?.extraHeaders) return gotoWithOptions(page, url, options)
-    return page.goto(url, { waitUntil: 'load' }).then(
+    if (!page || this.destroyed) throw new Error('the web view is gone')
+    if (!this.mayLoad(url)) throw new Error('a web view shows http(s) pages only')
+    const target = toBrowserUrl(url)
+    if (target !== url) await this.host.serveStaticFiles(page)
+    if (postedBytes(options) !== null || options?.extraHeaders) return gotoWithOptions(page, target, options)
+    return page.goto(target, { waitUntil: 'load' }).then(
       () => undefined,
       (error: unknown) => {
         throw new Error(`loading ${redactUrl(url)} failed: ${(error as Error).message.split('\n')[0]}`)
@@ -201,8 +205,7 @@ export class ChromiumGuest {
 
   /** http(s) pages, the blank page and the host's own static pages (the error page). */
   private mayLoad(url: string): boolean {
-    const prefix = this.host.staticPrefix()
-    return url === 'about:blank' || (prefix !== '' && url.startsWith(prefix)) || isHttpUrl(url)
+    return url === 'about:blank' || isStaticPageUrl(url) || isHttpUrl(url)
   }
 
   /** The blank document a new page starts with is no step of the guest's own history. */
@@ -264,11 +267,13 @@ export class ChromiumGuest {
       this.mainFrameId = frame.id
       // a failed load commits the engine's own error page under the failed address
       this.failedCommit = frame.unreachableUrl !== undefined
-      this.state.url = frame.unreachableUrl ?? frame.url
+      // the host's static pages are told by the client's own addresses, as on the desktop shell
+      this.state.url = fromBrowserUrl(frame.unreachableUrl ?? frame.url)
       if (this.failedCommit) this.update(() => this.readHistory())
-      else this.emit('did-navigate', { url: frame.url }, () => this.readHistory())
+      else this.emit('did-navigate', { url: fromBrowserUrl(frame.url) }, () => this.readHistory())
     })
-    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url: browserUrl }) => {
+      const url = fromBrowserUrl(browserUrl)
       const main = isMain(frameId)
       if (main) this.state.url = url
       this.emit('did-navigate-in-page', { url, isMainFrame: main }, main ? () => this.readHistory() : undefined)
@@ -282,7 +287,8 @@ export class ChromiumGuest {
     cdp.on('Page.loadEventFired', () => {
       if (!this.failedCommit) this.emit('did-finish-load', {})
     })
-    cdp.on('Page.frameRequestedNavigation', ({ frameId, url, reason, disposition }) => {
+    cdp.on('Page.frameRequestedNavigation', ({ frameId, url: browserUrl, reason, disposition }) => {
+      const url = fromBrowserUrl(browserUrl)
       if (!isMain(frameId) || disposition !== 'currentTab' || reason === 'reload' || reason === 'initialFrameNavigation') return
       this.emit('will-navigate', { url })
       if (isHttpUrl(url)) this.host.navigating(this, url)
@@ -313,7 +319,7 @@ export class ChromiumGuest {
     if (!request.isNavigationRequest()) return
     const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED'
     const isMainFrame = request.frame() === page.mainFrame()
-    this.emit('did-fail-load', { errorCode: netErrorCode(errorText), errorDescription: errorText.replace(/^net::/, ''), validatedURL: request.url(), isMainFrame })
+    this.emit('did-fail-load', { errorCode: netErrorCode(errorText), errorDescription: errorText.replace(/^net::/, ''), validatedURL: fromBrowserUrl(request.url()), isMainFrame })
   }
 
   private onWorldMessage(payload: string, contextId: number): void {
@@ -338,7 +344,7 @@ export class ChromiumGuest {
         const origin = this.contextOrigins.get(contextId) ?? null
         const current = this.page?.url() ?? ''
         const frameUrl = origin !== null && originOfUrl(current) === origin ? current : (origin ?? '') + '/'
-        this.host.message(this, frameUrl, message.channel, message.args)
+        this.host.message(this, fromBrowserUrl(frameUrl), message.channel, message.args)
         return
       }
     }

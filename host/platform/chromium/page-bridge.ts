@@ -15,21 +15,21 @@ export const HOST_BINDING = '__vantroHost'
 /** Name of the function through which the shell delivers host messages to a main frame. */
 export const HOST_DELIVER = '__vantroHostDeliver'
 
-/** Which main-frame documents are the client's own: the platform's origins and the host's static files. */
+/** Which main-frame documents are the client's own: the web root's and the host's static files. */
 export interface OwnPages {
-  /** Exact origins ("https://www.example.test:8443"). */
+  /** Exact origins of the app pages ("https://www.example.test:8443"). */
   origins: string[]
-  /** Address prefix of the host's static folder ("file:///opt/client/static/"). */
-  filePrefix: string
+  /** The origin the browser shows the host's static files on. */
+  staticOrigin: string
 }
 
 /** True when a main-frame document at this address may have the bridge. */
 export function isOwnPage(url: string, own: OwnPages | undefined): boolean {
   if (!own) return false
-  if (own.filePrefix !== '' && url.startsWith(own.filePrefix)) return true
   try {
     const parsed = new URL(url)
-    return (parsed.protocol === 'https:' || parsed.protocol === 'http:') && own.origins.includes(parsed.origin)
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false
+    return (own.staticOrigin !== '' && parsed.origin === own.staticOrigin) || own.origins.includes(parsed.origin)
   } catch {
     return false
   }

@@ -29,7 +29,7 @@ export interface WebviewsShell {
   context(): BrowserContext
   newGuestPage(): Promise<Page>
   guestScript(kind: GuestKind): string
-  staticPrefix(): string
+  serveStaticFiles(page: Page): Promise<void>
   /** True for a page the shell keeps itself (a window's or a guest's), which is never a popup. */
   isOwnedPage(page: Page): boolean
   message(sender: SenderInfo, channel: string, args: unknown[]): void
@@ -59,7 +59,7 @@ export class ChromiumWebviews {
       context: () => shell.context(),
       newGuestPage: () => shell.newGuestPage(),
       guestScript: (kind) => shell.guestScript(kind),
-      staticPrefix: () => shell.staticPrefix(),
+      serveStaticFiles: (page) => shell.serveStaticFiles(page),
       deliver: (guest, type, props, state) => this.deliver(guest, type, props, state),
       message: (guest, frameUrl, channel, args) => {
         const win = this.guests.get(guest.guestId)?.win

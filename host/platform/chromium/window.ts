@@ -3,7 +3,6 @@
 // browser cannot be made to do (hide, minimize, stay on top, change its opacity) is kept as the
 // window's state, reported through the same queries and events as a real window, and logged once.
 
-import { pathToFileURL } from 'node:url'
 import type { Page } from 'playwright-core'
 import type { CloseEvent, Disposer, GuestKind, LoadOptions, ShellWindow, WindowEvent, WindowOpenDetails, WindowOptions } from '../port'
 import { Emitter } from '../events'
@@ -12,10 +11,11 @@ import { redactUrl } from '@host/log/logger'
 import { HOST_DELIVER } from './page-bridge'
 import { WEBVIEW_DELIVER } from './webview-relay'
 import { gotoWithOptions } from './navigate'
+import { fromBrowserUrl, toBrowserUrl } from './static-route'
 
 // What the delivery reads in the page: both are unforgeable there, unlike globalThis.
 declare const window: Record<string, unknown>
-declare const location: { readonly origin: string; readonly protocol: string }
+declare const location: { readonly origin: string }
 
 export interface ScreenSize {
   width: number
@@ -32,6 +32,8 @@ export interface WindowOwner {
   focused(): ChromiumWindow | null
   windowClosed(win: ChromiumWindow): void
   clearCache(): Promise<void>
+  /** Lets the page show the host's static files from now on. */
+  serveStaticFiles(page: Page): Promise<void>
   /** The origin a page at this address must have for host messages, or null when it is not the client's own. */
   ownPageOrigin(url: string): string | null
   /** Gives the page's browser window this state, where the browser shows windows at all. */
@@ -137,25 +139,22 @@ export class ChromiumWindow implements ShellWindow {
   async loadURL(url: string, options?: LoadOptions): Promise<void> {
     const page = await this.pageReady
     if (!page || this.destroyed) throw new Error('the window is closed')
+    const asked = new URL(url).href
+    const target = toBrowserUrl(asked)
+    if (target !== asked) await this.owner.serveStaticFiles(page)
     this.loading = true
     try {
-      await gotoWithOptions(page, url, options)
+      await gotoWithOptions(page, target, options)
     } catch (error) {
       this.loading = false
       throw error
     }
   }
 
-  loadFile(path: string, query?: Record<string, string>): Promise<void> {
-    const url = pathToFileURL(path)
-    if (query) url.search = new URLSearchParams(query).toString()
-    return this.loadURL(url.href)
-  }
-
   currentURL(): string {
     if (!this.page || this.destroyed) return ''
     const url = this.page.url()
-    return url === 'about:blank' && !this.loadedOnce ? '' : url
+    return url === 'about:blank' && !this.loadedOnce ? '' : fromBrowserUrl(url)
   }
 
   isLoading(): boolean {
@@ -200,7 +199,7 @@ export class ChromiumWindow implements ShellWindow {
       try {
         await page.evaluate(
           ([fn, origin, list]) => {
-            if ((location.protocol === 'file:' ? 'file:' : location.origin) !== origin) return
+            if (location.origin !== origin) return
             const target = window[fn]
             if (typeof target === 'function') (target as (...a: unknown[]) => void)(...list)
           },
@@ -441,6 +440,7 @@ export class ChromiumWindow implements ShellWindow {
       url = popup.url()
     }
     await popup.close().catch(() => undefined)
+    url = fromBrowserUrl(url)
     if (url === 'about:blank') {
       this.owner.logger.info('[chromium] popup dropped:', redactUrl(url))
       return

@@ -3,6 +3,9 @@
 // cross-origin answers are handled.
 
 import { EventEmitter } from 'node:events'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryLogger } from '@host/log/logger'
 
@@ -69,6 +72,13 @@ const fake = await vi.hoisted(async () => {
   const newSession = () =>
     Object.assign(new Emitter(), {
       handlers: {} as Record<string, Handler>,
+      protocol: {
+        schemes: new Map<string, Handler>(),
+        handle(scheme: string, h: Handler) {
+          if (this.schemes.has(scheme)) throw new Error('scheme handled twice')
+          this.schemes.set(scheme, h)
+        }
+      },
       setPermissionRequestHandler(h: Handler) {
         this.handlers.request = h
       },
@@ -105,12 +115,14 @@ const fake = await vi.hoisted(async () => {
     destroy() {}
   }
   const autoUpdater = new Emitter()
-  return { FakeWindow, FakeContents, FakeFrame, FakeTray, windows, trays, ipcOn, ipcHandle, webRequest, session, newSession, app, opened, autoUpdater }
+  const privileged: unknown[] = []
+  return { FakeWindow, FakeContents, FakeFrame, FakeTray, windows, trays, ipcOn, ipcHandle, webRequest, session, newSession, app, opened, autoUpdater, privileged }
 })
 
 vi.mock('electron', () => ({
   app: fake.app,
   BrowserWindow: fake.FakeWindow,
+  protocol: { registerSchemesAsPrivileged: (schemes: unknown[]) => void fake.privileged.push(...schemes) },
   ipcMain: {
     on: (channel: string, handler: Handler) => fake.ipcOn.set(channel, handler),
     handle: (channel: string, handler: Handler) => fake.ipcHandle.set(channel, handler)
@@ -146,6 +158,7 @@ beforeEach(() => {
   fake.app.removeAllListeners()
   fake.app.switches.length = 0
   fake.opened.length = 0
+  fake.session.protocol.schemes.clear()
 })
 
 describe('windows', () => {
@@ -198,7 +211,10 @@ describe('windows', () => {
     const cases: [string, boolean][] = [
       ['https://www.vantro-demo.test/1.0.1/#/mini/worktable', false],
       ['https://www.vantro-demo.test/1.0.1/#/otherslogin', false],
-      ['file:///app/out/main/static/error/error.html?code=X', false],
+      ['vantro-home://static/error/error.html?code=X', false],
+      // the static folder is trusted by the client's own scheme, never by a file address
+      ['file:///app/out/main/static/error/error.html?code=X', true],
+      ['vantro-home://elsewhere/error/error.html', true],
       ['https://api.vantro-demo.test/1.0.1/', true],
       ['http://www.vantro-demo.test/1.0.1/', true],
       ['https://www.vantro-demo.test.evil.example/', true],
@@ -223,9 +239,9 @@ describe('windows', () => {
     const win = shell.createWindow({ width: 1, height: 1, title: 't' })
     const contents = fake.windows[0].webContents
     win.send('ErrorShow', '\tone')
-    contents.mainFrame = new fake.FakeFrame('file:///app/out/main/static/error/error.html?code=1', null)
+    contents.mainFrame = new fake.FakeFrame('vantro-home://static/error/error.html?code=1', null)
     win.send('ErrorShow', '\ttwo')
-    for (const elsewhere of ['https://evil.example/', 'https://api.vantro-demo.test/', 'about:blank', '']) {
+    for (const elsewhere of ['https://evil.example/', 'https://api.vantro-demo.test/', 'file:///app/out/main/static/error/error.html', 'about:blank', '']) {
       contents.mainFrame = new fake.FakeFrame(elsewhere, null)
       win.send('ErrorShow', '\tsecret')
     }
@@ -327,7 +343,8 @@ describe('published values', () => {
       return event.returnValue
     }
     expect(ask('https://www.vantro-demo.test/1.0.1/#/')).toEqual({ userInfo: { userId: 'u1' } })
-    expect(ask('file:///app/out/main/static/error/error.html')).toEqual({ userInfo: { userId: 'u1' } })
+    expect(ask('vantro-home://static/error/error.html')).toEqual({ userInfo: { userId: 'u1' } })
+    expect(ask('file:///app/out/main/static/error/error.html')).toEqual({})
     expect(ask('https://api.vantro-demo.test/')).toEqual({})
     expect(ask('https://crm.vantro-demo.test/')).toEqual({})
     expect(ask('file:///app/out/main/elsewhere.html')).toEqual({})
@@ -360,6 +377,33 @@ describe('permissions', () => {
       expect(device({ deviceType: 'usb', origin: 'https://www.vantro-demo.test' } as never)).toBe(false)
     }
     expect(logger.text()).toContain('[permission] media refused to https://www.vantro-demo.test')
+  })
+})
+
+describe('the static files', () => {
+  it('are served under the client\'s own privileged scheme, from the static folder alone, in every session', async () => {
+    const codeDir = mkdtempSync(join(tmpdir(), 'vantro-electron-'))
+    try {
+      mkdirSync(join(codeDir, 'static', 'error'), { recursive: true })
+      writeFileSync(join(codeDir, 'static', 'error', 'error.html'), '<!doctype html><p>错误</p>')
+      writeFileSync(join(codeDir, 'secret.txt'), 'not for pages')
+      const shell = new ElectronShell({ preloadPath: '/app/out/preload/app.cjs', codeDir, logger: createMemoryLogger() })
+      expect(fake.privileged).toContainEqual({ scheme: 'vantro-home', privileges: { standard: true, secure: true, supportFetchAPI: true } })
+      await shell.whenReady()
+      const guestSession = fake.newSession()
+      fake.app.emit('session-created', guestSession)
+      for (const ses of [fake.session, guestSession]) {
+        const serve = ses.protocol.schemes.get('vantro-home')!
+        const page = (await serve(new Request('vantro-home://static/error/error.html?code=1') as never)) as Response
+        expect([page.status, page.headers.get('content-type'), await page.text()]).toEqual([200, 'text/html; charset=utf-8', '<!doctype html><p>错误</p>'])
+        expect(page.headers.get('content-security-policy')).toContain("default-src 'none'")
+        const climbing = (await serve(new Request('vantro-home://static/%2e%2e%2fsecret.txt') as never)) as Response
+        expect([climbing.status, await climbing.text()]).toEqual([404, 'not found'])
+      }
+      expect(fake.session.protocol.schemes.size).toBe(1)
+    } finally {
+      rmSync(codeDir, { recursive: true, force: true })
+    }
   })
 })
 

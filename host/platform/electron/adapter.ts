@@ -2,6 +2,8 @@
 // context-isolated, sandboxed and without Node in its page; web views exist only where a window
 // asks for them; popups are always denied here and handed to the host's handler; same-origin
 // checks stay on, and cross-origin answers are given for the configured platform origins only.
+// The host's static files are served under the client's own privileged scheme, from the static
+// folder alone; no file address is ever trusted.
 
 import {
   app,
@@ -9,6 +11,7 @@ import {
   dialog,
   ipcMain,
   Menu,
+  protocol,
   safeStorage,
   session,
   shell,
@@ -20,9 +23,9 @@ import {
   type WebContents
 } from 'electron'
 import updater from 'electron-updater'
-import { dirname, join, sep } from 'node:path'
-import { pathToFileURL } from 'node:url'
+import { dirname, join } from 'node:path'
 import { invokes, PUBLISHED_CHANNEL, toHost } from '@common/messages'
+import { isStaticPageUrl, STATIC_SCHEME } from '@common/static-pages'
 import { originOf } from '@common/url'
 import { redactUrl, type Logger } from '@host/log/logger'
 import { PUBLISHED_ALL_CHANNEL } from '@host/preload/bridge-core'
@@ -53,9 +56,10 @@ import type {
 } from '../port'
 import { Answerer, Emitter } from '../events'
 import { corsAnswer, headerValue, originMatcher, type CorsRequest, type OriginMatcher } from './cors'
-import { isExternalAddress, type GuestScripts } from './guest-policy'
+import { isExternalAddress, isWebAddress, type GuestScripts } from './guest-policy'
 import { permissionGranted, type PermissionPages } from './permissions'
 import { ElectronWebviews, postedBody, type EmbeddingWindow } from './webview'
+import { readStaticFile } from '../static-files'
 
 export interface ElectronShellOptions {
   /** The built app preload (`out/preload/app.cjs`). */
@@ -75,6 +79,13 @@ const REFUSED_SWITCHES = new Set([
   'allow-running-insecure-content',
   'ignore-certificate-errors'
 ])
+
+/**
+ * The client's own scheme: a standard one (relative addresses and an origin of its own, so its
+ * pages' policy can say 'self'), a secure context like https, readable by fetch; nothing more:
+ * no bypass of any page's policy, no service workers, no cross-origin reads.
+ */
+export const STATIC_SCHEME_PRIVILEGES = { scheme: STATIC_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } } as const
 
 const EVENTS_OF_WINDOW: readonly WindowEvent[] = ['closed', 'enter-full-screen', 'leave-full-screen', 'maximize', 'unmaximize', 'focus', 'blur']
 
@@ -105,7 +116,8 @@ class ElectronWindow implements ShellWindow, EmbeddingWindow {
     readonly win: BrowserWindow,
     private readonly logger: Logger,
     private readonly isOwnPage: OwnPageCheck,
-    readonly guestScript: GuestKind | null
+    readonly guestScript: GuestKind | null,
+    webPage: boolean
   ) {
     this.id = win.id
     this.webContentsId = win.webContents.id
@@ -115,9 +127,11 @@ class ElectronWindow implements ShellWindow, EmbeddingWindow {
       return { action: 'deny' }
     })
     // An app window holds the bridge to the host: it never leaves the client's own pages, neither
-    // by a link or script of its page nor by a server's redirect.
+    // by a link or script of its page nor by a server's redirect. A window of a platform web page
+    // holds nothing, and stays on web addresses like a guest.
+    const mayShow = webPage ? isWebAddress : this.isOwnPage
     const stayOwn = (event: { url: string; preventDefault(): void }, kind: string): void => {
-      if (this.isOwnPage(event.url)) return
+      if (mayShow(event.url)) return
       this.logger.warn(`[window] ${kind} refused: ${redactUrl(event.url)}`)
       event.preventDefault()
     }
@@ -158,11 +172,6 @@ class ElectronWindow implements ShellWindow, EmbeddingWindow {
       ...(options?.extraHeaders ? { extraHeaders: options.extraHeaders } : {}),
       ...(options?.postData?.length ? { postData: options.postData.map((part) => ({ type: 'rawData' as const, bytes: Buffer.from(part.bytes) })) } : {})
     })
-  }
-
-  loadFile(path: string, query?: Record<string, string>): Promise<void> {
-    if (!this.live) return Promise.resolve()
-    return this.win.loadFile(path, query ? { query } : undefined)
   }
 
   currentURL(): string {
@@ -507,6 +516,8 @@ export class ElectronShell implements ShellPort {
       scriptOf: (kind) => guestPreloads[kind] ?? join(dirname(options.preloadPath), `guest-${kind}.cjs`),
       embedderOf: (id) => [...this.windows.values()].find((win) => win.webContentsId === id)
     })
+    // before the engine is ready, or the scheme is not standard and secure for it
+    protocol.registerSchemesAsPrivileged([STATIC_SCHEME_PRIVILEGES])
     this.listenToPages()
     app.on('web-contents-created', (_event, contents) => this.guard(contents))
     app.on('session-created', (ses) => this.guardSession(ses))
@@ -590,7 +601,13 @@ export class ElectronShell implements ShellPort {
       }
     })
     win.removeMenu()
-    const wrapped = new ElectronWindow(win, this.logger, (url) => this.isOwnPage(url), options.webviews && !options.webPage ? (options.guestScript ?? 'layout') : null)
+    const wrapped = new ElectronWindow(
+      win,
+      this.logger,
+      (url) => this.isOwnPage(url),
+      options.webviews && !options.webPage ? (options.guestScript ?? 'layout') : null,
+      options.webPage === true
+    )
     this.windows.set(win.id, wrapped)
     win.on('closed', () => this.windows.delete(wrapped.id))
     return wrapped
@@ -621,7 +638,7 @@ export class ElectronShell implements ShellPort {
 
   /** A page at the web root's origin or one of the host's static pages: the client's own. */
   isOwnPage(url: string): boolean {
-    if (url.startsWith(pathToFileURL(join(this.codeDir, 'static') + sep).href)) return true
+    if (isStaticPageUrl(url)) return true
     return this.webRootOrigin !== '' && originOf(url) === this.webRootOrigin
   }
 
@@ -721,6 +738,11 @@ export class ElectronShell implements ShellPort {
     ses.setPermissionCheckHandler((_contents, permission, requestingOrigin) => permissionGranted(permission, requestingOrigin, pages))
     // serial ports, USB and HID devices: never a page's
     ses.setDevicePermissionHandler(() => false)
+    const staticDir = join(this.codeDir, 'static')
+    ses.protocol.handle(STATIC_SCHEME, async (request) => {
+      const answer = await readStaticFile(staticDir, request.url, request.method)
+      return new Response(new Uint8Array(answer.body), { status: answer.status, headers: answer.headers })
+    })
   }
 
   /** Every page the engine creates: web views get the safe settings, http(s) only, no popups of their own. */

@@ -92,12 +92,6 @@ export class FakeWindow implements ShellWindow {
     this.loads.push({ url, options })
   }
 
-  async loadFile(path: string, query?: Record<string, string>): Promise<void> {
-    const search = query ? '?' + new URLSearchParams(query).toString() : ''
-    this.url = 'file://' + path + search
-    this.loads.push({ url: this.url })
-  }
-
   currentURL(): string {
     return this.url
   }

@@ -55,8 +55,8 @@ export interface ShellWindow {
   readonly id: number
   /** The id of the window's page, by which its messages are recognised. */
   readonly webContentsId: number
+  /** Loads an address; the host's static pages have addresses of the client's own scheme, never file ones. */
   loadURL(url: string, options?: LoadOptions): Promise<void>
-  loadFile(path: string, query?: Record<string, string>): Promise<void>
   /** Address of the page currently shown, "" before the first load. */
   currentURL(): string
   /** True while the page is still loading; adapters that cannot tell leave it out. */
