@@ -233,6 +233,27 @@ describe('windows', () => {
     expect(logger.text()).toContain('navigation refused: https://evil.example/')
   })
 
+  it('of a platform web page follow web addresses only, and hear nothing of the host', () => {
+    const { shell } = newShell()
+    shell.setWebRoot('https://www.vantro-demo.test')
+    const win = shell.createWindow({ width: 1, height: 1, title: 't', webPage: true })
+    const contents = fake.windows[0].webContents
+    const refused = (url: string) => {
+      const details = { url, isMainFrame: true, defaultPrevented: false, preventDefault: () => (details.defaultPrevented = true) }
+      contents.emit('will-navigate', details)
+      return details.defaultPrevented
+    }
+    expect(['https://mui.vantro-demo.test/page', 'http://other.example/', 'file:///C:/Windows/win.ini', 'vantro-home://static/error/error.html'].map(refused)).toEqual([
+      false,
+      false,
+      true,
+      true
+    ])
+    contents.mainFrame = new fake.FakeFrame('https://mui.vantro-demo.test/page', null)
+    win.send('ErrorShow', '\tnot for a web page')
+    expect(contents.sent).toEqual([])
+  })
+
   it('send nothing to a page that is not the client\'s own', () => {
     const { shell, logger } = newShell()
     shell.setWebRoot('https://www.vantro-demo.test')
