@@ -39,7 +39,7 @@ async function shot(page: Page, name: string, box: ReturnType<Page['locator']>):
 describe('client self-update', () => {
   it('the workbench asks, downloads with progress up to 100 % and asks to restart', async () => {
     // the update server sends the application archive slowly, so that the progress is seen on its way
-    setClientFileFault(platform.ctx, 'resources/app.Qvb', 'slowBody')
+    setClientFileFault(platform.ctx, 'resources/app.Qvb', { kind: 'trickle', bytesPerSecond: 250_000 })
     client = await startClient(platform)
     const baseDir = client.baseDir
     writeFileSync(join(baseDir, '3dPCVersion.txt'), installedVersionFile(platform.port))

@@ -197,7 +197,7 @@ describe('a client update from the demo platform', () => {
   }, 30_000)
 
   it('a probe that announces another size fails the file after its third size check, and the page is asked to check again', async () => {
-    setClientFileFault(platform.ctx, 'resources/app.Qvb', 'wrongSize')
+    setClientFileFault(platform.ctx, 'resources/app.Qvb', { kind: 'wrongSize' })
     const { fx, page } = await host()
     expect(await runUpdate(page)).toBe('checkUpdateAgain')
     expect(page.sentOn('checkUpdateAgain')).toEqual([['{"isDownLoading":false,"isNeedAskWin":false}']])
@@ -206,7 +206,7 @@ describe('a client update from the demo platform', () => {
   }, 30_000)
 
   it('three failing rounds ask for three checks again, the fourth brings the failed notice and its statistic', async () => {
-    setClientFileFault(platform.ctx, 'VantroHomeLogin.exe', 'notFound')
+    setClientFileFault(platform.ctx, 'VantroHomeLogin.exe', { kind: 'notFound' })
     const { fx, page } = await host()
     const endings = []
     for (let round = 0; round < 4; round++) endings.push(await runUpdate(page))
@@ -217,11 +217,16 @@ describe('a client update from the demo platform', () => {
     expect(await runUpdate(page)).toBe('updateFailed')
   }, 60_000)
 
-  it('a body that ends before its announced size fails the file', async () => {
-    setClientFileFault(platform.ctx, 'extendPlugin/notes/release-notes.txt', 'shortBody')
+  it.each([
+    ['a body that ends before its announced size', { kind: 'short' }],
+    ['a connection reset in the body', { kind: 'reset' }],
+    ['a silence longer than the time-out of 5,000 ms', { kind: 'stall', seconds: 6 }]
+  ] as const)('%s fails the file, and nothing is left under its temporary name', async (_name, fault) => {
+    setClientFileFault(platform.ctx, 'extendPlugin/notes/release-notes.txt', fault)
     const { fx, page } = await host()
     expect(await runUpdate(page)).toBe('checkUpdateAgain')
     expect(read(fx, 'extendPlugin/notes/release-notes.txtDTEMP')).toBeNull()
+    expect(read(fx, 'VantroHomeLogin.exeDTEMP')?.length).toBe(300_000)
   }, 30_000)
 
   it('refuses a list with a hostile name as a whole: nothing is fetched or written, the failure is reported and logged', async () => {
@@ -244,9 +249,11 @@ describe('a client update from the demo platform', () => {
     list.info.fileVer[0] = '1.0.1'
     expect(await runUpdate(page, list)).toBe('updateComplete')
     expect(readFileSync(join(fx.baseDir, 'replace.bat'), 'utf8')).toContain('\ndel old-helper.dll\r\n')
+    page.message('cleanTempFiles')
+    await until(() => scripts.length > 0, 'the cleaning script to be started')
     page.message('restartToUpdate')
-    await until(() => scripts.length > 0, 'the script to be started')
-    expect(scripts).toEqual([join(fx.baseDir, 'replace.bat')])
+    await until(() => scripts.length > 1, 'the replacement script to be started')
+    expect(scripts).toEqual([join(fx.baseDir, 'cleanDTemp.bat'), join(fx.baseDir, 'replace.bat')])
     await until(() => fx.shell.windows.length === 0, 'every window to close')
   }, 30_000)
 

@@ -21,18 +21,19 @@ export type PackageFault =
   /** The body comes at `bytesPerSecond`, in pieces ten times a second. */
   | { kind: 'trickle'; bytesPerSecond: number; times?: number }
 
-interface Armed {
-  fault: PackageFault
+interface Armed<F> {
+  fault: F
   /** Requests it still applies to; Infinity for every one. */
   left: number
 }
 
-export class FaultSwitch {
-  private readonly armed = new Map<string, Armed>()
+/** Faults by file; the package storage's kinds by default, a server of its own may add kinds. */
+export class FaultSwitch<F extends { times?: number } = PackageFault> {
+  private readonly armed = new Map<string, Armed<F>>()
   private readonly counts = new Map<string, number>()
 
   /** Sets (or with null clears) the fault of a file, by its storage key "<kind>/<pkgPath>/<version>/<uri>". */
-  set(key: string, fault: PackageFault | null): void {
+  set(key: string, fault: F | null): void {
     if (fault) this.armed.set(key, { fault, left: fault.times ?? Infinity })
     else this.armed.delete(key)
   }
@@ -47,8 +48,14 @@ export class FaultSwitch {
     return this.counts.get(key) ?? 0
   }
 
+  /** The fault the next request of a file would meet, without counting or taking it. */
+  peek(key: string): F | null {
+    const armed = this.armed.get(key)
+    return armed && armed.left > 0 ? armed.fault : null
+  }
+
   /** Counts the request and takes the fault it meets, if any. */
-  take(key: string): PackageFault | null {
+  take(key: string): F | null {
     this.counts.set(key, this.requests(key) + 1)
     const armed = this.armed.get(key)
     if (!armed || armed.left <= 0) return null
@@ -75,12 +82,21 @@ export async function sendStoredFile(res: ServerResponse, file: string, fault: P
     createReadStream(file).pipe(res)
     return
   }
+  return sendFaultyBody(res, readFileSync(file), fault, head)
+}
+
+/** Sends a body held in memory, as its fault (or none) has it. */
+export async function sendFaultyBody(res: ServerResponse, body: Buffer, fault: PackageFault | null, head: boolean): Promise<void> {
+  const headers = { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-store' }
+  if (!fault) {
+    res.writeHead(200, { ...headers, 'Content-Length': body.length })
+    return void res.end(head ? undefined : body)
+  }
   if (fault.kind === 'notFound') {
     const page = '<html><body><h1>404 Not Found</h1><p>NoSuchKey</p></body></html>'
     res.writeHead(404, { 'Content-Type': 'text/html', 'Content-Length': Buffer.byteLength(page) })
     return void res.end(page)
   }
-  const body = readFileSync(file)
   const half = (at?: number): number => Math.min(body.length, at ?? Math.floor(body.length / 2))
   switch (fault.kind) {
     case 'noLength':

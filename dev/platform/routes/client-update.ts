@@ -1,20 +1,24 @@
 // The update server of the client's own files: under "/client/<platform>/" the server version
 // file "3dPCVersion.txt" with changed, new and deleted entries, and the files it lists. The local
-// version file of an installed demo client points here. Tests switch faults per file (not found,
-// a body shorter than announced, a size probe that announces another size, a body that comes in
-// slow pieces) and read which requests came.
+// version file of an installed demo client points here. Faults are set per file with the package
+// storage's switch and kinds, plus one of the size probe's own (the probe announces another size
+// than the download brings); tests read which requests came. A control route sets a fault too.
 
 import type { ServerResponse } from 'node:http'
 import type { PlatformContext } from '../context'
+import { FaultSwitch, sendFaultyBody, type PackageFault } from '../packages/faults'
 import type { DemoRequest, Router } from '../router'
-import { sendText } from '../router'
+import { ok, sendJson, sendText } from '../router'
 
 export const CLIENT_UPDATE_HOST = 'update.vantro-demo.test'
 export const CLIENT_UPDATE_PREFIX = '/client'
 export const INSTALLED_VERSION = '1.0.1'
 export const OFFERED_VERSION = '1.0.2'
 
-export type ClientFileFault = 'none' | 'notFound' | 'shortBody' | 'wrongSize' | 'slowBody'
+export type ClientFileFault =
+  | PackageFault
+  /** The size probe announces `by` bytes more (default 7) than the download then brings. */
+  | { kind: 'wrongSize'; by?: number; times?: number }
 
 export interface OfferedFile {
   fileFold: string
@@ -28,7 +32,7 @@ interface ClientUpdateState {
   version: string
   foreUp: boolean
   files: OfferedFile[]
-  faults: Map<string, ClientFileFault>
+  faults: FaultSwitch<ClientFileFault>
   requests: { method: string; path: string; query: string }[]
 }
 
@@ -60,7 +64,7 @@ export const INSTALLED_FILES: OfferedFile[] = [
 function state(ctx: PlatformContext): ClientUpdateState {
   let s = ctx.state.get('clientUpdate') as ClientUpdateState | undefined
   if (!s) {
-    s = { version: OFFERED_VERSION, foreUp: false, files: defaultOffer(), faults: new Map(), requests: [] }
+    s = { version: OFFERED_VERSION, foreUp: false, files: defaultOffer(), faults: new FaultSwitch<ClientFileFault>(), requests: [] }
     ctx.state.set('clientUpdate', s)
   }
   return s
@@ -71,8 +75,8 @@ export function setClientUpdate(ctx: PlatformContext, offer: Partial<Pick<Client
   Object.assign(state(ctx), offer)
 }
 
-/** For tests in the same process: a fault for one file, by its path under the platform folder ("resources/app.Qvb"). */
-export function setClientFileFault(ctx: PlatformContext, path: string, fault: ClientFileFault): void {
+/** For tests in the same process: a fault for one file (null clears it), by its path under the platform folder ("resources/app.Qvb"). */
+export function setClientFileFault(ctx: PlatformContext, path: string, fault: ClientFileFault | null): void {
   state(ctx).faults.set(path, fault)
 }
 
@@ -126,57 +130,33 @@ function serverVersionText(s: ClientUpdateState, origin: string): string {
   return versionFileText({ version: s.version, url: clientUpdateUrl(port), threeDforceUrl: `https://${CLIENT_UPDATE_HOST}:${port}/dravo`, foreUp: s.foreUp, files })
 }
 
-function sendFile(req: DemoRequest, res: ServerResponse, body: Buffer, fault: ClientFileFault): void {
-  const headers = { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-store' }
-  if (fault === 'notFound') {
-    sendText(res, 404, 'not found')
+async function sendFile(req: DemoRequest, res: ServerResponse, body: Buffer, faults: FaultSwitch<ClientFileFault>, path: string): Promise<void> {
+  const head = req.method === 'HEAD'
+  // a probe meets only the faults of its headers; the body's faults are kept for the download
+  const fault = head ? faults.peek(path) : faults.take(path)
+  if (fault?.kind === 'wrongSize') {
+    res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-store', 'Content-Length': body.length + (head ? (fault.by ?? 7) : 0) })
+    res.end(head ? undefined : body)
     return
   }
-  if (fault === 'wrongSize' && req.method === 'HEAD') {
-    res.writeHead(200, { ...headers, 'Content-Length': body.length + 7 })
-    res.end()
-    return
-  }
-  res.writeHead(200, { ...headers, 'Content-Length': body.length })
-  if (fault === 'shortBody' && req.method !== 'HEAD') {
-    // the connection closes before the announced size
-    res.write(body.subarray(0, Math.max(0, body.length - 1)), () => res.destroy())
-    return
-  }
-  if (fault === 'slowBody' && req.method !== 'HEAD') {
-    // ten pieces, a fifth of a second apart, so that a window shows the progress on its way
-    const piece = Math.ceil(body.length / 10)
-    let sent = 0
-    const next = (): void => {
-      if (res.destroyed) return
-      const end = Math.min(body.length, sent + piece)
-      res.write(body.subarray(sent, end))
-      sent = end
-      if (sent < body.length) setTimeout(next, 200)
-      else res.end()
-    }
-    next()
-    return
-  }
-  res.end(body)
+  if (head && fault?.kind !== 'notFound') return sendFaultyBody(res, body, null, true)
+  await sendFaultyBody(res, body, fault, head)
 }
 
 export function register(router: Router, ctx: PlatformContext): void {
   const prefix = CLIENT_UPDATE_PREFIX + '/'
   router.get(
     (path) => path.startsWith(prefix),
-    (req, res) => {
+    async (req, res) => {
       const s = state(ctx)
       s.requests.push({ method: req.method, path: req.path, query: req.url.search })
       // "/client/<platform>/<path>": any platform folder (and kernel line) holds the same offer
       const rest = decodeURIComponent(req.path.slice(prefix.length))
       const slash = rest.indexOf('/')
       const path = slash < 0 ? '' : rest.slice(slash + 1)
-      const fault = s.faults.get(path) ?? 'none'
       if (path === '3dPCVersion.txt') {
         const text = serverVersionText(s, req.origin)
-        if (fault === 'notFound') sendText(res, 404, 'not found')
-        else sendText(res, 200, text, 'text/plain; charset=utf-8')
+        await sendFile(req, res, Buffer.from(text), s.faults, path)
         return
       }
       const file = s.files.find((f) => f.body && travelPath(f) === path)
@@ -184,7 +164,13 @@ export function register(router: Router, ctx: PlatformContext): void {
         sendText(res, 404, 'not found')
         return
       }
-      sendFile(req, res, file.body, fault)
+      await sendFile(req, res, file.body, s.faults, path)
     }
   )
+  router.post('/__demo/client-update/fault', (req, res) => {
+    const body = req.json() as { path?: unknown; fault?: ClientFileFault | null } | undefined
+    if (!body || typeof body.path !== 'string') return sendJson(res, 400, { success: false })
+    setClientFileFault(ctx, body.path, body.fault ?? null)
+    sendJson(res, 200, ok(true))
+  })
 }
