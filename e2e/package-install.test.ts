@@ -177,4 +177,32 @@ describe('package jobs on the Chromium shell', () => {
     // the job stays in its window for a retry until the screen closes it
     expect(c.host.app.windows.windowOf('appDownloader')?.currentURL()).toContain('#/appdownloader')
   })
+
+  it('the screen\'s finish through the bridge puts the version in place, the record follows, and starting it runs the program', async () => {
+    const { c, page } = await workbench()
+    // the product token that the workbench's sign-on leaves in the session
+    const api = new URL(c.webRoot)
+    await c.shell.defaultSession.cookies.set({ url: `${c.webRoot}/api`, name: 'KztMes', value: 'e2e-product-token', domain: '.' + api.hostname, secure: true })
+    const call = (channel: string, ...args: unknown[]) =>
+      page.evaluate(([ch, a]) => (window as unknown as { hostBridge: { send(c: string, ...x: unknown[]): void } }).hostBridge.send(ch as string, ...(a as unknown[])), [channel, args] as const)
+    const ask = (channel: string, ...args: unknown[]) =>
+      page.evaluate(([ch, a]) => (window as unknown as { hostBridge: { invoke(c: string, ...x: unknown[]): Promise<unknown> } }).hostBridge.invoke(ch as string, ...(a as unknown[])), [channel, args] as const)
+    await call('initGetApp', [{ appId: 102, appName: '拆单工具', appPath: 'SplitTool', appSize: 1, version: '2.1.0', versionType: '1', force: '0' }])
+
+    await openDownloader(page, { ...splitTool('2.1.0'), pkgId: 102 }, { tempSuffix: '__temp' })
+    expect(progress(await jobUntilEnd(page), S.DOWNLOAD_COMPLETE)).toHaveLength(1)
+    await call('closeWindow', 'appDownloader')
+    const finished = (await ask('finishPackageJob', { ...splitTool('2.1.0'), pkgId: 102 }, '__temp')) as { ok: boolean; record?: Record<string, unknown> }
+    expect(finished).toMatchObject({ ok: true, record: { pkgPath: 'SplitTool', installStatus: 'installed', versionLocal: '2.1.0' } })
+    const versions = join(c.baseDir, 'application', 'SplitTool', '1')
+    expect(readdirSync(versions)).toEqual(['2.1.0'])
+    const published = await page.evaluate(() => (window as unknown as { hostBridge: { published(n: string): unknown } }).hostBridge.published('application'))
+    const held = (published as { allList: Record<string, unknown>[] }).allList.find((r) => r.pkgPath === 'SplitTool')
+    expect(held).toMatchObject({ versionLocal: '2.1.0', installStatus: 'installed' })
+
+    await call('openApplication', { pkgPath: 'SplitTool', pkgId: 102 })
+    const launched = join(versions, '2.1.0', 'launched.txt')
+    await until(() => existsSync(launched), 'the fixture program to run')
+    expect(readFileSync(launched, 'utf8').split('\n').filter(Boolean)).toEqual([`cwd=${join(versions, '2.1.0')}`, 'arg=2', 'arg=e2e-product-token', 'arg=VU20001', 'arg=KOP001'])
+  })
 })

@@ -75,14 +75,25 @@ export function register(router: Router, ctx: PlatformContext): void {
   })
 
   // for test and benchmark processes that drive a platform they did not start themselves
-  router.post('/__demo/packages/fault', (req, res) => {
+  router.post('/demo/packages/fault', (req, res) => {
     const body = req.json() as { key?: unknown; fault?: PackageFault | null } | undefined
     if (!body || typeof body.key !== 'string') return sendJson(res, 400, { success: false })
     service.faults.set(body.key, body.fault ?? null)
     sendJson(res, 200, ok(true))
   })
-  router.post('/__demo/packages/requests', (req, res) => {
+  router.post('/demo/packages/requests', (req, res) => {
     const body = req.json() as { key?: unknown } | undefined
     sendJson(res, 200, ok(typeof body?.key === 'string' ? service.faults.requests(body.key) : 0))
+  })
+  // a version folder made by the caller (the benchmark's) is served as it is
+  router.post('/demo/packages/folder', (req, res) => {
+    const body = req.json() as { kind?: unknown; pkgPath?: unknown; version?: unknown; dir?: unknown } | undefined
+    const kind = body?.kind === 'plugins' ? 'plugins' : 'application'
+    if (!body || typeof body.pkgPath !== 'string' || typeof body.version !== 'string' || typeof body.dir !== 'string') return sendJson(res, 400, { success: false })
+    try {
+      sendJson(res, 200, ok(service.storage.addFolder(kind, body.pkgPath, body.version, body.dir).size))
+    } catch {
+      sendJson(res, 400, { success: false })
+    }
   })
 }
