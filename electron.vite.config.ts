@@ -29,7 +29,9 @@ export default defineConfig({
         input: {
           'main-electron': resolve(root, 'host/main-electron.ts'),
           'main-chromium': resolve(root, 'host/main-chromium.ts'),
-          'demo-platform': resolve(root, 'dev/platform/main.ts')
+          'demo-platform': resolve(root, 'dev/platform/main.ts'),
+          // the host's side of the download benchmark (npm run bench:download)
+          'bench-download': resolve(root, 'dev/bench/download-host.ts')
         }
       }
     }

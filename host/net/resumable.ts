@@ -165,7 +165,8 @@ export class ResumableTransfer {
       this.fail(request)
       return
     }
-    const out = createWriteStream(this.partPath, { flags: append ? 'a' : 'w' })
+    // large writes keep the disk from setting the pace of a fast connection
+    const out = createWriteStream(this.partPath, { flags: append ? 'a' : 'w', highWaterMark: 4 << 20 })
     this.received = append ? offset : 0
     this.events.updated()
     out.on('error', () => this.fail(request))

@@ -16,14 +16,18 @@ export interface DemoFile {
 
 export const DEMO_FILES: Record<string, DemoFile> = {
   'report.pdf': { name: 'report.pdf', size: 48_000, type: 'application/pdf', pace: 0 },
-  'scheme-export.zip': { name: 'scheme-export.zip', size: 12_000_000, type: 'application/zip', pace: 4_000_000 }
+  'scheme-export.zip': { name: 'scheme-export.zip', size: 12_000_000, type: 'application/zip', pace: 4_000_000 },
+  // the download benchmark's file, sent as fast as the connection takes it
+  'bench-200mb.bin': { name: 'bench-200mb.bin', size: 200_000_000, type: 'application/octet-stream', pace: 0 }
 }
 
-/** The bytes of a demo file. */
+/** The bytes of a demo file: a 64 kB block made from the name, repeated. */
 export function demoFileBytes(file: DemoFile): Buffer {
-  const out = Buffer.alloc(file.size)
   const seed = createHash('sha256').update(file.name).digest()
-  for (let i = 0; i < file.size; i++) out[i] = seed[i % seed.length] ^ (i & 0xff)
+  const block = Buffer.alloc(65_536)
+  for (let i = 0; i < block.length; i++) block[i] = seed[i % seed.length] ^ (i & 0xff) ^ (i >> 8)
+  const out = Buffer.alloc(file.size)
+  for (let at = 0; at < file.size; at += block.length) block.copy(out, at, 0, Math.min(block.length, file.size - at))
   return out
 }
 
