@@ -58,7 +58,8 @@ export default defineConfig({
     envDir: resolve(root, 'shell'),
     base: './',
     resolve: { alias },
-    plugins: [vue()],
+    // the shells' <webview> element is no component of the pages
+    plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'webview' } } })],
     build: {
       outDir: resolve(root, 'out/renderer'),
       emptyOutDir: true,

@@ -19,7 +19,8 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        plugins: [vue()],
+        // the shells' <webview> element is no component of the pages
+        plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'webview' } } })],
         test: {
           name: 'dom',
           environment: 'happy-dom',

@@ -28,9 +28,38 @@ export function bytesPost(bytes: Uint8Array, contentType: string): LoadOptions {
   return { postData: [{ type: 'rawData', bytes }], ...(contentType ? { extraHeaders: `Content-Type: ${contentType}` } : {}) }
 }
 
+function isByteArray(value: unknown): value is Uint8Array {
+  return ArrayBuffer.isView(value) && Object.prototype.toString.call(value) === '[object Uint8Array]'
+}
+
+/** Bytes from what a record read from JSON text holds in their place (a list of numbers, a buffer's JSON form). */
+function bytesOf(value: unknown): Uint8Array | null {
+  if (isByteArray(value)) return value
+  const list = Array.isArray(value) ? value : value && typeof value === 'object' && Array.isArray((value as { data?: unknown }).data) ? (value as { data: unknown[] }).data : null
+  if (!list || !list.every((n) => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= 255)) return null
+  return Uint8Array.from(list as number[])
+}
+
+/** Load options from a record of any source (a message, JSON text read back); undefined when it holds none. */
+export function readLoadOptions(value: unknown): LoadOptions | undefined {
+  if (!value || typeof value !== 'object') return undefined
+  const record = value as { postData?: unknown; extraHeaders?: unknown }
+  const parts = Array.isArray(record.postData)
+    ? record.postData.flatMap((part) => {
+        const bytes = part && typeof part === 'object' && (part as { type?: unknown }).type === 'rawData' ? bytesOf((part as { bytes?: unknown }).bytes) : null
+        return bytes ? [{ type: 'rawData' as const, bytes }] : []
+      })
+    : []
+  const options: LoadOptions = {
+    ...(parts.length > 0 ? { postData: parts } : {}),
+    ...(typeof record.extraHeaders === 'string' && record.extraHeaders.trim() !== '' ? { extraHeaders: record.extraHeaders } : {})
+  }
+  return hasLoadOptions(options) ? options : undefined
+}
+
 /** The whole body of the options, or null when they post nothing. */
 export function postedBytes(options: LoadOptions | undefined | null): Uint8Array | null {
-  const parts = options?.postData
+  const parts = options?.postData?.filter((part) => isByteArray(part?.bytes))
   if (!Array.isArray(parts) || parts.length === 0) return null
   const size = parts.reduce((sum, part) => sum + part.bytes.byteLength, 0)
   const body = new Uint8Array(size)

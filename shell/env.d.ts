@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_CLIENT_DOWNLOAD_URL?: string
   /** The older client download page linked from the outside-client notice. */
   readonly VITE_OLD_CLIENT_DOWNLOAD_URL?: string
+  /** The secure origin of the maker's 3D design site, whose pages open as 3D design tabs. */
+  readonly VITE_DESIGN_SITE_ORIGIN?: string
   /** Set for a build that runs in a plain browser without the host. */
   readonly VITE_IS_WEB?: string
 }

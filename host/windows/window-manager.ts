@@ -429,6 +429,8 @@ export class WindowManager implements WindowLayer {
         target.openDevTools({ mode: 'detach' })
         break
       default:
+        // the layout page cannot open its own window's tools: the host does, beside its active tab's
+        if (order.action === 'openLayoutDevTools' && order.target === WindowType.LAYOUT) target.openDevTools({ mode: 'detach' })
         this.send(target, order.action)
     }
   }

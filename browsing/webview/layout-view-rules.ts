@@ -1,0 +1,68 @@
+// Decisions of a layout tab's body as plain functions: which load failures show the static error
+// page, its address, the scheme preview that replaces the scheme editor, and what every guest page
+// gets at its dom-ready.
+
+import { encodeBase64Utf8, isErrorPageUrl } from '@common/error-page'
+import { ERR_ABORTED } from '@common/webview-element'
+import { getQueryString, queryFormat } from '@common/query'
+
+/** Scrollbars of every guest page: 8 px, a rounded #bbb thumb, #eee while the window is inactive. */
+export const SCROLLBAR_STYLE =
+  '::-webkit-scrollbar{width:8px;height:8px}' +
+  '::-webkit-scrollbar-thumb{border-radius:8px;background-color:#bbb}' +
+  '::-webkit-scrollbar-thumb:window-inactive{background-color:#eee}'
+
+/** Takes the guest page's before-unload handler away, so its leave prompt cannot hold the tab. */
+export const DROP_BEFORE_UNLOAD = 'window.onbeforeunload = null; void 0'
+
+/** Whether the guest page asked for its developer tools (a switch set by hand in its console). */
+export const ASKS_FOR_DEVTOOLS = 'Boolean(window.threeDevtools)'
+
+/** How often a failing error page is loaded again before the tab leaves it as it is. */
+export const MAX_ERROR_PAGE_RELOADS = 3
+
+/** Two addresses of the same page (as the engine writes them: "https://a.test" is "https://a.test/"). */
+export function sameAddress(a: string, b: string): boolean {
+  if (a === b) return true
+  try {
+    return new URL(a).href === new URL(b).href
+  } catch {
+    return false
+  }
+}
+
+/** The error page in a tab: without its close button, its reload going back to the failed address (UTF-8, then Base64). */
+export function errorPageAddress(errorPageUrl: string, failedUrl: string): string {
+  return errorPageUrl + '?noClose=true&oldUrl=' + encodeBase64Utf8(failedUrl)
+}
+
+export interface LoadFailure {
+  errorCode: number
+  isMainFrame: boolean
+  validatedURL: string
+}
+
+export type FailureAction = 'ignore' | 'show-error-page' | 'reload-error-page'
+
+/**
+ * What a failed load does to the tab. Only a failure of the page the tab shows counts: frames,
+ * resources, other addresses and loads that another load or a stop interrupted never replace it.
+ */
+export function failureAction(failure: LoadFailure, currentSource: string, errorPageReloads: number): FailureAction {
+  if (!failure.isMainFrame || failure.errorCode === ERR_ABORTED) return 'ignore'
+  if (!sameAddress(failure.validatedURL, currentSource)) return 'ignore'
+  if (!isErrorPageUrl(currentSource)) return 'show-error-page'
+  return errorPageReloads < MAX_ERROR_PAGE_RELOADS ? 'reload-error-page' : 'ignore'
+}
+
+/** The preview page of the scheme that a tab on the scheme editor shows, or null for any other tab. */
+export function schemePreviewAddress(tabAddress: string, wwwLinkUrl: unknown): string | null {
+  if (!tabAddress.includes('ucenter/scheme-edit') || typeof wwwLinkUrl !== 'string') return null
+  return queryFormat(wwwLinkUrl + '/scheme/detail', {
+    type: 'preview',
+    btype: getQueryString('type', tabAddress),
+    id: getQueryString('schemeId', tabAddress),
+    tag: 2,
+    source: 2
+  })
+}
