@@ -14,7 +14,7 @@ import { createFileLogger } from '../host/log/logger'
 import { createTransferCarrier } from '../host/net/resumable'
 import { ChromiumShell } from '../host/platform/chromium/adapter'
 import type { ChromiumWindow } from '../host/platform/chromium/window'
-import { bundlePageBridge } from '../scripts/build-page-bridge.mjs'
+import { bundleGuestWorld, bundlePageBridge } from '../scripts/build-page-bridge.mjs'
 import { CHROMIUM_MAIN, DEMO_HOST_MAP, DEMO_WEB_HOST, ROOT, clientEnv, prepareInstallFolder } from '../scripts/dev-run.mjs'
 
 export interface PlatformAddress {
@@ -41,6 +41,7 @@ export interface RunningClient {
 }
 
 let bridgeScript: Promise<string> | null = null
+let guestScript: Promise<string> | null = null
 
 export async function until<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 15_000): Promise<NonNullable<T>> {
   const end = Date.now() + timeoutMs
@@ -76,6 +77,7 @@ export async function startClient(platform: PlatformAddress, options: { dir?: st
     carrier: createTransferCarrier({ extraCaFile: platform.caFile, hostMap: settings.hostMap }),
     trustedSpki: [platform.spkiSha256],
     bridgeScript: await (bridgeScript ??= bundlePageBridge()),
+    guestScript: await (guestScript ??= bundleGuestWorld()),
     argv: ['vantro-test'],
     // VANTRO_PAGE_CONSOLE=1 shows what the pages print, for a failing run
     onPageConsole:

@@ -14,7 +14,7 @@ export const OUT = join(ROOT, 'out')
 export const CHROMIUM_MAIN = join(OUT, 'main', 'main-chromium.js')
 export const DEMO_PLATFORM_MAIN = join(OUT, 'main', 'demo-platform.js')
 /** Host names of the demo platform; a name covers its sub-domains. */
-export const DEMO_HOST_MAP = 'vantro-demo.test=127.0.0.1,talvora-demo.test=127.0.0.1'
+export const DEMO_HOST_MAP = 'vantro-demo.test=127.0.0.1,talvora-demo.test=127.0.0.1,elsewhere-demo.test=127.0.0.1'
 export const DEMO_WEB_HOST = 'www.vantro-demo.test'
 
 const BUILD_OUTPUTS = [

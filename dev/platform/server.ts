@@ -15,7 +15,7 @@ import type { PlatformContext } from './context'
 import { routeModules } from './routes/index'
 
 export const PLATFORM_ROOT = resolve(import.meta.dirname ?? '.', '..', '..')
-export const LEAF_NAMES = ['localhost', '127.0.0.1', 'vantro-demo.test', '*.vantro-demo.test']
+export const LEAF_NAMES = ['localhost', '127.0.0.1', 'vantro-demo.test', '*.vantro-demo.test', 'talvora-demo.test', '*.talvora-demo.test', 'elsewhere-demo.test', '*.elsewhere-demo.test']
 
 export interface DemoPlatformOptions {
   /** Port to listen on; 0 (the default) picks a free one. */

@@ -116,6 +116,24 @@ describe('popups of web views', () => {
   })
 })
 
+describe('tabs asked for while the layout page is not ready yet', () => {
+  it('follow its first tab once it is, in their order', () => {
+    fx.manager().openLayoutTab('https://apps.talvora-demo.test/1')
+    fx.manager().openLayoutTab('https://apps.talvora-demo.test/2')
+    const layout = fx.window('layout')!
+    layout.popup('https://apps.talvora-demo.test/3', { guestId: layout.guestId() })
+    expect(layout.sentOn('newTab')).toEqual([])
+    loadAndAnnounce(layout, 'layoutReady')
+    vi.advanceTimersByTime(20)
+    expect(tabs(layout)).toEqual([['https://apps.talvora-demo.test/1'], ['https://apps.talvora-demo.test/2'], ['https://apps.talvora-demo.test/3']])
+    // a reload of the page opens its first address again, and nothing else
+    layout.finishLoad()
+    layout.message('layoutReady')
+    vi.advanceTimersByTime(20)
+    expect(tabs(layout)).toHaveLength(4)
+  })
+})
+
 describe('navigations of web views', () => {
   it('are told to the page of the window that embeds them', () => {
     const layout = layoutWindow()

@@ -53,6 +53,8 @@ export interface Holder {
   timer: ReturnType<typeof setInterval> | null
   /** The order sent once the page is ready after each load; none for windows without a handshake. */
   firstOrder: ((win: ShellWindow) => void) | null
+  /** Orders given while the page was not ready yet; they follow its first order. */
+  pending: ((win: ShellWindow) => void)[]
 }
 
 const FLASH_MS = 100
@@ -71,7 +73,7 @@ export class WindowManager implements WindowLayer {
 
   constructor(private readonly o: WindowManagerOptions) {
     for (const kind of Object.keys(KIND_SPECS) as WindowKind[]) {
-      this.holders.set(kind, { kind, win: null, ready: false, isMax: false, timer: null, firstOrder: null })
+      this.holders.set(kind, { kind, win: null, ready: false, isMax: false, timer: null, firstOrder: null, pending: [] })
     }
   }
 
@@ -185,6 +187,7 @@ export class WindowManager implements WindowLayer {
     holder.win = win
     holder.ready = false
     holder.isMax = false
+    holder.pending = []
     if (isBaseKind(kind)) this.watchState(holder, win)
     if (spec.popups !== 'none') this.routePopups(kind, win)
     if (spec.webviews) this.o.watchWebviews?.(kind, win)
@@ -256,7 +259,19 @@ export class WindowManager implements WindowLayer {
     if (!holder.ready) return
     this.stopPoll(holder)
     holder.firstOrder?.(win)
+    for (const order of holder.pending.splice(0)) order(win)
     this.events.emit('pageReady', holder.kind, win)
+  }
+
+  /**
+   * Gives a window of the handshake an order now when its page is ready and has had its first
+   * order, else right after that: a page that does not listen yet would lose it.
+   */
+  orderWhenReady(kind: WindowKind, win: ShellWindow, order: (win: ShellWindow) => void): void {
+    const holder = this.holder(kind)
+    if (holder.win !== win) return
+    if (holder.ready && holder.timer === null) order(win)
+    else holder.pending.push(order)
   }
 
   onPageReady(listener: (kind: WindowKind, win: ShellWindow) => void): () => void {
@@ -503,6 +518,7 @@ export class WindowManager implements WindowLayer {
     holder.win = null
     holder.ready = false
     holder.isMax = false
+    holder.pending = []
     if (kind === WindowType.DOWNLOAD) this.o.onDownloadWindowClosed?.()
   }
 

@@ -10,6 +10,7 @@ import * as workbench from './workbench'
 import * as clientUpdate from './client-update'
 import * as vendor from './vendor'
 import * as files from './files'
+import * as guestApps from './guest-apps'
 import * as packages from './packages'
 
 export interface RouteModule {
@@ -30,6 +31,8 @@ export const routeModules: RouteModule[] = [
   vendor,
   // files that the platform's pages offer for download
   files,
+  // the web applications of the tabs, on a site of their own
+  guestApps,
   // the page files come last: their prefix route answers anything under the version folder
   pages
 ]

@@ -57,7 +57,7 @@ import { createFileSecureStorage } from './secure-storage'
 import { SingleInstanceLock } from './single-instance'
 import { STATIC_BROWSER_ORIGIN, fromBrowserUrl, serveStaticFiles } from './static-route'
 import { ChromiumWindow, type ScreenSize, type WindowOwner } from './window'
-import { GUEST_BINDING } from './guest-view'
+import { GUEST_BINDING, type ChromiumGuest } from './guest-view'
 import type { WebviewOp } from './webview-relay'
 import { ChromiumWebviews } from './webviews'
 
@@ -463,6 +463,12 @@ export class ChromiumShell implements ShellPort, WindowOwner {
 
   onMessage(listener: MessageListener): Disposer {
     return this.events.on('message', listener)
+  }
+
+  /** The web view guests of a window, in the order their elements attached (tests, measurements). */
+  guestsOf(win: ShellWindow): ChromiumGuest[] {
+    const own = this.windows.find((w) => w === win)
+    return own ? this.webviews.of(own) : []
   }
 
   onInvoke(listener: InvokeListener): Disposer {

@@ -20,7 +20,7 @@ export function openLayoutTab(w: WindowManager, url: string, loadOptions?: LoadO
       log.info('createDoubleSreenWindow: ' + redactUrl(url))
       let second = w.live(WindowType.DOUBLESCREEN)
       if (second) {
-        w.send(second, 'newTab', url, loadOptions, {})
+        w.orderWhenReady(WindowType.DOUBLESCREEN, second, (win) => w.send(win, 'newTab', url, loadOptions, {}))
       } else {
         second = w.create(WindowType.DOUBLESCREEN)
         w.handshake(w.holder(WindowType.DOUBLESCREEN), second, (win) => w.send(win, 'newTab', url, loadOptions))
@@ -30,7 +30,7 @@ export function openLayoutTab(w: WindowManager, url: string, loadOptions?: LoadO
       w.flashOnTop(second)
       return
     }
-    w.send(layout, 'newTab', url, loadOptions, {})
+    w.orderWhenReady(WindowType.LAYOUT, layout, (win) => w.send(win, 'newTab', url, loadOptions, {}))
     layout.focus()
     w.flashOnTop(layout)
     return
