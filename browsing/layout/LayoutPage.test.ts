@@ -9,7 +9,7 @@ import { installFakeWebviews, type FakeWebviews } from '../webview/fake-webviews
 import LayoutPage from './LayoutPage.vue'
 import type { TabRecord } from './tabs'
 
-const ERROR_PAGE = 'file:///opt/client/static/error/error.html'
+const ERROR_PAGE = 'vantro-home://static/error/error.html'
 
 let bridge: FakeBridge
 let views: FakeWebviews
@@ -23,7 +23,7 @@ function recordingBox(): MessageBoxService {
 }
 
 async function mountPage(published: Record<string, unknown> = {}): Promise<void> {
-  bridge = installFakeBridge({ platform: 'win64', errorPageUrl: ERROR_PAGE, ...published } as never)
+  bridge = installFakeBridge({ platform: 'win64', ...published } as never)
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { template: '<div/>' } }] })
   wrapper = mount(LayoutPage, { global: { plugins: [createPinia(), router], stubs: { MsgPanel: true, UpdaterModal: true } }, attachTo: document.body })
   await flushPromises()

@@ -8,7 +8,7 @@ import type { TabRecord } from '../layout/tabs'
 import { installFakeWebviews, type FakeGuest, type FakeWebviews } from './fake-webviews'
 import LayoutWebView from './LayoutWebView.vue'
 
-const ERROR_PAGE = 'file:///opt/client/static/error/error.html'
+const ERROR_PAGE = 'vantro-home://static/error/error.html'
 const SRC = 'https://apps.talvora-demo.test/orders?单=1'
 
 let bridge: FakeBridge
@@ -36,7 +36,7 @@ beforeEach(() => {
   box = []
   setMessageBox(new Proxy({} as MessageBoxService, { get: (_t, kind: string) => () => void box.push(kind) }))
   setUrlConfig({ wwwLinkUrl: 'https://www.vantro-demo.test' })
-  bridge = installFakeBridge({ errorPageUrl: ERROR_PAGE } as never)
+  bridge = installFakeBridge()
   views = installFakeWebviews()
 })
 

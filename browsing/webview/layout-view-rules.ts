@@ -2,7 +2,7 @@
 // page, its address, the scheme preview that replaces the scheme editor, and what every guest page
 // gets at its dom-ready.
 
-import { encodeBase64Utf8, isErrorPageUrl } from '@common/error-page'
+import { encodeBase64Utf8, errorPageUrl, isErrorPageUrl } from '@common/error-page'
 import { ERR_ABORTED } from '@common/webview-element'
 import { getQueryString, queryFormat } from '@common/query'
 
@@ -32,8 +32,8 @@ export function sameAddress(a: string, b: string): boolean {
 }
 
 /** The error page in a tab: without its close button, its reload going back to the failed address (UTF-8, then Base64). */
-export function errorPageAddress(errorPageUrl: string, failedUrl: string): string {
-  return errorPageUrl + '?noClose=true&oldUrl=' + encodeBase64Utf8(failedUrl)
+export function errorPageAddress(failedUrl: string): string {
+  return errorPageUrl({ noClose: 'true', oldUrl: encodeBase64Utf8(failedUrl) })
 }
 
 export interface LoadFailure {

@@ -72,7 +72,7 @@ export const DownloadRecord = s.obj({
 export const PUBLISHED_CHANNEL = '__published'
 
 /** Names of the values that the host publishes for pages to read synchronously. */
-export const PUBLISHED_NAMES = ['clientInfo', 'systemInfo', 'userInfo', 'platform', 'chromeVersion', 'versionFilePath', 'application', 'plugin', 'errorPageUrl'] as const
+export const PUBLISHED_NAMES = ['clientInfo', 'systemInfo', 'userInfo', 'platform', 'chromeVersion', 'versionFilePath', 'application', 'plugin'] as const
 export type PublishedName = (typeof PUBLISHED_NAMES)[number]
 
 export interface ClientInfo {
@@ -110,8 +110,6 @@ export interface PublishedValues {
   versionFilePath: string
   application: { allList: unknown[]; myList: unknown[]; curDravo: unknown; apiDravo: unknown }
   plugin: { allList: unknown[]; myList: unknown[] }
-  /** The address of the host's static error page, as a web view loads it (without a query). */
-  errorPageUrl: string
 }
 
 /** The typed bridge that the app preload publishes into every app page as `window.hostBridge`. */

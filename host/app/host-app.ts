@@ -4,7 +4,7 @@
 
 import * as os from 'node:os'
 import { join, resolve } from 'node:path'
-import { ERROR_PAGE_DIR, ERROR_PAGE_FILE } from '@common/error-page'
+import { ERROR_PAGE_DIR } from '@common/error-page'
 import { staticPageUrl } from '@common/static-pages'
 import { WindowType } from '@common/constants'
 import type { ClientInfo, PublishedName, PublishedValues, UserInfo } from '@common/messages'
@@ -313,8 +313,7 @@ export class HostApp {
       }),
       userInfo,
       application: { allList: [], myList: [], curDravo: null, apiDravo: null },
-      plugin: { allList: [], myList: [] },
-      errorPageUrl: this.paths.errorPagePrefix + ERROR_PAGE_FILE
+      plugin: { allList: [], myList: [] }
     } satisfies PublishedValues)
     for (const name of Object.keys(this.published) as PublishedName[]) this.shell.publish(name, this.published[name])
   }

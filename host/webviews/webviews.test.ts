@@ -147,7 +147,7 @@ describe('guest messages', () => {
   it.each([
     ['a platform guest', 'https://apps.talvora-demo.test/a'],
     ['a guest on another origin', 'https://www.elsewhere-demo.test/a'],
-    ['the error page in a tab', 'file:///opt/client/static/error/error.html?noClose=true']
+    ['the error page in a tab', 'vantro-home://static/error/error.html?noClose=true']
   ])('%s has its short keys', (_what, url) => {
     const layout = layoutWindow()
     layout.guestMessage(layout.guestId(), url, 'refreshWindow', 'layout')
