@@ -24,7 +24,13 @@ export const downloaderWindowsSlice = defineSlice({
       args: [s.obj({ isPluginModel: s.optional(s.bool()), fileUrl: s.optional(s.str(65_536)), curfileSize: s.optional(s.num()), curPackSize: s.optional(s.num()) })]
     },
     appDownloaderError: { from: DOWNLOADERS, args: [s.num(), s.str(65_536), infoRecord] },
-    closePluginModel: { from: [W.PLUGINMODEL], args: [] }
+    closePluginModel: { from: [W.PLUGINMODEL], args: [] },
+    /**
+     * The screens' close command for their downloader window. With a job id, only a window that
+     * holds that job closes (a newer job of another screen stays); without, whichever is open.
+     */
+    closeAppDownloader: { from: [W.MINI], args: [s.optional(s.num())] },
+    closePluginDownloader: { from: [W.PLUGINMODEL], args: [s.optional(s.num())] }
   },
   toPage: {
     setPluginStatus: { args: [s.data(), s.str()] },

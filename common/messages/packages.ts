@@ -34,6 +34,24 @@ export const packagesSlice = defineSlice({
       from: [W.MINI, W.PLUGINMODEL],
       args: [PackageRecord, s.optional(s.str(256))],
       result: answer<{ ok: boolean; code?: 'BAD_JOB' | 'NOT_VERIFIED' | 'RENAME_FAILED'; message?: string; record?: unknown }>()
+    },
+    /**
+     * Removes every work folder ("__temp" in its name) of the record's package, but those of the
+     * jobs that run now in any downloader window. Not ok when one could not be removed or was kept
+     * for a running job: the screen's next job then takes a suffix of its own.
+     */
+    removeWorkFolders: { from: [W.MINI, W.PLUGINMODEL], args: [PackageRecord], result: answer<{ ok: boolean }>() },
+    /** Ends the running program `<pkgPath>.exe` of the package before an uninstall (named exactly, with a time-out). */
+    stopPackageProgram: { from: [W.MINI], args: [PackageRecord], result: answer<{ ok: boolean }>() },
+    /**
+     * The screen's uninstall: `<versionLocal>` becomes the work folder `<versionLocal><suffix>` by a
+     * rename, then the package's work folders go (those of running jobs stay). RENAME_FAILED when a
+     * program still holds the folder: the package stays installed.
+     */
+    uninstallPackage: {
+      from: [W.MINI],
+      args: [PackageRecord, s.optional(s.str(256))],
+      result: answer<{ ok: boolean; code?: 'BAD_JOB' | 'RENAME_FAILED'; message?: string; record?: unknown }>()
     }
   },
   toPage: {

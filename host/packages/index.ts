@@ -7,6 +7,7 @@ import { createHttpClient } from '@host/net/http'
 import { createFileDownloader } from '@host/net/stream'
 import { packageVersionHandlers } from './handlers'
 import { PackageRecords } from './package-records'
+import { systemStopper, type ProgramStopper } from './program-stop'
 import { packageRecordHandlers } from './records-handlers'
 import type { SwapStep } from './swap'
 import { storageArch } from './rules'
@@ -25,6 +26,8 @@ export interface PackagesFeatureOptions {
   extractTimeoutMs?: number
   /** The 7-Zip program (default: the one of the installation folder). */
   sevenZipProgram?: (baseDir: string) => string
+  /** How a package's running program is ended at its uninstall (default: the running system's form). */
+  stopper?: ProgramStopper
 }
 
 export function createPackagesFeature(options: PackagesFeatureOptions = {}) {
@@ -57,6 +60,8 @@ export function createPackagesFeature(options: PackagesFeatureOptions = {}) {
         whenIdle: (folder) => transfer.whenIdle(folder),
         isVerified: (dir) => transfer.isVerified(dir),
         forgetVerified: (dir) => transfer.forgetVerified(dir),
+        runningWorkFolders: () => transfer.runningWorkFolders(),
+        stopper: options.stopper ?? systemStopper(),
         beforeSwapStep: options.beforeSwapStep
       })
       return {

@@ -3,19 +3,20 @@
 // starting an installed application from the host's own record; removing package and work
 // folders; and putting a checked work folder in place as the new version.
 
-import { existsSync, rmdirSync } from 'node:fs'
+import { existsSync, lstatSync, readdirSync, renameSync, rmdirSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 import { ErrorCode, ShowStyle, WindowType } from '@common/constants'
 import type { PublishedValues } from '@common/messages'
 import { isRecord } from '@common/schema'
 import type { ConfigView, ErrorReporter, PublishedStore, WindowDirectory } from '@host/app/context'
-import { FileUtil } from '@host/files/file-util'
+import { FileUtil, TEMP_MARK } from '@host/files/file-util'
 import type { ProgramLauncher } from '@host/files/program-launcher'
 import type { MessageContext } from '@host/hub/types'
 import type { Logger } from '@host/log/logger'
 import type { HttpClient } from '@host/net/http'
 import { buildRecord, folderKind, inputOfRecord, inputOfRow, typeFolderOf, type PackageItem } from './records'
-import { isTempSuffix, jobNames, kindOf } from './rules'
+import type { ProgramStopper } from './program-stop'
+import { isTempSuffix, jobNames, kindOf, nameProblem } from './rules'
 import { swapVersion, type SwapStep } from './swap'
 
 export const DRAVO_PATH = 'Dravo++'
@@ -45,6 +46,14 @@ export interface FinishAnswer {
   record?: PackageItem
 }
 
+export interface UninstallAnswer {
+  ok: boolean
+  code?: 'BAD_JOB' | 'RENAME_FAILED'
+  message?: string
+  /** The rebuilt record of the package (when the host holds one). */
+  record?: PackageItem
+}
+
 export interface PackageRecordsOptions {
   baseDir: string
   log: Logger
@@ -60,6 +69,10 @@ export interface PackageRecordsOptions {
   /** True when a work folder was checked against its manifest with nothing written since. */
   isVerified(workDir: string): boolean
   forgetVerified(workDir: string): void
+  /** The work folders of the jobs that run now, in any downloader window: removals skip them. */
+  runningWorkFolders(): Set<string>
+  /** Ends a package's running program before its folder is moved away. */
+  stopper: ProgramStopper
   /** Tests stop a swap between its steps here. */
   beforeSwapStep?: (step: SwapStep) => void
 }
@@ -254,19 +267,62 @@ export class PackageRecords {
     return dir
   }
 
-  /** Empties a package's type folder (the folder itself stays), once no job works in it. */
-  async deletePackage(record: Record<string, unknown>): Promise<void> {
-    const typeDir = this.typeDirOf(record, 'deletePackage')
-    if (!typeDir || !existsSync(typeDir)) return
-    await this.o.whenIdle(typeDir)
-    try {
-      this.files.removeDirAll(typeDir)
-    } catch (err) {
-      this.o.log.error('[deletePackage] failed:', err)
+  /** Removes one entry of a type folder, a folder with all it holds. */
+  private removeEntry(path: string): void {
+    if (!existsSync(path)) return
+    // a link is removed as a link, never followed
+    if (lstatSync(path).isDirectory()) {
+      this.files.removeDirAll(path)
+      rmdirSync(path)
+    } else {
+      unlinkSync(path)
     }
   }
 
-  /** Removes a package's work folder `<version><suffix>` ("__temp" when none), once no job works in it. */
+  /**
+   * Removes the entries of a type folder that `pick` chooses, each once no job works in it; the
+   * work folders of running jobs stay. Answers how many were skipped and how many failed.
+   */
+  private async removeEntries(typeDir: string, pick: (name: string) => boolean, tag: string): Promise<{ skipped: number; failed: number }> {
+    let names: string[]
+    try {
+      names = readdirSync(typeDir).filter(pick)
+    } catch {
+      return { skipped: 0, failed: 0 }
+    }
+    let skipped = 0
+    let failed = 0
+    for (const name of names) {
+      const path = join(typeDir, name)
+      if (this.o.runningWorkFolders().has(path)) {
+        skipped++
+        continue
+      }
+      await this.o.whenIdle(path)
+      // a job may have begun in it while the last one wound down
+      if (this.o.runningWorkFolders().has(path)) {
+        skipped++
+        continue
+      }
+      try {
+        this.removeEntry(path)
+      } catch (err) {
+        failed++
+        this.o.log.error(`[${tag}] cannot remove ${path}:`, err)
+      }
+    }
+    if (skipped > 0) this.o.log.info(`[${tag}] kept ${skipped} work folder(s) of running jobs in ${typeDir}`)
+    return { skipped, failed }
+  }
+
+  /** Empties a package's type folder (the folder itself stays) but for the work folders of running jobs. */
+  async deletePackage(record: Record<string, unknown>): Promise<void> {
+    const typeDir = this.typeDirOf(record, 'deletePackage')
+    if (!typeDir || !existsSync(typeDir)) return
+    await this.removeEntries(typeDir, () => true, 'deletePackage')
+  }
+
+  /** Removes a package's work folder `<version><suffix>` ("__temp" when none), unless a running job works in it. */
   async deleteWorkFolder(record: Record<string, unknown>, suffix: string | undefined): Promise<void> {
     const typeDir = this.typeDirOf(record, 'deleteWorkFolder')
     const tempSuffix = suffix ? suffix : '__temp'
@@ -275,15 +331,68 @@ export class PackageRecords {
       this.o.log.warn('[deleteWorkFolder] refused: ' + (typeof names === 'string' ? names : 'suffix'))
       return
     }
-    const work = join(typeDir, names.version + tempSuffix)
-    if (!existsSync(work)) return
-    await this.o.whenIdle(work)
+    const workName = names.version + tempSuffix
+    await this.removeEntries(typeDir, (name) => name === workName, 'deleteWorkFolder')
+  }
+
+  /**
+   * Removes every work folder ("__temp" in its name) of a package but those of running jobs. Not
+   * ok when one could not be removed or was kept for a running job: the screen then gives its next
+   * job a work folder of another name.
+   */
+  async removeWorkFolders(record: Record<string, unknown>): Promise<{ ok: boolean }> {
+    const typeDir = this.typeDirOf(record, 'removeWorkFolders')
+    if (!typeDir) return { ok: false }
+    const { skipped, failed } = await this.removeEntries(typeDir, (name) => name.includes(TEMP_MARK), 'removeWorkFolders')
+    return { ok: skipped === 0 && failed === 0 }
+  }
+
+  /** Ends the package's running program (`<pkgPath>.exe`) before an uninstall; a failure is logged only. */
+  async stopProgram(record: Record<string, unknown>): Promise<{ ok: boolean }> {
+    const typeDir = this.typeDirOf(record, 'stopPackageProgram')
+    if (!typeDir) return { ok: false }
+    const packageDir = join(typeDir, '..')
     try {
-      this.files.removeDirAll(work)
-      rmdirSync(work)
+      const outcome = await this.o.stopper.stop({ pkgPath: String(record.pkgPath), packageDir })
+      this.o.log.info(`[stopPackageProgram] ${outcome.detail}`)
+      return { ok: outcome.ok }
     } catch (err) {
-      this.o.log.error('[deleteWorkFolder] failed:', err)
+      this.o.log.error('[stopPackageProgram] failed:', err)
+      return { ok: false }
     }
+  }
+
+  /**
+   * The screen's uninstall: the installed version folder `<versionLocal>` becomes the work folder
+   * `<versionLocal><suffix>` by a rename (a program that still holds the folder makes it fail, and
+   * the package stays installed); then every work folder but those of running jobs goes.
+   */
+  async uninstall(record: Record<string, unknown>, suffix: string | undefined): Promise<UninstallAnswer> {
+    const typeDir = this.typeDirOf(record, 'uninstallPackage')
+    const tempSuffix = suffix ? suffix : TEMP_MARK
+    const local = record.versionLocal
+    const problem = !typeDir ? 'names' : !isTempSuffix(tempSuffix) ? 'suffix' : nameProblem('versionLocal', local) ?? (String(local).includes(TEMP_MARK) ? 'versionLocal holds "__temp"' : null)
+    if (!typeDir || problem) {
+      this.o.log.warn(`[uninstallPackage] refused: ${problem}`)
+      return { ok: false, code: 'BAD_JOB', message: String(problem) }
+    }
+    const versionLocal = local as string
+    const installed = join(typeDir, versionLocal)
+    if (existsSync(installed)) {
+      let aside = join(typeDir, versionLocal + tempSuffix)
+      // a leftover of that name is a work folder too; the installed version must not end up inside it
+      if (existsSync(aside)) aside = join(typeDir, `${versionLocal}${tempSuffix}${Date.now()}`)
+      try {
+        renameSync(installed, aside)
+      } catch (err) {
+        this.o.log.error(`[uninstallPackage] rename fail: ${installed}`, err)
+        return { ok: false, code: 'RENAME_FAILED', message: (err as Error).message }
+      }
+    }
+    await this.removeEntries(typeDir, (name) => name.includes(TEMP_MARK), 'uninstallPackage')
+    const pkgType = record.pkgType === undefined ? 'application' : String(record.pkgType)
+    this.o.log.info(`[uninstallPackage] ${folderKind(pkgType)}/${String(record.pkgPath)} ${versionLocal} removed`)
+    return { ok: true, record: this.recordChanged(pkgType, String(record.pkgPath), String(record.versionType)) }
   }
 
   /**
@@ -303,7 +412,7 @@ export class PackageRecords {
       return { ok: false, code: 'NOT_VERIFIED', message: 'the work folder was not checked against its manifest' }
     }
     this.o.forgetVerified(work)
-    const swapped = swapVersion(typeDir, names.version, workName, this.o.log, this.o.beforeSwapStep)
+    const swapped = swapVersion(typeDir, names.version, workName, this.o.log, this.o.beforeSwapStep, this.o.runningWorkFolders())
     if (!swapped.ok) return { ok: false, code: 'RENAME_FAILED', message: swapped.message }
     this.o.log.info(`[finishPackageJob] ${folderKind(names.pkgType)}/${names.pkgPath} ${names.version} in place`)
     return { ok: true, record: this.recordChanged(names.pkgType, names.pkgPath, names.versionType) }

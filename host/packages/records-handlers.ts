@@ -20,7 +20,10 @@ export function packageRecordHandlers(records: PackageRecords): SliceHandlers<Sl
       deleteWorkFolder: (_m, record, suffix) => records.deleteWorkFolder(record, suffix)
     },
     invokes: {
-      finishPackageJob: (_m, record, suffix) => records.finishJob(record, suffix)
+      finishPackageJob: (_m, record, suffix) => records.finishJob(record, suffix),
+      removeWorkFolders: (_m, record) => records.removeWorkFolders(record),
+      stopPackageProgram: (_m, record) => records.stopProgram(record),
+      uninstallPackage: (_m, record, suffix) => records.uninstall(record, suffix)
     }
   }
 }

@@ -4,7 +4,7 @@
 // old one until the rename, then the new one (the highest installed version wins while both are
 // there), and leftovers carry "__temp" so they never count as installed.
 
-import { existsSync, renameSync } from 'node:fs'
+import { existsSync, readdirSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { FileUtil, TEMP_MARK } from '@host/files/file-util'
 import type { Logger } from '@host/log/logger'
@@ -20,9 +20,17 @@ export interface SwapResult {
  * Renames `<typeDir>/<workName>` to `<typeDir>/<version>` and then empties the type folder of
  * everything else. A folder already named `<version>` (one without its manifest, say) is moved
  * aside under a work-folder name first, and back when the rename fails. `beforeStep` lets tests
- * stop the swap between its steps.
+ * stop the swap between its steps. The folders in `keep` (work folders of jobs that run in
+ * other windows) are left where they are.
  */
-export function swapVersion(typeDir: string, version: string, workName: string, log: Logger, beforeStep: (step: SwapStep) => void = () => undefined): SwapResult {
+export function swapVersion(
+  typeDir: string,
+  version: string,
+  workName: string,
+  log: Logger,
+  beforeStep: (step: SwapStep) => void = () => undefined,
+  keep: ReadonlySet<string> = new Set()
+): SwapResult {
   const target = join(typeDir, version)
   const work = join(typeDir, workName)
   let aside: string | null = null
@@ -52,7 +60,14 @@ export function swapVersion(typeDir: string, version: string, workName: string, 
   }
   beforeStep('cleanup')
   try {
-    new FileUtil(log).removeDirAll(typeDir, version)
+    const kept = readdirSync(typeDir).filter((name) => keep.has(join(typeDir, name)))
+    if (kept.length === 0) new FileUtil(log).removeDirAll(typeDir, version)
+    else {
+      log.info(`[finishPackageJob] kept the work folders of running jobs: ${kept.join(', ')}`)
+      for (const name of readdirSync(typeDir)) {
+        if (name !== version && !kept.includes(name)) rmSync(join(typeDir, name), { recursive: true, force: true })
+      }
+    }
   } catch (err) {
     // what is left carries "__temp" or is an older version: the new one is in place either way
     log.error(`[finishPackageJob] removeDirAll fail: ${typeDir}`, err)

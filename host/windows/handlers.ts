@@ -57,7 +57,9 @@ export function downloaderWindowHandlers(w: WindowManager): SliceHandlers<Slices
       newFilesStartDownload: (m, info) => w.relay(downloaderKind(m), 'newFilesStartDownload', info),
       downloaderProcess: (m, info) => w.relay(downloaderKind(m), 'downloaderProcess', info),
       appDownloaderError: (m, code, message, info) => w.relay(downloaderKind(m), 'appDownloaderError', code, message, info),
-      closePluginModel: () => w.closePluginModel()
+      closePluginModel: () => w.closePluginModel(),
+      closeAppDownloader: (_m, jobId) => w.closeDownloader(WindowType.APPDOWNLOADER, jobId),
+      closePluginDownloader: (_m, jobId) => w.closeDownloader(WindowType.APPDOWNLOADERPLUGINMODEL, jobId)
     }
   }
 }

@@ -366,6 +366,14 @@ export class WindowManager implements WindowLayer {
     relayReport(this, from, channel, ...args)
   }
 
+  /** Closes the downloader window of a kind; with `jobId`, only when it holds that job. */
+  closeDownloader(kind: DownloaderKind, jobId?: number): void {
+    const win = this.live(kind)
+    if (!win) return
+    if (jobId !== undefined && this.jobs.get(win)?.jobId !== jobId) return
+    win.close()
+  }
+
   setDownloaderJob(win: ShellWindow, job: DownloaderJobRecord): void {
     this.jobs.set(win, job)
   }

@@ -217,6 +217,30 @@ export class TransferService {
     }
   }
 
+  /**
+   * The work folders of the jobs that run now: those of every downloader window that is open (not
+   * closing), from the job the host gave the window and from the window's last `begin`. The
+   * screens' removals skip them, whichever window asks.
+   */
+  runningWorkFolders(): Set<string> {
+    const folders = new Set<string>()
+    for (const kind of [WindowType.APPDOWNLOADER, WindowType.APPDOWNLOADERPLUGINMODEL] as const) {
+      const win = this.o.windows.windowOf(kind)
+      const job = win ? this.o.windows.downloaderJob(kind) : null
+      if (!win || !job) continue
+      const state = this.jobs.get(kind)
+      if (state && !state.closed && state.win === win) folders.add(state.workDir)
+      const names = jobNames(job.pkg, job.options.tempSuffix, job.options.isPlugin === true)
+      if (typeof names === 'string') continue
+      try {
+        folders.add(safeJoin(this.o.baseDir, names.pkgType, names.pkgPath, names.versionType, names.version + names.tempSuffix))
+      } catch {
+        // a name the checker refuses names no folder
+      }
+    }
+    return folders
+  }
+
   private *allStates(): Iterable<JobState> {
     yield* this.jobs.values()
     yield* this.ended
