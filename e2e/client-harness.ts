@@ -53,8 +53,14 @@ export async function until<T>(probe: () => T | Promise<T>, what: string, timeou
   }
 }
 
-/** `dir`: the folder of an earlier client's data (kept by its `stop({ keepData: true })`), for a restart. */
-export async function startClient(platform: PlatformAddress, options: { dir?: string } = {}): Promise<RunningClient> {
+export interface ClientOptions {
+  /** The folder of an earlier client's data (kept by its `stop({ keepData: true })`), for a restart. */
+  dir?: string
+  /** Visible windows on the session's display (default headless). */
+  headless?: boolean
+}
+
+export async function startClient(platform: PlatformAddress, options: ClientOptions = {}): Promise<RunningClient> {
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'vantro-client-'))
   const userDataDir = join(dir, 'profile')
   const baseDir = prepareInstallFolder(join(dir, 'install'))
@@ -73,6 +79,7 @@ export async function startClient(platform: PlatformAddress, options: { dir?: st
     userDataDir,
     codeDir: ROOT,
     logger: createFileLogger(userDataDir),
+    headless: options.headless ?? true,
     hostMap: settings.hostMap,
     carrier: createTransferCarrier({ extraCaFile: platform.caFile, hostMap: settings.hostMap }),
     trustedSpki: [platform.spkiSha256],

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { setCaptchaMode } from '../dev/platform/routes/session'
 import { startDemoPlatform, type DemoPlatform } from '../dev/platform/server'
+import { errorPageUrl } from '../common/error-page'
 import { ensureBuilt } from '../scripts/dev-run.mjs'
 import { startClient, toWorkbench, until, type RunningClient } from './client-harness'
 
@@ -101,5 +102,44 @@ describe('the client on the Chromium shell', () => {
     } finally {
       await again.close()
     }
+  })
+
+  it('while the platform stays down, "重新加载" shows the client\'s error page again, and "关闭" closes the window by its close rule', async () => {
+    const probe = await startDemoPlatform()
+    const down = { port: probe.port, caFile: probe.caFile, spkiSha256: probe.spkiSha256 }
+    await probe.close()
+    const c = await client(down)
+    const login = await c.window('index')
+    const isErrorPage = () => login.currentURL().startsWith('vantro-home://static/error/')
+    await until(isErrorPage, 'the error page', 20_000)
+    const page = login.pageNow() as Page
+    await page.waitForSelector('#reload')
+    const shown = login.currentURL()
+
+    // a new document of the error page, once the failed attempt is over; never the browser's own page
+    await page.evaluate(() => ((window as unknown as { before: boolean }).before = true))
+    await page.click('#reload')
+    const seen: string[] = []
+    await until(async () => {
+      seen.push(login.currentURL())
+      return page.evaluate(() => !(window as unknown as { before?: boolean }).before && !!document.querySelector('#reload')).catch(() => false)
+    }, 'the error page again', 20_000)
+    expect(login.currentURL()).toBe(shown)
+    expect(seen.at(-1)).toBe(shown)
+
+    await page.click('#close')
+    // the login window's close is plain, and with it the last window is gone: the host quits
+    await until(() => login.isDestroyed(), 'the login window to close')
+    await Promise.race([c.shell.quitted, new Promise((_r, reject) => setTimeout(() => reject(new Error('the client did not quit')), 10_000))])
+  })
+
+  it('"关闭" on the workbench\'s error page hides the workbench, as its close does', async () => {
+    const c = await client()
+    const { mini } = await toWorkbench(c)
+    await mini.loadURL(errorPageUrl({ code: 'TEST' }))
+    const page = mini.pageNow() as Page
+    await page.click('#close')
+    await until(() => !mini.isVisible(), 'the workbench hidden')
+    expect(mini.isDestroyed()).toBe(false)
   })
 })

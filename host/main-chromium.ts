@@ -2,7 +2,8 @@
 // on a Chromium browser that plays the desktop shell.
 //
 // Environment besides the host settings: VANTRO_CHROMIUM (the browser program; default chromium
-// on PATH), VANTRO_HEADFUL=1 (a visible browser), VANTRO_TRUSTED_SPKI (comma-separated base64
+// on PATH), VANTRO_HEADFUL=1 or 0 (visible windows or headless; without it the windows show when
+// DISPLAY or WAYLAND_DISPLAY names a display), VANTRO_TRUSTED_SPKI (comma-separated base64
 // SHA-256 key hashes of test servers the browser trusts besides the system's authorities),
 // VANTRO_LOG_ECHO=1 (host log lines also on stderr), VANTRO_TRACE=1 (one JSON line on stdout per
 // page message, for start-up timing), VANTRO_PAGE_CONSOLE=1 (the pages' console lines on stderr).
@@ -15,6 +16,7 @@ import { startHost } from '@host/app/start'
 import { createFileLogger } from '@host/log/logger'
 import { ChromiumShell } from '@host/platform/chromium/adapter'
 import { createTransferCarrier } from '@host/net/resumable'
+import { windowMode } from '@host/platform/chromium/window-mode'
 
 const startedAt = Date.now()
 const mainDir = dirname(fileURLToPath(import.meta.url))
@@ -33,12 +35,13 @@ settings.baseDir = resolve(settings.baseDir || installDir)
 const list = (text: string | undefined): string[] => (text ?? '').split(',').map((s) => s.trim()).filter(Boolean)
 
 const logger = createFileLogger(settings.userDataDir, { echo: process.env.VANTRO_LOG_ECHO === '1' })
+const mode = windowMode(process.env)
 const shell = new ChromiumShell({
   userDataDir: settings.userDataDir,
   codeDir,
   logger,
   executablePath: process.env.VANTRO_CHROMIUM || undefined,
-  headless: process.env.VANTRO_HEADFUL !== '1',
+  headless: mode.headless,
   hostMap: settings.hostMap,
   // the session's downloads travel through the host, which can pause and resume them
   carrier: createTransferCarrier({ extraCaFile: settings.extraCaFile || undefined, hostMap: settings.hostMap }),
@@ -62,11 +65,23 @@ process.on('SIGTERM', quitOnSignal)
 // The lock comes first, as the host would take it; holding it, the browser starts at once and
 // boots while the host does its own start-up work (the host's own request gets the same answer).
 if (shell.requestSingleInstanceLock()) await shell.browserProcessStarted()
-const { running } = startHost({ shell, settings })
+const { app, running } = startHost({ shell, settings })
 if (!running) console.log('[client] the client runs already: this start hands its command line over and ends')
 else {
+  console.log(`[client] starting on the Chromium adapter: ${mode.where}`)
+  // ready is when the sign-in page has announced itself to the host, not when the browser is up
+  let told = false
+  const stopWatching = shell.onMessage((_sender, channel) => {
+    if (channel !== 'indexReady') return
+    setImmediate(() => {
+      if (told || !app.windows.isReady('index')) return
+      told = true
+      stopWatching()
+      console.log(`[client] ready: the sign-in page is open (${mode.where}); user data in ${settings.userDataDir}`)
+    })
+  })
   shell.whenReady().then(
-    () => console.log(`[client] ${shell.chromeVersion ?? 'Chromium'} ready; login window at ${settings.webRoot}; user data ${settings.userDataDir}`),
+    () => undefined,
     (error: unknown) => {
       console.error('[client] the browser could not be started:', error instanceof Error ? error.message : error)
       // the shell ends the process once it has let the lock and its socket go

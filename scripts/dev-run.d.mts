@@ -12,6 +12,8 @@ export interface PlatformInfo {
   origin: string
   caFile: string
   spkiSha256: string
+  /** The demo account the platform signs in. */
+  account: { name: string; password: string }
 }
 
 export function isBuilt(): boolean
@@ -20,7 +22,7 @@ export function electronBinary(): string | null
 /** The 7-Zip program of a system and processor, relative to the extractor package's folder. */
 export function sevenZipRelative(platform?: NodeJS.Platform, arch?: string): string
 export function prepareInstallFolder(dir: string): string
-export function startPlatformProcess(options?: { port?: number; stdio?: 'inherit' | 'pipe' }): Promise<{ child: ChildProcess; info: PlatformInfo }>
+export function startPlatformProcess(options?: { port?: number; stdio?: 'inherit' | 'pipe'; args?: string[] }): Promise<{ child: ChildProcess; info: PlatformInfo }>
 export function clientEnv(
   platform: Pick<PlatformInfo, 'port' | 'caFile' | 'spkiSha256'>,
   options: { userDataDir: string; baseDir: string; extra?: Record<string, string> }

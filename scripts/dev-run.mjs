@@ -87,10 +87,10 @@ export function prepareInstallFolder(dir) {
 
 /**
  * Starts the demo platform as a child process; resolves with the process and the JSON line it
- * prints once it listens ({port, origin, caFile, spkiSha256}).
+ * prints once it listens ({port, origin, caFile, spkiSha256, account}).
  */
-export function startPlatformProcess({ port = 0, stdio = 'inherit' } = {}) {
-  const child = spawn(process.execPath, [DEMO_PLATFORM_MAIN, '--port', String(port)], {
+export function startPlatformProcess({ port = 0, stdio = 'inherit', args = [] } = {}) {
+  const child = spawn(process.execPath, [DEMO_PLATFORM_MAIN, '--port', String(port), ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', stdio === 'inherit' ? 'inherit' : 'pipe']
   })

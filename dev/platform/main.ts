@@ -1,8 +1,12 @@
-// Command line of the demo platform: `node out/main/demo-platform.js [--port N] [--pages DIR] [--certs DIR]`.
-// Prints one JSON line with its port, origin and authority file once it listens.
+// Command line of the demo platform: `node out/main/demo-platform.js [--port N] [--pages DIR] [--certs DIR]
+// [--captcha check|pass|fail]`. Prints one JSON line with its port, origin, authority file and demo
+// account once it listens.
 
 import { resolve } from 'node:path'
+import { DEMO_ACCOUNT, setCaptchaMode, type CaptchaMode } from './routes/session'
 import { startDemoPlatform } from './server'
+
+const CAPTCHA_MODES: readonly CaptchaMode[] = ['check', 'pass', 'fail']
 
 function option(args: string[], name: string): string | undefined {
   const i = args.indexOf(name)
@@ -19,6 +23,11 @@ async function main(): Promise<void> {
     console.error('--port must be a port number')
     process.exit(2)
   }
+  const captcha = option(args, '--captcha')
+  if (captcha !== undefined && !CAPTCHA_MODES.includes(captcha as CaptchaMode)) {
+    console.error('--captcha must be one of ' + CAPTCHA_MODES.join(', '))
+    process.exit(2)
+  }
   const pages = option(args, '--pages')
   const certs = option(args, '--certs')
   const platform = await startDemoPlatform({
@@ -26,7 +35,9 @@ async function main(): Promise<void> {
     pagesDir: pages ? resolve(pages) : resolve('out/renderer'),
     certDir: certs ? resolve(certs) : undefined
   })
-  console.log(JSON.stringify({ port: platform.port, origin: platform.origin, caFile: platform.caFile, spkiSha256: platform.spkiSha256 }))
+  if (captcha) setCaptchaMode(platform.ctx, captcha as CaptchaMode)
+  const account = { name: DEMO_ACCOUNT.name, password: DEMO_ACCOUNT.password }
+  console.log(JSON.stringify({ port: platform.port, origin: platform.origin, caFile: platform.caFile, spkiSha256: platform.spkiSha256, account }))
   const stop = () => {
     void platform.close().then(() => process.exit(0))
   }

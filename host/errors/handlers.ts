@@ -6,7 +6,9 @@ export function errorHandlers(handler: RuntimeErrorHandler): SliceHandlers<Slice
   return {
     toHost: {
       runtime_error: (_m, report) => handler.raise(report),
-      reconnect: () => handler.reconnect()
+      reconnect: () => handler.reconnect(),
+      // the window closes as its own close would: the workbench hides, the layout may ask first
+      errorPageClose: (m) => m.window?.close()
     }
   }
 }

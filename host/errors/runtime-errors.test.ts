@@ -30,9 +30,15 @@ class StubWindow {
   sent: { channel: string; args: unknown[] }[] = []
   loads: { url: string }[] = []
   reloads = 0
+  /** How many of the next address loads fail, as a load of a server that does not answer does. */
+  failLoads = 0
   constructor(readonly kind: string) {}
   async loadURL(url: string): Promise<void> {
     this.loads.push({ url })
+    if (this.failLoads > 0) {
+      this.failLoads--
+      throw new Error('net::ERR_CONNECTION_REFUSED')
+    }
     this.url = url
   }
   currentURL(): string {
@@ -322,6 +328,21 @@ describe('reconnect', () => {
     expect(win.loads.length + win.reloads).toBe(Object.keys(want).length)
   })
 
+  it.each([
+    { state: 'error page', url: ERROR_PAGE + '?code=URLCONFIG_ERROR', again: { url: ERROR_PAGE + '?code=URLCONFIG_ERROR' } },
+    { state: 'no page', url: '', again: { url: ERROR_PAGE } }
+  ])('a route that still does not load puts the error page back ($state)', async ({ url, again }) => {
+    const { handler, windows, focus, log } = setup()
+    const win = windows.open('mini', url)
+    win.failLoads = 1
+    focus(win)
+    await handler.reconnect()
+    await vi.waitFor(() => expect(win.loads).toHaveLength(2))
+    expect(win.loads[0]).toEqual({ url: PAGE_URL + 'mini/worktable' })
+    expect(win.loads[1]).toMatchObject(again)
+    expect(log.text()).toContain('[reconnect] load failed')
+  })
+
   it('without a focused window does nothing', async () => {
     const { handler, windows } = setup()
     const win = windows.open('index', '')
@@ -394,9 +415,14 @@ describe('the errors handler table', () => {
       dnsCheck: async () => true
     })
     const handlers = errorHandlers(handler).toHost as unknown as Record<string, (...args: unknown[]) => unknown>
-    expect(Object.keys(handlers).sort()).toEqual(['reconnect', 'runtime_error'])
+    expect(Object.keys(handlers).sort()).toEqual(['errorPageClose', 'reconnect', 'runtime_error'])
     handlers.runtime_error({}, { showStyle: 'SYS_DIALOG', code: 'GET_PLUGINS_ERROR', description: 'd' })
     expect(boxes).toEqual([['GET_PLUGINS_ERROR', '\td']])
     await handlers.reconnect({})
+    // "关闭" closes the window the page is in, which then does what its own close does
+    const close = vi.fn()
+    handlers.errorPageClose({ window: { close } })
+    expect(close).toHaveBeenCalledTimes(1)
+    expect(() => handlers.errorPageClose({ window: null })).not.toThrow()
   })
 })

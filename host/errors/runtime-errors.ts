@@ -289,7 +289,14 @@ export class RuntimeErrorHandler implements ErrorReporter {
     const fail = (error: unknown): void => log.error('[reconnect] load failed', error)
     if (route !== undefined) {
       log.info('[reconnect] load ' + (route || 'index'))
-      win.loadURL(this.o.pageUrl + route).catch(fail)
+      win.loadURL(this.o.pageUrl + route).catch((error: unknown) => {
+        fail(error)
+        // still no answer: the window shows the client's error page again, never the browser's own,
+        // so that "重新加载" stays at hand until the platform is back
+        if (win.isDestroyed()) return
+        const again = win.loadURL(isErrorPageUrl(url) ? url : errorPageUrl())
+        again.catch((e: unknown) => log.error('[reconnect] the error page did not load either', e))
+      })
     } else if (isErrorPageUrl(url)) {
       win.reload() // keeps the query, so the page shows the same error again
     } else {

@@ -86,10 +86,19 @@ describe('mounted page', () => {
     expect([details.hidden, show.hidden]).toEqual([false, true])
     ;(document.getElementById('hide-details') as HTMLElement).click()
     expect([details.hidden, show.hidden]).toEqual([true, false])
+    // the page may not close its own window: the host closes it by the window's close rule
     ;(document.getElementById('close') as HTMLElement).click()
-    expect(win.close).toHaveBeenCalledTimes(1)
+    expect(win.hostBridge?.send).toHaveBeenCalledWith('errorPageClose')
+    expect(win.close).not.toHaveBeenCalled()
     ;(document.getElementById('reload') as HTMLElement).click()
     expect(win.hostBridge?.send).toHaveBeenCalledWith('reconnect')
+  })
+
+  it('without the host, "关闭" closes the window as a page can', () => {
+    const win = fakeWindow('?code=X', false)
+    mountErrorPage(document, win as never)
+    ;(document.getElementById('close') as HTMLElement).click()
+    expect(win.close).toHaveBeenCalledTimes(1)
   })
 
   it('in a failed view: no close button, and reload goes back to the failed address', () => {

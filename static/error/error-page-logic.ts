@@ -62,7 +62,13 @@ export function mountErrorPage(doc: Document, win: PageWindow): ErrorPageState {
   byId(doc, 'detail-extra').textContent = state.detailText
   const close = byId(doc, 'close')
   if (!state.showClose) close.remove()
-  else close.addEventListener('click', () => win.close())
+  else {
+    // a window's page may not close its window: the host closes it, by that window's close rule
+    close.addEventListener('click', () => {
+      if (typeof win.hostBridge?.send === 'function') win.hostBridge.send('errorPageClose')
+      else win.close()
+    })
+  }
 
   byId(doc, 'reload').addEventListener('click', () => {
     const action = reloadAction(state, typeof win.hostBridge?.send === 'function')

@@ -17,7 +17,7 @@ import { homedir, tmpdir } from 'node:os'
 import { delimiter, dirname, join } from 'node:path'
 import { subscribe, unsubscribe } from 'node:diagnostics_channel'
 import { createRequire } from 'node:module'
-import type { BrowserContext, CDPSession, Disposable, Download, Frame, Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Disposable, Download, Frame, Page } from 'playwright-core'
 import { PUBLISHED_CHANNEL } from '@common/messages'
 import { STATIC_ORIGIN } from '@common/static-pages'
 import { isExternalUrl, isHttpUrl, originOf } from '@common/url'
@@ -47,15 +47,19 @@ import type {
 } from '../port'
 import { cookieDomainMatches } from '../cookie-rules'
 import { Answerer, Emitter } from '../events'
+import { startBrowserProcess, type BrowserProcess } from './browser-process'
 import { requireWithCodeCache } from './code-cache'
 import { ChromiumDownloadItem } from './download-item'
 import { CarriedDownloadItem } from './carried-download'
 import type { TransferCarrier } from '@host/net/resumable'
+import { startHostMapProxy, validHostMap, type HostMapProxy } from './host-map-proxy'
 import { launchArgs } from './launch-args'
+import { applyShellPrefs } from './profile-prefs'
 import { HOST_BINDING, isOwnPage, type BindingKind, type OwnPages } from './page-bridge'
 import { createFileSecureStorage } from './secure-storage'
 import { SingleInstanceLock } from './single-instance'
 import { STATIC_BROWSER_ORIGIN, fromBrowserUrl, serveStaticFiles } from './static-route'
+import { KEEPER_SWITCHES, VisibleWindows, type WindowPlacement } from './visible-windows'
 import { ChromiumWindow, type ScreenSize, type WindowOwner } from './window'
 import { GUEST_BINDING, type ChromiumGuest } from './guest-view'
 import type { WebviewOp } from './webview-relay'
@@ -253,8 +257,12 @@ export class ChromiumShell implements ShellPort, WindowOwner {
   private version: string | null = null
   private lastVersionRead = false
   private spare: Page | null = null
-  private browserCdp: CDPSession | null = null
-  private readonly pageCdp = new WeakMap<Page, CDPSession>()
+  private browserProcess: BrowserProcess | null = null
+  private proxy: HostMapProxy | null = null
+  /** The client's windows as app windows of a visible browser; null while headless. */
+  private visible: VisibleWindows | null = null
+  /** The viewport each headless page was given last. */
+  private readonly viewports = new WeakMap<Page, string>()
   private readonly windows: ChromiumWindow[] = []
   private focusedWin: ChromiumWindow | null = null
   private nextId = 1
@@ -300,7 +308,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
       context: () => this.requireContext(),
       newGuestPage: async () => {
         await this.whenReady()
-        return this.requireContext().newPage()
+        return this.backgroundPage()
       },
       guestScript: (kind) => this.guestScriptOf(kind),
       serveStaticFiles: (page) => this.serveStaticFiles(page),
@@ -551,14 +559,36 @@ export class ChromiumShell implements ShellPort, WindowOwner {
 
   // ----- WindowOwner -------------------------------------------------------------------------
 
-  async newPage(bridge = true): Promise<Page> {
+  async newPage(bridge = true, placement?: WindowPlacement): Promise<Page> {
     await this.whenReady()
     const context = this.requireContext()
     const spare = this.spare
     this.spare = null
-    const page = spare && !spare.isClosed() ? spare : this.options.headless === false ? await this.newWindowPage(context) : await context.newPage()
+    const page = this.visible
+      ? await this.visible.open(placement ?? { state: 'normal', x: 0, y: 0, width: 800, height: 600 })
+      : spare && !spare.isClosed()
+        ? spare
+        : await context.newPage()
     if (bridge) await this.bridgePage(page)
     return page
+  }
+
+  /** A page that belongs to no window; a visible browser keeps it in a window out of sight, never as a tab. */
+  private backgroundPage(): Promise<Page> {
+    return this.visible ? this.visible.open({ state: 'hidden', x: 0, y: 0, width: 800, height: 600 }) : this.requireContext().newPage()
+  }
+
+  placeWindow(page: Page, placement: WindowPlacement): void {
+    if (this.visible) {
+      this.visible.place(page, placement)
+      return
+    }
+    const [width, height] = placement.state === 'maximized' ? [this.screen.width, this.screen.height] : [placement.width, placement.height]
+    const key = `${width}x${height}`
+    if (this.viewports.get(page) === key) return
+    this.viewports.set(page, key)
+    // issued at once: the browser takes the page's commands in order, so a size holds before a load that follows
+    void page.setViewportSize({ width, height }).catch(() => undefined)
   }
 
   /** The page runs the page bridge from its next document on, with the values published by then. */
@@ -567,61 +597,6 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     page.once('close', () => this.bridged.delete(page))
     this.refreshInitScript([page])
     await this.initScriptChain
-  }
-
-  /** A visible browser opens each window of the client as a browser window of its own, not as a tab. */
-  private async newWindowPage(context: BrowserContext): Promise<Page> {
-    const browser = context.browser()
-    if (!browser) return context.newPage()
-    // the page is told by its target: windows created at the same time must not share one page
-    let created: (targetId: string | null) => void = () => undefined
-    const targetId = new Promise<string | null>((resolve) => (created = resolve))
-    try {
-      this.browserCdp ??= await browser.newBrowserCDPSession()
-      const opened = context.waitForEvent('page', {
-        predicate: async (page) => {
-          const wanted = await targetId
-          return wanted !== null && (await this.targetIdOf(context, page)) === wanted
-        },
-        timeout: 10_000
-      })
-      // awaited below; when the window cannot be created, its end is of no interest
-      opened.catch(() => undefined)
-      const result = await this.browserCdp.send('Target.createTarget', { url: 'about:blank', newWindow: true })
-      created(result.targetId)
-      return await opened
-    } catch (error) {
-      created(null)
-      this.logger.warn('[chromium] no browser window of its own for a window; it opens as a tab:', (error as Error).message)
-      return context.newPage()
-    }
-  }
-
-  private async targetIdOf(context: BrowserContext, page: Page): Promise<string | null> {
-    try {
-      const cdp = await context.newCDPSession(page)
-      try {
-        return (await cdp.send('Target.getTargetInfo')).targetInfo.targetId
-      } finally {
-        await cdp.detach().catch(() => undefined)
-      }
-    } catch {
-      return null
-    }
-  }
-
-  showWindowState(page: Page, state: 'normal' | 'minimized' | 'maximized'): void {
-    if (this.options.headless !== false || !this.context) return
-    const context = this.context
-    void (async () => {
-      let cdp = this.pageCdp.get(page)
-      if (!cdp) {
-        cdp = await context.newCDPSession(page)
-        this.pageCdp.set(page, cdp)
-      }
-      const { windowId } = await cdp.send('Browser.getWindowForTarget')
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } })
-    })().catch((error: unknown) => this.logger.info(`[chromium] window state ${state} not shown:`, (error as Error).message.split('\n')[0]))
   }
 
   noteFocus(win: ChromiumWindow | null): void {
@@ -676,26 +651,49 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     const bridgeCode = this.loadBridgeCode()
     const executablePath = this.executablePath()
     if (!executablePath) throw new Error('no chromium found on PATH; name the browser program in VANTRO_CHROMIUM')
-    const isRoot = process.getuid?.() === 0
-    const { args, dropped } = launchArgs({ hostMap: this.options.hostMap, trustedSpki: this.options.trustedSpki, switches: this.switches, isRoot })
-    for (const line of dropped) this.logger.warn('[chromium]', line)
+    const headless = this.options.headless ?? true
+    const dropped: string[] = []
+    const hostMap = validHostMap(this.options.hostMap ?? {}, dropped)
+    if (Object.keys(hostMap).length > 0) this.proxy = await startHostMapProxy(hostMap, this.logger)
+    const launch = launchArgs({ proxyServer: this.proxy?.url, trustedSpki: this.options.trustedSpki, switches: this.switches, isRoot: process.getuid?.() === 0, headless })
+    for (const line of [...dropped, ...launch.dropped]) this.logger.warn('[chromium]', line)
     mkdirSync(this.options.userDataDir, { recursive: true, mode: 0o700 })
+    const profileDir = join(this.options.userDataDir, 'browser')
+    try {
+      applyShellPrefs(profileDir)
+    } catch (error) {
+      this.logger.warn('[chromium] the browser profile keeps its own preferences:', (error as Error).message)
+    }
     this.options.onTrace?.('phase', 'browser-launch')
-    const { chromium } = loadDriver(this.options.driverCodeCache === false ? null : join(this.options.userDataDir, 'driver-code-cache'))
-    const context = await chromium.launchPersistentContext(join(this.options.userDataDir, 'browser'), {
-      executablePath,
-      headless: this.options.headless ?? true,
-      args,
-      chromiumSandbox: !isRoot,
-      acceptDownloads: true,
-      downloadsPath: join(this.options.userDataDir, 'browser-downloads'),
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false
-    })
+    // the browser comes up while the driver loads
+    const browserProcess = startBrowserProcess(executablePath, [
+      ...launch.args,
+      `--user-data-dir=${profileDir}`,
+      '--remote-debugging-pipe',
+      ...(headless ? ['about:blank'] : KEEPER_SWITCHES)
+    ])
+    this.browserProcess = browserProcess
+    this.options.onTrace?.('phase', 'browser-spawned')
+    let browser: Browser
+    try {
+      const { chromium } = loadDriver(this.options.driverCodeCache === false ? null : join(this.options.userDataDir, 'driver-code-cache'))
+      this.options.onTrace?.('phase', 'driver-loaded')
+      const downloadsDir = join(this.options.userDataDir, 'browser-downloads')
+      mkdirSync(downloadsDir, { recursive: true, mode: 0o700 })
+      // the driver takes a connection of its own making too; its types name only addresses
+      const connect = chromium.connectOverCDP(browserProcess.transport as unknown as string, { artifactsDir: downloadsDir, timeout: 30_000 } as never)
+      browser = await Promise.race([connect, browserProcess.failed])
+      browserProcess.connected()
+    } catch (error) {
+      await browserProcess.closed(0)
+      throw error
+    }
+    const context = browser.contexts()[0]
+    if (!context) throw new Error('the browser has no default session')
     this.context = context
-    this.version = context.browser()?.version() ?? this.chromeVersion
-    this.logger.info(`[chromium] browser ${this.version ?? '?'} started (${this.options.headless === false ? 'visible' : 'headless'})`)
+    this.options.onTrace?.('phase', 'browser-connected')
+    this.version = browser.version() || this.chromeVersion
+    this.logger.info(`[chromium] browser ${this.version ?? '?'} started (${headless ? 'headless' : 'visible'})`)
     await context.exposeBinding(HOST_BINDING, (source: BindingSource, kind: unknown, channel: unknown, args: unknown) =>
       this.onBinding(source, kind, channel, args)
     )
@@ -714,9 +712,14 @@ export class ChromiumShell implements ShellPort, WindowOwner {
       this.events.emit('request', fromBrowserUrl(url))
     })
     context.on('page', (page) => this.watchDownloads(page))
-    context.on('close', () => this.browserGone())
+    browser.on('disconnected', () => this.browserGone())
+    void browserProcess.exited.then(() => this.browserGone())
     for (const page of context.pages()) this.watchDownloads(page)
-    this.spare = context.pages()[0] ?? null
+    if (headless) this.spare = context.pages()[0] ?? null
+    else {
+      this.visible = new VisibleWindows(context, this.logger, this.screen, this.options.screen !== undefined)
+      await this.visible.adoptKeeper(context.pages()[0] ?? null)
+    }
     this.options.onTrace?.('phase', 'browser-ready')
   }
 
@@ -728,7 +731,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     }
     try {
       await this.whenReady()
-      const page = await this.requireContext().newPage()
+      const page = await this.backgroundPage()
       const started = page.waitForEvent('download', { timeout: 30_000 }).catch(() => null)
       await page.goto(url).catch(() => undefined)
       await started
@@ -852,7 +855,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
   }
 
   private browserGone(): void {
-    if (this.quitting) return
+    if (this.quitting || !this.context) return
     this.logger.warn('[chromium] the browser went away; its windows are closed')
     this.context = null
     for (const win of this.allWindows()) win.destroy()
@@ -867,9 +870,11 @@ export class ChromiumShell implements ShellPort, WindowOwner {
       const context = this.context
       this.context = null
       await context?.close()
+      await this.browserProcess?.closed()
     } catch (error) {
       this.logger.error('[chromium] closing the browser failed:', error)
     } finally {
+      await this.proxy?.close().catch(() => undefined)
       this.lock.release()
       this.logger.info('[chromium] quit')
       this.resolveQuitted()

@@ -1,34 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { hostResolverRules, launchArgs } from './launch-args'
+import { launchArgs, WARNED_SWITCHES } from './launch-args'
 
 const SPKI = 'q0DrE7Bo4Zyl5yDkPOKu9OzvtnKTv1l1Gd0ySrmTLNA='
 
 describe('the browser command line', () => {
-  it('maps platform names to loopback and drops entries that could smuggle in other rules', () => {
-    const dropped: string[] = []
-    const rules = hostResolverRules(
-      {
-        'www.vantro-demo.test': '127.0.0.1',
-        'api.vantro-demo.test': '::1',
-        'img.vantro-demo.test': 'localhost',
-        'evil.test, MAP * 10.0.0.1': '127.0.0.1',
-        'bad.test': '127.0.0.1, MAP * 10.0.0.1'
-      },
-      dropped
-    )
-    expect(rules).toBe(
-      'MAP www.vantro-demo.test 127.0.0.1, MAP *.www.vantro-demo.test 127.0.0.1, MAP api.vantro-demo.test [::1], MAP *.api.vantro-demo.test [::1], ' +
-        'MAP img.vantro-demo.test localhost, MAP *.img.vantro-demo.test localhost'
-    )
-    expect(dropped).toHaveLength(2)
-  })
-
-  it('lets a name cover its sub-domains, as the host\'s own client does', () => {
-    expect(hostResolverRules({ 'vantro-demo.test': '127.0.0.1', '*.talvora-demo.test': '127.0.0.1' })).toBe(
-      'MAP vantro-demo.test 127.0.0.1, MAP *.vantro-demo.test 127.0.0.1, MAP *.talvora-demo.test 127.0.0.1'
-    )
-  })
-
   it.each([
     [{ isRoot: false }, false],
     [{ isRoot: true }, true]
@@ -51,12 +26,36 @@ describe('the browser command line', () => {
         { name: 'disable-web-security' },
         { name: '--no-sandbox' },
         { name: 'host-resolver-rules', value: 'MAP * 10.0.0.1' },
+        { name: 'proxy-server', value: 'http://10.0.0.1:8080' },
         { name: 'bad name' }
       ]
     })
     expect(args).toContain('--js-flags=--max-old-space-size=32768')
     expect(args).toContain('--ignore-gpu-blacklist')
-    expect(args.filter((a) => /web-security|no-sandbox|host-resolver|bad/.test(a))).toEqual([])
-    expect(dropped).toHaveLength(4)
+    expect(args.filter((a) => /web-security|no-sandbox|host-resolver|proxy|bad/.test(a))).toEqual([])
+    expect(dropped).toHaveLength(5)
+  })
+
+  it('sends the browser through the shell\'s own loopback proxy only', () => {
+    expect(launchArgs({ proxyServer: 'http://127.0.0.1:40123' }).args).toContain('--proxy-server=http://127.0.0.1:40123')
+    const { args, dropped } = launchArgs({ proxyServer: 'http://10.0.0.1:8080' })
+    expect(args.some((a) => a.startsWith('--proxy'))).toBe(false)
+    expect(dropped).toHaveLength(1)
+    expect(args.some((a) => a.startsWith('--host-resolver-rules'))).toBe(false)
+  })
+
+  const warned = (args: string[]) => args.filter((a) => WARNED_SWITCHES.some((w) => a === `--${w}` || a.startsWith(`--${w}=`)))
+  it.each([
+    { input: { headless: false, isRoot: false }, warnedCount: 0, testType: false },
+    { input: { headless: false, isRoot: true }, warnedCount: 1, testType: true },
+    { input: { headless: false, trustedSpki: [SPKI] }, warnedCount: 1, testType: true },
+    { input: { headless: true, isRoot: true, trustedSpki: [SPKI] }, warnedCount: 2, testType: false }
+  ])('a visible browser shows no warning bar for the switches it must take ($input)', ({ input, warnedCount, testType }) => {
+    const { args } = launchArgs(input)
+    expect(warned(args)).toHaveLength(warnedCount)
+    expect(args.includes('--test-type')).toBe(testType)
+    expect(args.includes('--headless')).toBe(input.headless)
+    // the browser's translation offer is off in every mode
+    expect(args.find((a) => a.startsWith('--disable-features='))?.split('=')[1].split(',')).toContain('Translate')
   })
 })

@@ -1,9 +1,9 @@
 // Command line of the browser that stands in for the desktop shell. Certificate checks stay on:
 // a test platform is trusted by the hash of its own key only, never by switching checks off.
+// Test host names reach their servers through the shell's own loopback proxy, not through a
+// resolver switch.
 
-import { isIP } from 'node:net'
-
-/** Switches that would take away the isolation or the certificate checks the client relies on. */
+/** Switches that would take away the isolation or the certificate checks the client relies on, or redirect its traffic. */
 const REFUSED_SWITCHES = new Set([
   'disable-web-security',
   'ignore-certificate-errors',
@@ -11,25 +11,103 @@ const REFUSED_SWITCHES = new Set([
   'disable-site-isolation-trials',
   'no-sandbox',
   'disable-features',
+  'enable-features',
   'host-resolver-rules',
+  'proxy-server',
+  'proxy-pac-url',
   'ignore-certificate-errors-spki-list',
   'user-data-dir',
   'remote-debugging-port',
   'remote-debugging-pipe',
-  'load-extension'
+  'load-extension',
+  'app',
+  'test-type'
 ])
 
-const HOST_NAME = /^(?:\*\.)?[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/i
+/**
+ * Switches the browser answers with a warning bar in every window. The client passes them only
+ * where it must (the sandbox cannot start as root; a test platform is trusted by its key).
+ */
+export const WARNED_SWITCHES = ['no-sandbox', 'ignore-certificate-errors-spki-list'] as const
+
+// The browser's features that a desktop shell does not have, or that change what the driver
+// sees (storage split by top-level site, pages held back before first paint, HTTPS upgrades of
+// addresses the client loads as given), and the browser's own offers (translation).
+const DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'Translate'
+]
+
+// A shell's windows run their timers and paint whether or not they are in front, and nothing of
+// the browser's own (first run, sync, updates, crash reports, default apps) starts with it.
+const BASE_SWITCHES = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--disable-field-trial-config',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-extensions',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-search-engine-choice-screen',
+  '--disable-infobars',
+  '--allow-pre-commit-input',
+  '--metrics-recording-only',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--force-color-profile=srgb',
+  `--disable-features=${DISABLED_FEATURES.join(',')}`,
+  // the driver's screenshots come from a surface of their own
+  '--enable-features=CDPScreenshotNewSurface'
+]
+
+const HEADLESS_SWITCHES = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  // a headless page would otherwise believe it has no pointer that can hover
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4'
+]
+
 const SPKI_HASH = /^[A-Za-z0-9+/]{43}=$/
 
 export interface LaunchArgsInput {
-  /** Host names resolved to fixed addresses (a test platform on loopback). */
-  hostMap?: Record<string, string>
+  /** The shell's loopback proxy for the host map ("http://127.0.0.1:port"). */
+  proxyServer?: string
   /** Base64 SHA-256 hashes of the keys of servers trusted besides the system's authorities. */
   trustedSpki?: string[]
   /** Switches the host appended before the browser started. */
   switches?: { name: string; value?: string }[]
   isRoot?: boolean
+  /** Default true. */
+  headless?: boolean
 }
 
 export interface LaunchArgs {
@@ -38,39 +116,15 @@ export interface LaunchArgs {
   dropped: string[]
 }
 
-/**
- * The resolver rule for a host map, or "" when there is nothing valid to map. A name covers its
- * sub-domains too, as it does for the host's own HTTP client.
- */
-export function hostResolverRules(hostMap: Record<string, string>, dropped: string[] = []): string {
-  const rules: string[] = []
-  for (const [name, address] of Object.entries(hostMap)) {
-    const bare = address.replace(/^\[(.*)\]$/, '$1')
-    if (!HOST_NAME.test(name) || (isIP(bare) === 0 && bare !== 'localhost')) {
-      dropped.push(`host map entry ${name}=${address}: not a host name and an address`)
-      continue
-    }
-    const host = name.toLowerCase()
-    const target = isIP(bare) === 6 ? `[${bare}]` : bare
-    rules.push(`MAP ${host} ${target}`)
-    if (!host.startsWith('*.')) rules.push(`MAP *.${host} ${target}`)
-  }
-  return rules.join(', ')
-}
-
 export function launchArgs(input: LaunchArgsInput): LaunchArgs {
   const dropped: string[] = []
-  const args = [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-quic'
-  ]
+  const headless = input.headless !== false
+  const args = [...BASE_SWITCHES]
   if (input.isRoot) args.push('--no-sandbox')
-  const rules = hostResolverRules(input.hostMap ?? {}, dropped)
-  if (rules) args.push(`--host-resolver-rules=${rules}`)
+  if (input.proxyServer) {
+    if (/^http:\/\/127\.0\.0\.1:\d{1,5}$/.test(input.proxyServer)) args.push(`--proxy-server=${input.proxyServer}`)
+    else dropped.push(`proxy ${input.proxyServer}: not the shell's loopback proxy`)
+  }
   const spki = (input.trustedSpki ?? []).filter((hash) => {
     if (SPKI_HASH.test(hash)) return true
     dropped.push(`trusted key hash ${JSON.stringify(hash)}: not a base64 SHA-256`)
@@ -84,6 +138,14 @@ export function launchArgs(input: LaunchArgsInput): LaunchArgs {
       continue
     }
     args.push(value === undefined || value === '' ? `--${bare}` : `--${bare}=${value}`)
+  }
+  if (headless) args.push(...HEADLESS_SWITCHES)
+  else {
+    // a visible browser finds the display the session has, X11 or Wayland
+    args.push('--ozone-platform-hint=auto')
+    // The client's windows are its own: the browser's warning bar about the switches above has
+    // no place in them. The switches stay exactly as narrow as they are.
+    if (args.some((a) => WARNED_SWITCHES.some((w) => a === `--${w}` || a.startsWith(`--${w}=`)))) args.push('--test-type')
   }
   return { args, dropped }
 }

@@ -12,6 +12,7 @@ import { HOST_DELIVER } from './page-bridge'
 import { WEBVIEW_DELIVER } from './webview-relay'
 import { gotoWithOptions } from './navigate'
 import { fromBrowserUrl, toBrowserUrl } from './static-route'
+import type { WindowPlacement } from './visible-windows'
 
 // What the delivery reads in the page: both are unforgeable there, unlike globalThis.
 declare const window: Record<string, unknown>
@@ -26,8 +27,11 @@ export interface ScreenSize {
 export interface WindowOwner {
   readonly logger: Logger
   readonly screen: ScreenSize
-  /** A page for a window; with `bridge`, the client's page bridge runs in it. */
-  newPage(bridge: boolean): Promise<Page>
+  /**
+   * A page for a window; with `bridge`, the client's page bridge runs in it. Where the browser
+   * shows windows, the page's window opens at `placement`.
+   */
+  newPage(bridge: boolean, placement: WindowPlacement): Promise<Page>
   noteFocus(win: ChromiumWindow | null): void
   focused(): ChromiumWindow | null
   windowClosed(win: ChromiumWindow): void
@@ -36,8 +40,11 @@ export interface WindowOwner {
   serveStaticFiles(page: Page): Promise<void>
   /** The origin a page at this address must have for host messages, or null when it is not the client's own. */
   ownPageOrigin(url: string): string | null
-  /** Gives the page's browser window this state, where the browser shows windows at all. */
-  showWindowState(page: Page, state: 'normal' | 'minimized' | 'maximized'): void
+  /**
+   * Gives the page's window this place: a visible browser's window takes it; a headless page
+   * takes the size as its viewport. Called in the order of the window's changes.
+   */
+  placeWindow(page: Page, placement: WindowPlacement): void
 }
 
 export interface WindowState {
@@ -97,7 +104,7 @@ export class ChromiumWindow implements ShellWindow {
       ]
     }
     // a window that shows a web page of the platform gets no bridge
-    this.pageReady = owner.newPage(options.webPage !== true).then(
+    this.pageReady = owner.newPage(options.webPage !== true, this.placement(options.show !== false)).then(
       async (page) => {
         if (this.destroyed) {
           await page.close().catch(() => undefined)
@@ -106,7 +113,6 @@ export class ChromiumWindow implements ShellWindow {
         this.page = page
         this.attach(page)
         // the browser takes the page's commands in order: the size holds before anything loads
-        void page.setViewportSize({ width: size[0], height: size[1] }).catch(() => undefined)
         if (options.show !== false) this.show()
         else this.syncWindowState()
         return page
@@ -281,7 +287,6 @@ export class ChromiumWindow implements ShellWindow {
     this.st.maximized = true
     this.st.minimized = false
     this.st.visible = true
-    this.applySize()
     this.syncWindowState()
     this.emit('maximize')
   }
@@ -289,7 +294,6 @@ export class ChromiumWindow implements ShellWindow {
   unmaximize(): void {
     if (this.destroyed || !this.st.maximized) return
     this.st.maximized = false
-    this.applySize()
     this.syncWindowState()
     this.emit('unmaximize')
   }
@@ -320,12 +324,13 @@ export class ChromiumWindow implements ShellWindow {
     if (this.destroyed || this.st.fullScreen === on) return
     this.st.fullScreen = on
     this.emit(on ? 'enter-full-screen' : 'leave-full-screen')
+    if (!on) this.syncWindowState()
   }
 
   setSize(width: number, height: number): void {
     if (this.destroyed) return
     this.st.size = this.clamp(width, height)
-    if (!this.st.maximized && !this.st.fullScreen) this.applySize()
+    this.syncWindowState()
   }
 
   getSize(): [number, number] {
@@ -336,10 +341,12 @@ export class ChromiumWindow implements ShellWindow {
   center(): void {
     const [w, h] = this.st.size
     this.st.position = [Math.max(0, Math.round((this.owner.screen.width - w) / 2)), Math.max(0, Math.round((this.owner.screen.height - h) / 2))]
+    this.syncWindowState()
   }
 
   setPosition(x: number, y: number): void {
     this.st.position = [Math.round(x), Math.round(y)]
+    this.syncWindowState()
   }
   getPosition(): [number, number] {
     return [...this.st.position]
@@ -350,8 +357,9 @@ export class ChromiumWindow implements ShellWindow {
     this.st.alwaysOnTop = flag
   }
   setOpacity(opacity: number): void {
-    this.note('opacity', 'a browser page has no opacity of its own; recorded')
+    this.note('opacity', 'a browser page has no opacity of its own; recorded (a fully transparent window is kept out of sight)')
     this.st.opacity = Math.min(1, Math.max(0, opacity))
+    this.syncWindowState()
   }
   setTitle(title: string): void {
     this.st.title = title
@@ -455,15 +463,19 @@ export class ChromiumWindow implements ShellWindow {
     this.owner.windowClosed(this)
   }
 
-  private syncWindowState(): void {
-    const page = this.page
-    if (!page || this.destroyed) return
-    this.owner.showWindowState(page, this.st.minimized || !this.st.visible ? 'minimized' : this.st.maximized ? 'maximized' : 'normal')
+  /** Where the window is: out of sight while hidden, minimized or fully transparent. */
+  private placement(visible = this.st.visible): WindowPlacement {
+    const hidden = !visible || this.st.minimized || this.st.opacity === 0
+    const [x, y] = this.st.position
+    const [width, height] = this.st.size
+    return { state: hidden ? 'hidden' : this.st.maximized ? 'maximized' : 'normal', x, y, width, height }
   }
 
-  private applySize(): void {
-    const [width, height] = this.getSize()
-    void this.pageReady.then((page) => page?.setViewportSize({ width, height })).catch(() => undefined)
+  private syncWindowState(): void {
+    const page = this.page
+    // the page's full screen is the browser window's own; it is left alone until it ends
+    if (!page || this.destroyed || this.st.fullScreen) return
+    this.owner.placeWindow(page, this.placement())
   }
 
   private clamp(width: number, height: number): [number, number] {

@@ -1,0 +1,153 @@
+// The client's windows on a visible browser. Each is an app window of the browser (no tab strip,
+// no address bar, nothing of the browser's own), opened from a keeper window that the browser
+// starts with and that stays out of sight for the life of the client: the browser never ends
+// because the client closed one of its windows, the last one included; whether to quit is the
+// host's decision. A window's size, position and state are the browser window's own.
+
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+import type { Logger } from '@host/log/logger'
+import type { ScreenSize } from './window'
+
+/** The keeper: an app window of the browser, started with it. */
+export const KEEPER_SWITCHES = ['--app=data:text/html,', '--window-position=-32000,-32000', '--window-size=200,100']
+
+/** Where hidden windows go: out of every screen, as the system does with minimized windows. */
+export const OFFSCREEN = -32000
+
+export interface WindowPlacement {
+  state: 'normal' | 'maximized' | 'hidden'
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+type Bounds = { left?: number; top?: number; width?: number; height?: number; windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen' }
+
+/**
+ * The browser's window changes that give a window its placement, in order. The browser takes a
+ * size only from a window in the normal state, so every placement passes through it; a hidden
+ * window also leaves the screen, for a session without a window manager that could minimize it.
+ */
+export function placementSteps(p: WindowPlacement): Bounds[] {
+  const normal: Bounds = { windowState: 'normal' }
+  switch (p.state) {
+    case 'normal':
+      return [normal, { left: p.x, top: p.y, width: p.width, height: p.height }]
+    case 'maximized':
+      return [normal, { windowState: 'maximized' }]
+    case 'hidden':
+      return [normal, { left: OFFSCREEN, top: OFFSCREEN, width: p.width, height: p.height }, { windowState: 'minimized' }]
+  }
+}
+
+/** The features text of the keeper's window.open for a new window at its place. */
+export function popupFeatures(p: WindowPlacement): string {
+  const [x, y] = p.state === 'hidden' ? [OFFSCREEN, OFFSCREEN] : [p.x, p.y]
+  return `popup,left=${Math.round(x)},top=${Math.round(y)},width=${Math.max(1, Math.round(p.width))},height=${Math.max(1, Math.round(p.height))}`
+}
+
+interface PageGlobals {
+  open(url: string, target: string, features: string): unknown
+  opener: unknown
+  screen: { availWidth: number; availHeight: number }
+}
+
+export class VisibleWindows {
+  private keeper: Page | null = null
+  private opening: Promise<unknown> = Promise.resolve()
+  private readonly sessions = new WeakMap<Page, Promise<CDPSession>>()
+  private readonly placing = new WeakMap<Page, Promise<void>>()
+
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly logger: Logger,
+    /** Takes the size of the real screen when the keeper can tell it. */
+    private readonly screen: ScreenSize,
+    private readonly screenGiven: boolean
+  ) {}
+
+  /** Takes the browser's first window as the keeper and puts it out of sight. */
+  async adoptKeeper(page: Page | null): Promise<void> {
+    if (!page) {
+      this.logger.warn('[chromium] the browser started without its keeper window; client windows open as browser windows')
+      return
+    }
+    this.keeper = page
+    this.place(page, { state: 'hidden', x: 0, y: 0, width: 200, height: 100 })
+    if (this.screenGiven) return
+    try {
+      const size = await page.evaluate(() => {
+        const s = (globalThis as unknown as PageGlobals).screen
+        return [s.availWidth, s.availHeight] as const
+      })
+      if (size[0] > 0 && size[1] > 0) {
+        this.screen.width = size[0]
+        this.screen.height = size[1]
+      }
+    } catch (error) {
+      this.logger.info('[chromium] the screen size stays assumed:', (error as Error).message.split('\n')[0])
+    }
+  }
+
+  isKeeper(page: Page): boolean {
+    return page === this.keeper
+  }
+
+  /** A new app window at its place, opened by the keeper; windows asked for together open one after another. */
+  open(placement: WindowPlacement): Promise<Page> {
+    const keeper = this.keeper
+    if (!keeper || keeper.isClosed()) return this.context.newPage()
+    const features = popupFeatures(placement)
+    const opened = this.opening.then(async () => {
+      const popup = keeper.waitForEvent('popup', { timeout: 10_000 })
+      await keeper.evaluate((f) => {
+        ;(globalThis as unknown as PageGlobals).open('about:blank', '_blank', f)
+      }, features)
+      const page = await popup
+      // the window belongs to the client, not to the keeper: its pages cannot reach back
+      await page.evaluate(() => void ((globalThis as unknown as PageGlobals).opener = null)).catch(() => undefined)
+      // the browser keeps an opened window inside the screen: its exact place comes now
+      this.place(page, placement)
+      return page
+    })
+    this.opening = opened.catch(() => undefined)
+    return opened.catch((error: unknown) => {
+      this.logger.warn('[chromium] no app window for a window; it opens as a browser window:', (error as Error).message.split('\n')[0])
+      return this.context.newPage()
+    })
+  }
+
+  /** Gives the page's window its placement; the latest placement of a window wins. */
+  place(page: Page, placement: WindowPlacement): void {
+    const previous = this.placing.get(page) ?? Promise.resolve()
+    const next = previous.then(async () => {
+      if (page.isClosed()) return
+      const cdp = await this.session(page)
+      const { windowId } = await cdp.send('Browser.getWindowForTarget')
+      for (const bounds of placementSteps(placement)) await cdp.send('Browser.setWindowBounds', { windowId, bounds })
+      if (placement.state !== 'maximized') return
+      // without a window manager the browser cannot maximize: the window takes the screen itself
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId })
+      if (bounds.windowState !== 'maximized') {
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width: this.screen.width, height: this.screen.height } })
+      }
+    })
+    this.placing.set(
+      page,
+      next.catch((error: unknown) => {
+        if (!page.isClosed()) this.logger.info(`[chromium] window not placed (${placement.state}):`, (error as Error).message.split('\n')[0])
+      })
+    )
+  }
+
+  private session(page: Page): Promise<CDPSession> {
+    let session = this.sessions.get(page)
+    if (!session) {
+      session = this.context.newCDPSession(page)
+      this.sessions.set(page, session)
+    }
+    return session
+  }
+}
