@@ -100,7 +100,10 @@
 		byId(doc, "detail-extra").textContent = state.detailText;
 		const close = byId(doc, "close");
 		if (!state.showClose) close.remove();
-		else close.addEventListener("click", () => win.close());
+		else close.addEventListener("click", () => {
+			if (typeof win.hostBridge?.send === "function") win.hostBridge.send("errorPageClose");
+			else win.close();
+		});
 		byId(doc, "reload").addEventListener("click", () => {
 			const action = reloadAction(state, typeof win.hostBridge?.send === "function");
 			if (action.kind === "navigate") win.location.assign(action.url);
