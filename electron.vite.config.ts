@@ -1,10 +1,27 @@
 import { resolve } from 'node:path'
 import { defineConfig } from 'electron-vite'
 import vue from '@vitejs/plugin-vue'
+import type { Plugin } from 'vite'
+import { appPagePolicy } from './common/page-policy'
 import { aliasTable } from './scripts/aliases.mjs'
 
 const root = import.meta.dirname
 const alias = aliasTable(root)
+
+/** The page shell's Content-Security-Policy meta tag, from the edition's page settings. */
+function pagePolicy(): Plugin {
+  let env: Record<string, string> = {}
+  return {
+    name: 'page-policy',
+    configResolved(config) {
+      env = config.env as Record<string, string>
+    },
+    transformIndexHtml(html) {
+      const policy = appPagePolicy({ platform: (env.VITE_PLATFORM_SOURCES ?? '').split(/\s+/).filter(Boolean), iconFont: env.VITE_ICON_FONT_URL })
+      return html.replace('%VANTRO_PAGE_POLICY%', policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;'))
+    }
+  }
+}
 
 export default defineConfig({
   main: {
@@ -59,7 +76,7 @@ export default defineConfig({
     base: './',
     resolve: { alias },
     // the shells' <webview> element is no component of the pages
-    plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'webview' } } })],
+    plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'webview' } } }), pagePolicy()],
     build: {
       outDir: resolve(root, 'out/renderer'),
       emptyOutDir: true,

@@ -58,6 +58,8 @@ export interface ClientOptions {
   dir?: string
   /** Visible windows on the session's display (default headless). */
   headless?: boolean
+  /** Hears the console lines of every page. */
+  onPageConsole?: (pageUrl: string, type: string, text: string) => void
 }
 
 export async function startClient(platform: PlatformAddress, options: ClientOptions = {}): Promise<RunningClient> {
@@ -88,7 +90,8 @@ export async function startClient(platform: PlatformAddress, options: ClientOpti
     argv: ['vantro-test'],
     // VANTRO_PAGE_CONSOLE=1 shows what the pages print, for a failing run
     onPageConsole:
-      process.env.VANTRO_PAGE_CONSOLE === '1' ? (url, type, text) => process.stderr.write(`[page ${type}] ${url}: ${text}\n`) : undefined
+      options.onPageConsole ??
+      (process.env.VANTRO_PAGE_CONSOLE === '1' ? (url, type, text) => process.stderr.write(`[page ${type}] ${url}: ${text}\n`) : undefined)
   })
   const host = startHost({ shell, settings })
   if (!host.running) throw new Error('the client did not get its single-instance lock')

@@ -5,6 +5,12 @@ export interface PlatformContext {
   version: string
   /** Folder of the built pages. */
   pagesDir: string
+  /**
+   * What the pages were built to reach besides the servers of the configuration, as sources of
+   * their policy: the platform's domains (the update server that the local version file names
+   * lies there too) and the icon font's stylesheet.
+   */
+  pageSources: { platform: string[]; iconFont: string }
   /** Folder of the fixture files. */
   fixturesDir: string
   /** The origin used when a request names no host of the platform's own. */

@@ -161,6 +161,7 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
   const ctx: PlatformContext = {
     version,
     pagesDir: resolve(options.pagesDir ?? join(PLATFORM_ROOT, 'out/renderer')),
+    pageSources: { platform: pageSetting('VITE_PLATFORM_SOURCES').split(/\s+/).filter(Boolean), iconFont: pageSetting('VITE_ICON_FONT_URL') },
     fixturesDir: join(PLATFORM_ROOT, 'dev/platform/fixtures'),
     defaultOrigin: '',
     state: new Map()
@@ -241,6 +242,18 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
         server.closeAllConnections()
         server.close(() => resolveClose())
       })
+  }
+}
+
+/** A setting of the page build (shell/.env), "" when it has none. */
+function pageSetting(name: string): string {
+  try {
+    const line = readFileSync(join(PLATFORM_ROOT, 'shell/.env'), 'utf8')
+      .split(/\r?\n/)
+      .find((text) => text.startsWith(name + '='))
+    return line ? line.slice(name.length + 1).trim() : ''
+  } catch {
+    return ''
   }
 }
 

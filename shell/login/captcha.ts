@@ -29,7 +29,8 @@ const KNOB = 40
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text = ''): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag)
-  node.setAttribute('style', style)
+  // set through the style object: the pages' policy refuses style attributes written as text
+  node.style.cssText = style
   if (text) node.textContent = text
   return node
 }

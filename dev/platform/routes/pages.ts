@@ -5,6 +5,8 @@ import { extname, join, resolve, sep } from 'node:path'
 import type { Router } from '../router'
 import { sendText } from '../router'
 import type { PlatformContext } from '../context'
+import { appPagePolicy, configOrigins } from '@common/page-policy'
+import { buildUrlConfigDocument } from './url-config'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -65,7 +67,13 @@ export function register(router: Router, ctx: PlatformContext): void {
       const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
       // the page itself must never come from a cache; hashed assets may
       const cache = file.endsWith('index.html') ? 'no-cache, no-store, must-revalidate' : 'public, max-age=3600'
-      res.writeHead(200, { 'Content-Type': type, 'Content-Length': statSync(file).size, 'Cache-Control': cache })
+      const headers: Record<string, string | number> = { 'Content-Type': type, 'Content-Length': statSync(file).size, 'Cache-Control': cache }
+      if (type.startsWith('text/html')) {
+        // the policy the page shell carries, with the servers this platform's configuration names
+        const platform = [...configOrigins(buildUrlConfigDocument(req.origin)), ...ctx.pageSources.platform]
+        headers['Content-Security-Policy'] = appPagePolicy({ platform, iconFont: ctx.pageSources.iconFont }) + "; frame-ancestors 'none'"
+      }
+      res.writeHead(200, headers)
       if (req.method === 'HEAD') {
         res.end()
         return

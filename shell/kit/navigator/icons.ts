@@ -40,7 +40,8 @@ export function ensureIconSprite(doc: Document | undefined = typeof document ===
   const svg = doc.createElementNS('http://www.w3.org/2000/svg', 'svg')
   svg.setAttribute('id', SPRITE_ID)
   svg.setAttribute('aria-hidden', 'true')
-  svg.setAttribute('style', 'position: absolute; width: 0; height: 0; overflow: hidden;')
+  // set through the style object: the pages' policy refuses style attributes written as text
+  svg.style.cssText = 'position: absolute; width: 0; height: 0; overflow: hidden;'
   svg.innerHTML = Object.entries(ICONS)
     .map(([name, body]) => `<symbol id="icon${name}" viewBox="0 0 24 24">${body}</symbol>`)
     .join('')
