@@ -5,6 +5,8 @@ import { BRIDGE_GLOBAL, type HostBridge, type PublishedName, type PublishedValue
 
 export interface FakeBridge extends HostBridge {
   sent: { channel: string; args: unknown[] }[]
+  /** The waiting requests, in their order. */
+  invoked: { channel: string; args: unknown[] }[]
   emit(channel: string, ...args: unknown[]): void
   answers: Record<string, unknown>
   values: Partial<PublishedValues>
@@ -14,12 +16,14 @@ export function installFakeBridge(values: Partial<PublishedValues> = {}, answers
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>()
   const bridge: FakeBridge = {
     sent: [],
+    invoked: [],
     answers,
     values,
     send(channel: string, ...args: unknown[]) {
       bridge.sent.push({ channel, args })
     },
-    invoke(channel: string) {
+    invoke(channel: string, ...args: unknown[]) {
+      bridge.invoked.push({ channel, args })
       if (channel in bridge.answers) return Promise.resolve(bridge.answers[channel]) as never
       return Promise.reject(new Error('no answer for ' + channel)) as never
     },
