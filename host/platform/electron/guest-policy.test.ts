@@ -53,6 +53,9 @@ describe('checkGuest', () => {
     ['', null],
     ['about:blank', null],
     [undefined, null],
+    // a failed view shows the client's own error page
+    ['vantro-home://static/error/error.html?noClose=true', null],
+    ['vantro-home://elsewhere/error/error.html', 'source is not an http(s) address'],
     ['file:///etc/passwd', 'source is not an http(s) address'],
     ['javascript:alert(1)', 'source is not an http(s) address']
   ])('source %j', (src, expected) => {

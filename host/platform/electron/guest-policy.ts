@@ -2,14 +2,20 @@
 // and whenever it navigates. Kept apart from the shell library so they can be tested as tables.
 
 import { fileURLToPath } from 'node:url'
+import { isStaticPageUrl } from '@common/static-pages'
 import { isHttpUrl, isExternalUrl } from '@common/url'
 import { isInside } from '@host/files/safe-path'
 import type { GuestPreferences, GuestScripts } from '../port'
 
 export type { GuestPreferences, GuestScripts }
 
-/** http(s) addresses only: what a guest may show and navigate to; http(s) and mailto: what the system may be handed. */
+/** http(s) addresses only: web addresses; http(s) and mailto: what the system may be handed. */
 export { isHttpUrl as isWebAddress, isExternalUrl as isExternalAddress }
+
+/** What a guest may show and navigate to: web pages, the blank page and the client's own static pages (a failed view's error page). */
+export function mayShowInGuest(url: string): boolean {
+  return url === 'about:blank' || isHttpUrl(url) || isStaticPageUrl(url)
+}
 
 /** The security settings a guest gets whatever its page asked for. */
 export const GUEST_PREFERENCES = {
@@ -49,6 +55,6 @@ export function checkGuest(prefs: GuestPreferences, src: string | undefined, scr
     if (known) prefs.preload = script
     else delete prefs.preload
   }
-  if (src !== undefined && src !== '' && src !== 'about:blank' && !isHttpUrl(src)) return `source is not an http(s) address`
+  if (src !== undefined && src !== '' && !mayShowInGuest(src)) return `source is not an http(s) address`
   return null
 }

@@ -9,7 +9,7 @@
 import type { HandlerDetails, UploadRawData, WebContents } from 'electron'
 import type { Logger } from '@host/log/logger'
 import type { GuestKind, GuestScripts, WindowOpenDetails } from '../port'
-import { checkGuest, isWebAddress } from './guest-policy'
+import { checkGuest, isWebAddress, mayShowInGuest } from './guest-policy'
 
 /** What the web views need of the window that embeds them. */
 export interface EmbeddingWindow {
@@ -70,7 +70,7 @@ export class ElectronWebviews {
     contents.on('did-attach-webview', (_event, guest) => this.watchGuest(contents.id, guest))
     if (contents.getType() === 'webview') {
       const onlyWeb = (event: { preventDefault(): void }, url: string): void => {
-        if (!isWebAddress(url) && url !== 'about:blank') {
+        if (!mayShowInGuest(url)) {
           this.o.logger.info('[webview] navigation refused')
           event.preventDefault()
         }
