@@ -1,4 +1,4 @@
-// The adapter against a stand-in for the shell library (its binary is not on this machine): the
+// The adapter against the stand-in for the shell library (its binary is not on this machine): the
 // settings every window gets, how popups, page messages, published values, web views and
 // cross-origin answers are handled.
 
@@ -8,140 +8,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryLogger } from '@host/log/logger'
+import { resetStandIn, standIn as fake } from './electron-stand-in'
 
-type Handler = (...args: never[]) => unknown
-
-const fake = await vi.hoisted(async () => {
-  const { EventEmitter: Emitter } = await import('node:events')
-  let nextId = 1
-  class FakeFrame {
-    constructor(
-      public url: string,
-      public parent: FakeFrame | null
-    ) {}
-  }
-  class FakeContents extends Emitter {
-    id = nextId++
-    openHandler: ((details: { url: string }) => { action: string }) | null = null
-    sent: unknown[][] = []
-    mainFrame = new FakeFrame('https://www.vantro-demo.test/1.0.1/#/', null)
-    hostWebContents: FakeContents | null = null
-    constructor(public type = 'window') {
-      super()
-    }
-    setWindowOpenHandler(handler: (details: { url: string }) => { action: string }) {
-      this.openHandler = handler
-    }
-    send(...args: unknown[]) {
-      this.sent.push(args)
-    }
-    isDestroyed() {
-      return false
-    }
-    getType() {
-      return this.type
-    }
-    getURL() {
-      return this.mainFrame.url
-    }
-  }
-  const windows: FakeWindow[] = []
-  class FakeWindow extends Emitter {
-    static focused: FakeWindow | null = null
-    static getFocusedWindow() {
-      return FakeWindow.focused
-    }
-    id = nextId++
-    webContents = new FakeContents()
-    menuRemoved = false
-    constructor(public options: Record<string, unknown>) {
-      super()
-      windows.push(this)
-    }
-    removeMenu() {
-      this.menuRemoved = true
-    }
-    isDestroyed() {
-      return false
-    }
-  }
-  const ipcOn = new Map<string, Handler>()
-  const ipcHandle = new Map<string, Handler>()
-  const webRequest: Record<string, Handler> = {}
-  /** A session of the engine with the permission handlers it was given. */
-  const newSession = () =>
-    Object.assign(new Emitter(), {
-      handlers: {} as Record<string, Handler>,
-      protocol: {
-        schemes: new Map<string, Handler>(),
-        handle(scheme: string, h: Handler) {
-          if (this.schemes.has(scheme)) throw new Error('scheme handled twice')
-          this.schemes.set(scheme, h)
-        }
-      },
-      setPermissionRequestHandler(h: Handler) {
-        this.handlers.request = h
-      },
-      setPermissionCheckHandler(h: Handler) {
-        this.handlers.check = h
-      },
-      setDevicePermissionHandler(h: Handler) {
-        this.handlers.device = h
-      }
-    })
-  const session = newSession()
-  const app = Object.assign(new Emitter(), {
-    switches: [] as unknown[][],
-    commandLine: { appendSwitch: (...args: unknown[]) => app.switches.push(args) },
-    getPath: (name: string) => `/fake/${name}`,
-    whenReady: async () => undefined,
-    requestSingleInstanceLock: () => true,
-    releaseSingleInstanceLock: () => undefined,
-    quit: () => undefined,
-    getFileIcon: async () => ({ toDataURL: () => 'data:image/png;base64,' })
-  })
-  const opened: string[] = []
-  const trays: FakeTray[] = []
-  class FakeTray extends Emitter {
-    constructor(public icon: string) {
-      super()
-      trays.push(this)
-    }
-    setToolTip() {}
-    setContextMenu() {}
-    isDestroyed() {
-      return false
-    }
-    destroy() {}
-  }
-  const autoUpdater = new Emitter()
-  const privileged: unknown[] = []
-  return { FakeWindow, FakeContents, FakeFrame, FakeTray, windows, trays, ipcOn, ipcHandle, webRequest, session, newSession, app, opened, autoUpdater, privileged }
-})
-
-vi.mock('electron', () => ({
-  app: fake.app,
-  BrowserWindow: fake.FakeWindow,
-  protocol: { registerSchemesAsPrivileged: (schemes: unknown[]) => void fake.privileged.push(...schemes) },
-  ipcMain: {
-    on: (channel: string, handler: Handler) => fake.ipcOn.set(channel, handler),
-    handle: (channel: string, handler: Handler) => fake.ipcHandle.set(channel, handler)
-  },
-  session: {
-    defaultSession: Object.assign(fake.session, {
-      webRequest: new Proxy({}, { get: (_t, name: string) => (listener: Handler) => (fake.webRequest[name] = listener) }),
-      cookies: { get: async () => [], set: async () => undefined, remove: async () => undefined },
-      clearCache: async () => undefined,
-      clearStorageData: async () => undefined
-    })
-  },
-  shell: { openExternal: async (url: string) => void fake.opened.push(url), openPath: async () => '', showItemInFolder: () => undefined },
-  dialog: { showErrorBox: () => undefined },
-  Menu: { buildFromTemplate: (items: unknown) => items },
-  Tray: fake.FakeTray,
-  safeStorage: { isEncryptionAvailable: () => false, encryptString: () => Buffer.alloc(0), decryptString: () => '' }
-}))
-vi.mock('electron-updater', () => ({ default: { autoUpdater: fake.autoUpdater } }))
+vi.mock('electron', async () => (await import('./electron-stand-in')).electronModule)
+vi.mock('electron-updater', async () => ({ default: { autoUpdater: (await import('./electron-stand-in')).standIn.autoUpdater } }))
 
 const { ElectronShell } = await import('./adapter')
 
@@ -151,15 +21,7 @@ function newShell() {
   return { shell, logger }
 }
 
-beforeEach(() => {
-  fake.windows.length = 0
-  fake.ipcOn.clear()
-  fake.ipcHandle.clear()
-  fake.app.removeAllListeners()
-  fake.app.switches.length = 0
-  fake.opened.length = 0
-  fake.session.protocol.schemes.clear()
-})
+beforeEach(() => resetStandIn())
 
 describe('windows', () => {
   it('are frameless, isolated, sandboxed, without Node and menu; web views only when asked', () => {
