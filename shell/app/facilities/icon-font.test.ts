@@ -24,7 +24,12 @@ describe('the icon font', () => {
     expect([...document.head.querySelectorAll('link')].map((l) => l.getAttribute('href'))).toEqual([FONT])
   })
 
-  it.each([[undefined], [''], ['javascript:alert(1)'], ['file:///C:/x.css']])('is not loaded from %j', (address) => {
+  it('takes a path as one of the page\'s own web root', () => {
+    const link = loadIconFont(document, '/vendor/font-awesome/6.0.0/css/all.min.css')
+    expect(link?.href).toBe(new URL('/vendor/font-awesome/6.0.0/css/all.min.css', document.baseURI).href)
+  })
+
+  it.each([[undefined], [''], ['javascript:alert(1)'], ['file:///C:/x.css'], ['//evil.test/x.css'], [42]])('is not loaded from %j', (address) => {
     expect(loadIconFont(document, address)).toBeNull()
     expect(document.head.querySelectorAll('link')).toHaveLength(0)
   })
