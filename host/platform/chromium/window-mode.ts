@@ -16,5 +16,5 @@ export function windowMode(env: NodeJS.ProcessEnv): WindowMode {
   if (flag === '0') return { headless: true, where: 'headless, no window on any screen (VANTRO_HEADFUL=0)' }
   const ignored = flag ? ` (VANTRO_HEADFUL=${flag} is neither 1 nor 0)` : ''
   if (display) return { headless: false, where: `visible windows on ${display}${ignored}; VANTRO_HEADFUL=0 runs headless` }
-  return { headless: true, where: `headless, no window on any screen: neither DISPLAY nor WAYLAND_DISPLAY is set${ignored}` }
+  return { headless: true, where: `headless, no window on any screen: neither DISPLAY nor WAYLAND_DISPLAY is set${ignored} (start it in a desktop session to see them)` }
 }
