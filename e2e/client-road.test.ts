@@ -6,6 +6,8 @@ import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { setCaptchaMode } from '../dev/platform/routes/session'
 import { startDemoPlatform, type DemoPlatform } from '../dev/platform/server'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { errorPageUrl } from '../common/error-page'
 import { ensureBuilt } from '../scripts/dev-run.mjs'
 import { startClient, toWorkbench, until, type RunningClient } from './client-harness'
@@ -104,7 +106,7 @@ describe('the client on the Chromium shell', () => {
     }
   })
 
-  it('while the platform stays down, "重新加载" shows the client\'s error page again, and "关闭" closes the window by its close rule', async () => {
+  it('while the platform stays down, "重新加载" keeps the client\'s error page, and "关闭" closes the window by its close rule', async () => {
     const probe = await startDemoPlatform()
     const down = { port: probe.port, caFile: probe.caFile, spkiSha256: probe.spkiSha256 }
     await probe.close()
@@ -116,16 +118,13 @@ describe('the client on the Chromium shell', () => {
     await page.waitForSelector('#reload')
     const shown = login.currentURL()
 
-    // a new document of the error page, once the failed attempt is over; never the browser's own page
+    // the host finds the platform still silent and leaves the page as it is: never the browser's own page
     await page.evaluate(() => ((window as unknown as { before: boolean }).before = true))
     await page.click('#reload')
-    const seen: string[] = []
-    await until(async () => {
-      seen.push(login.currentURL())
-      return page.evaluate(() => !(window as unknown as { before?: boolean }).before && !!document.querySelector('#reload')).catch(() => false)
-    }, 'the error page again', 20_000)
+    const log = join(c.userDataDir, 'logs', 'main.log')
+    await until(() => readFileSync(log, 'utf8').includes('the error page stays'), 'the reconnect to give up', 20_000)
     expect(login.currentURL()).toBe(shown)
-    expect(seen.at(-1)).toBe(shown)
+    expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before)).toBe(true)
 
     await page.click('#close')
     // the login window's close is plain, and with it the last window is gone: the host quits

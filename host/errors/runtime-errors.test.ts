@@ -343,6 +343,17 @@ describe('reconnect', () => {
     expect(log.text()).toContain('[reconnect] load failed')
   })
 
+  it('leaves the error page in place while the page server does not answer', async () => {
+    const probed: string[] = []
+    const { handler, windows, focus, log } = setup({ probe: async (host, port) => (probed.push(`${host}:${port}`), false) })
+    const win = windows.open('index', errorUrl)
+    focus(win)
+    await handler.reconnect()
+    expect(probed).toEqual(['www.vantro-demo.test:443'])
+    expect(win.loads).toEqual([])
+    expect(log.text()).toContain('the error page stays')
+  })
+
   it('without a focused window does nothing', async () => {
     const { handler, windows } = setup()
     const win = windows.open('index', '')

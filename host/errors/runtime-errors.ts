@@ -257,6 +257,20 @@ export class RuntimeErrorHandler implements ErrorReporter {
     return result
   }
 
+  /** One TCP probe of the server of an address; an address without a host and port counts as answering. */
+  private async answers(address: string): Promise<boolean> {
+    let url: URL
+    try {
+      url = new URL(address)
+    } catch {
+      return true
+    }
+    const host = url.hostname.replace(/^\[|\]$/g, '')
+    const port = url.port ? Number(url.port) : DEFAULT_PORTS[url.protocol]
+    if (!host || !port) return true
+    return this.probe(host, port, this.o.probeTimeoutMs ?? 3_000)
+  }
+
   /** The network check of a refresh: without an answer to ping, the current window hears it is offline. */
   async pingCheck(kind: string): Promise<boolean> {
     const ok = await this.ping(this.o.settings.pingHost)
@@ -288,6 +302,13 @@ export class RuntimeErrorHandler implements ErrorReporter {
     const route = RECONNECT_ROUTES[kind]
     const fail = (error: unknown): void => log.error('[reconnect] load failed', error)
     if (route !== undefined) {
+      // a window leaves the error page only for a server that answers: a load that fails would
+      // leave it with nothing (or the browser's own page) in place of the error page
+      if (!(await this.answers(this.o.pageUrl))) {
+        log.info('[reconnect] the page server does not answer yet; the error page stays')
+        return
+      }
+      if (win.isDestroyed()) return
       log.info('[reconnect] load ' + (route || 'index'))
       win.loadURL(this.o.pageUrl + route).catch((error: unknown) => {
         fail(error)
