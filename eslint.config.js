@@ -81,6 +81,12 @@ export default tseslint.config(
     }
   },
   {
+    // the stand-ins of programs of the 3D client's side run as plain Node scripts of their own
+    files: ['dev/dravo/**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' }
+  },
+  {
     files: ['shell/**', 'workbench/**', 'browsing/**'],
     ignores: ['**/*.test.ts', BRIDGE_READER, BRIDGE_STAND_IN],
     rules: {

@@ -65,7 +65,9 @@ export function sevenZipRelative(platform = process.platform, arch = process.arc
  * A development installation folder: what the installer would lay down beside the executable,
  * as far as this machine has it: under extendPlugin/7zip-bin/ the extractor package's program of
  * this system and processor, copied with its run bit set (the package installs it without one,
- * and the client never writes into its dependencies).
+ * and the client never writes into its dependencies); under resources/ the stand-in of the
+ * shared-memory module that the 3D client's exchange runs on; and the stand-in of the 3D client's
+ * updater program in application/.
  */
 export function prepareInstallFolder(dir) {
   const extractor = join(dir, 'extendPlugin', '7zip-bin')
@@ -82,7 +84,15 @@ export function prepareInstallFolder(dir) {
     }
     if (process.platform !== 'win32') chmodSync(target, 0o755)
   }
+  copyStandIn(join(ROOT, 'dev', 'dravo', 'talvoraShare.cjs'), join(dir, 'resources', 'talvoraShare.cjs'))
   return dir
+}
+
+function copyStandIn(source, target, mode) {
+  mkdirSync(dirname(target), { recursive: true })
+  copyFileSync(source, target + '.part')
+  if (mode !== undefined && process.platform !== 'win32') chmodSync(target + '.part', mode)
+  renameSync(target + '.part', target)
 }
 
 /**

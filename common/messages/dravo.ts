@@ -8,12 +8,15 @@ import { APP_WINDOWS, UPDATE_PAGE } from './senders'
 
 export const dravoSlice = defineSlice({
   toHost: {
-    beginDesign: { from: ['guest'], args: [s.str(4096)] },
+    /** A scheme id or "" for none; a second value that a page adds is ignored. */
+    beginDesign: { from: ['guest'], args: [s.str(4096), s.optional(s.data())] },
     open3DClient: { from: UPDATE_PAGE, args: [s.optional(s.str(4096))] },
     openDravoUpdater: { from: UPDATE_PAGE, args: [] },
     setDravoForceInfo: { from: UPDATE_PAGE, args: [s.data()] },
-    get40LocalVer: { from: [W.MINI], args: [] },
+    /** The installed 3D client's version, compared with the one named (when any). */
+    get40LocalVer: { from: [W.MINI], args: [s.optional(s.str(256))] },
     setDravoCommand: { from: APP_WINDOWS, args: [s.str(65_536)] },
+    /** A guest page's packet for the 3D client: the host-to-client opcodes (101, 102, 103) only. */
     sendTsPacket: { from: ['guest'], args: [s.num(), s.str()] },
     pluginModelResult: {
       from: [W.PLUGINMODEL],
@@ -26,6 +29,7 @@ export const dravoSlice = defineSlice({
     dravoAttention: { args: [s.str()] },
     /** The update page fetches the 3D client's forced-update list (ask flag, scheme id) and answers with `setDravoForceInfo`. */
     forcedUpdateInfoRequest: { args: [s.bool(), s.str()] },
-    get40LocalVer: { args: [s.str()] }
+    /** The installed version ("" when none) and its comparison with the one asked about (-1 when either is empty). */
+    get40LocalVer: { args: [s.str(), s.num()] }
   }
 })

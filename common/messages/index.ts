@@ -35,7 +35,8 @@ export const builtSlices = {
   bookmarks: bookmarksSlice,
   downloads: downloadsSlice,
   selfUpdate: selfUpdateSlice,
-  webviews: webviewsSlice
+  webviews: webviewsSlice,
+  dravo: dravoSlice
 }
 
 /**
@@ -44,7 +45,6 @@ export const builtSlices = {
  * `builtSlices` (where a missing handler no longer compiles).
  */
 export const notBuiltSlices = {
-  dravo: dravoSlice,
   guestSdk: guestSdkSlice
 }
 

@@ -2,6 +2,7 @@
 // bridge that pages see.
 
 import { s } from '../schema'
+import type { TS_OPC } from '../ts-opc'
 import type { InvokeArgs, InvokeChannel, InvokeResult, ToHostArgs, ToHostChannel, ToPageArgs, ToPageChannel } from './index'
 
 // ----- shared records -----------------------------------------------------------------------
@@ -72,7 +73,7 @@ export const DownloadRecord = s.obj({
 export const PUBLISHED_CHANNEL = '__published'
 
 /** Names of the values that the host publishes for pages to read synchronously. */
-export const PUBLISHED_NAMES = ['clientInfo', 'systemInfo', 'userInfo', 'platform', 'chromeVersion', 'versionFilePath', 'application', 'plugin'] as const
+export const PUBLISHED_NAMES = ['clientInfo', 'systemInfo', 'userInfo', 'platform', 'chromeVersion', 'versionFilePath', 'application', 'plugin', 'TS_OPC'] as const
 export type PublishedName = (typeof PUBLISHED_NAMES)[number]
 
 export interface ClientInfo {
@@ -110,6 +111,8 @@ export interface PublishedValues {
   versionFilePath: string
   application: { allList: unknown[]; myList: unknown[]; curDravo: unknown; apiDravo: unknown }
   plugin: { allList: unknown[]; myList: unknown[] }
+  /** The opcodes of the 3D client's packets. */
+  TS_OPC: typeof TS_OPC
 }
 
 /** The typed bridge that the app preload publishes into every app page as `window.hostBridge`. */

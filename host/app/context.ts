@@ -7,6 +7,7 @@ import type { PublishedName, PublishedValues, RuntimeErrorReport, ToPageArgs, To
 import type { Infer } from '@common/schema'
 import type { MessageHub } from '@host/hub/types'
 import type { Logger } from '@host/log/logger'
+import type { HttpRequest, HttpResponse } from '@host/net/http'
 import type { LoadOptions, ShellPort, ShellWindow, WindowOpenDetails } from '@host/platform/port'
 import type { HostSettings } from './settings'
 
@@ -62,6 +63,8 @@ export interface WindowLayer extends WindowDirectory {
   showLogin(): void
   openLayoutTab(url: string, loadOptions?: LoadOptions): void
   openDownloadWindow(): void
+  /** Shows the plug-in prompt window, or creates it when there is none. */
+  openPluginModel(): void
   closeMiniWindow(): void
   /** Closes the layout window for good, its 3D tabs with it (the count goes to 0 first), and the second screen. */
   closeLayoutWindow(): void
@@ -130,6 +133,43 @@ export interface AccountFacts {
   serverTime(): string
 }
 
+/** The fields of a package record that other features read (the record crosses as it is). */
+export interface PackageRecordView {
+  pkgId?: unknown
+  pkgPath: string
+  pkgName: string
+  installStatus: string
+  installedPath: string
+  force?: unknown
+  forceUpdate: boolean
+  version: string
+  versionLocal?: string
+  versionType?: string
+}
+
+export interface PluginListsView {
+  /** Plug-ins that are not installed. */
+  allList: readonly PackageRecordView[]
+  /** Installed plug-ins. */
+  myList: readonly PackageRecordView[]
+}
+
+/** What starting the 3D design client needs of the signed-in session. No value is ever logged. */
+export interface DesignSession {
+  /** Takes the session's platform cookies of `url` into the request cookie list. */
+  refreshCookies(url: string): Promise<void>
+  /** The request cookie list as one Cookie text ("" when it is empty). */
+  requestCookies(): string
+  /** The platform-domain cookie of a name for an address (the authorisation code). */
+  cookie(url: string, name: string): Promise<string | undefined>
+  /** The first cookie of a name that the session returns for an address, whatever its domain. */
+  firstCookie(url: string, name: string): Promise<string | undefined>
+  /** The host's account values, "" where not known yet. */
+  account(): { userId: string; organId: string; osName: string }
+  /** A request through the host's own cookie jar; only https addresses of the platform, redirects included. */
+  request(req: HttpRequest): Promise<HttpResponse>
+}
+
 /**
  * The interfaces features offer one another. A feature provides its entry while it registers;
  * others look it up when they use it, so the order of registration matters only for the spine.
@@ -163,6 +203,20 @@ export interface HostServices {
   downloads: { cancelAll(): void }
   /** The plug-in record that the plug-in prompt is answered with once its page is ready. */
   pluginPrompt: { pendingPlugin(): unknown }
+  /** The package records' plug-in list, asked of the server again; null when the request failed. */
+  packageRecords: { refreshPlugins(): Promise<PluginListsView | null> }
+  designSession: DesignSession
+  /** Starts the 3D client's packet poll (at each sign-in; the poll itself starts once). */
+  packetPoll: { start(): void }
+  /** The 3D design client for the guest pages' calls: each checks what a guest may ask. */
+  designClient: {
+    /** Begins a design with a scheme id, or "" for none. */
+    beginDesign(schemeId: string): void
+    /** A guest page's packet: the host-to-client opcodes only; false when refused. */
+    sendGuestPacket(opcode: number, data: string): boolean
+    /** A guest page's plug-in description: forwarded only for an installed plug-in's folder; false when refused. */
+    sendGuestPlugin(description: string): boolean
+  }
   /** Web views: the popup routing of every page and web view, and the relay of their guests' events to the pages. */
   webviews: {
     routePopup(opener: ShellWindow, url: string, details: WindowOpenDetails): void

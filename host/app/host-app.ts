@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path'
 import { ERROR_PAGE_DIR } from '@common/error-page'
 import { staticPageUrl } from '@common/static-pages'
 import { WindowType } from '@common/constants'
+import { TS_OPC } from '@common/ts-opc'
 import type { ClientInfo, PublishedName, PublishedValues, UserInfo } from '@common/messages'
 import { isHttpsOnDomains, originOf } from '@common/url'
 import { Hub } from '@host/hub/hub'
@@ -313,7 +314,8 @@ export class HostApp {
       }),
       userInfo,
       application: { allList: [], myList: [], curDravo: null, apiDravo: null },
-      plugin: { allList: [], myList: [] }
+      plugin: { allList: [], myList: [] },
+      TS_OPC
     } satisfies PublishedValues)
     for (const name of Object.keys(this.published) as PublishedName[]) this.shell.publish(name, this.published[name])
   }

@@ -5,6 +5,7 @@ import type { BuiltSliceName } from '@common/messages'
 import { bookmarksFeature } from '@host/bookmarks'
 import { configFeature } from '@host/config'
 import { downloadsFeature } from '@host/downloads'
+import { dravoFeature } from '@host/dravo'
 import { errorsFeature } from '@host/errors'
 import { createHttpClient } from '@host/net/http'
 import { packagesFeature } from '@host/packages'
@@ -47,7 +48,8 @@ export function hostFeatures(settings: HostSettings) {
     bookmarksFeature,
     downloadsFeature,
     selfUpdateFeature({ transfers: () => netTransfers(net) }),
-    webviewsFeature
+    webviewsFeature,
+    dravoFeature
   ] as const
 }
 

@@ -1,7 +1,7 @@
 // The host's small file utility: folder creation, existence checks, deletion, and writing one
 // file into an existing folder.
 
-import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { childName } from '@common/paths'
 import { FileBasics } from './file-basics'
@@ -10,12 +10,14 @@ let tempCounter = 0
 
 /**
  * Writes `data` to `target` through a temporary file in the same folder and a rename, so a failed
- * or interrupted write never leaves a half-written file in place of a good one.
+ * or interrupted write never leaves a half-written file in place of a good one. With `mode`, the
+ * new file has exactly those permission bits from the start (0o600: its owner alone).
  */
-export function writeFileReplacing(target: string, data: string | Uint8Array): void {
+export function writeFileReplacing(target: string, data: string | Uint8Array, mode?: number): void {
   const temp = `${target}.${process.pid}.${++tempCounter}.tmp`
   try {
-    writeFileSync(temp, data)
+    writeFileSync(temp, data, mode === undefined ? undefined : { mode })
+    if (mode !== undefined) chmodSync(temp, mode)
     renameSync(temp, target)
   } catch (error) {
     rmSync(temp, { force: true })

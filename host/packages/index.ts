@@ -64,6 +64,7 @@ export function createPackagesFeature(options: PackagesFeatureOptions = {}) {
         stopper: options.stopper ?? systemStopper(),
         beforeSwapStep: options.beforeSwapStep
       })
+      ctx.services.provide('packageRecords', { refreshPlugins: () => records.refreshPlugins(null) })
       return {
         handlers: {
           packageVersions: packageVersionHandlers(ctx),

@@ -14,7 +14,7 @@ import { SessionHelper, type SessionOptions } from './session-helper'
 
 export interface SessionFeatureOptions {
   http?: HttpClient
-  /** Starts the 3D-client packet poll (the packet protocol plugs in here). */
+  /** Starts the 3D-client packet poll; by default the packet feature's poll. */
   onPacketPollStart?: () => void
   launch?: (exePath: string, args: string[]) => Promise<void>
 }
@@ -47,7 +47,7 @@ export function sessionFeature(options: SessionFeatureOptions = {}) {
         publishUserInfo: (value) => ctx.published.set('userInfo', value),
         // a helper program runs in its own folder
         launch: options.launch ?? ((exePath, args) => detachedLauncher.start(exePath, args, dirname(exePath))),
-        onPacketPollStart: () => options.onPacketPollStart?.()
+        onPacketPollStart: () => (options.onPacketPollStart ? options.onPacketPollStart() : ctx.services.get('packetPoll')?.start())
       })
       let initialisedFrom: unknown = null
       // Before the configuration has arrived no request of the session is made.
@@ -85,6 +85,14 @@ export function sessionFeature(options: SessionFeatureOptions = {}) {
           await helper.saveAllCookies(url)
           return helper.getCookiesForRequest()
         }
+      })
+      ctx.services.provide('designSession', {
+        refreshCookies: (url) => ready().saveAllCookies(url),
+        requestCookies: () => ready().getCookiesForRequest() ?? '',
+        cookie: (url, name) => ready().getCookieInfoByName(url, name),
+        firstCookie: (url, name) => ready().firstCookieByName(url, name),
+        account: () => ({ ...helper.account }),
+        request: (req) => ready().jarRequest(req)
       })
       const signs = new LoginSignStore(ctx.paths.userDataDir, ctx.shell.secureStorage, ctx.log)
       return {

@@ -162,16 +162,19 @@ describe('sign-in handling', () => {
     expect(reports).toEqual([])
   })
 
-  it('logs a missing helper and starts no poll; on macOS tries no helper at all', async () => {
+  it('logs a missing helper and starts the poll all the same; on macOS tries no helper and starts no poll', async () => {
     await signedInCookies()
     await makeHelper().onLoginSuccess('T')
     expect(logger.text()).toContain('open TrqProcessRoute.exe Fail!===')
-    expect(polls).toBe(0)
+    // the 3D client's packets do not go through the helper, so the poll runs without it
+    expect(polls).toBe(1)
 
     logger = createMemoryLogger()
+    polls = 0
     const mac = makeHelper('mac')
     await mac.onLoginSuccess('T')
     expect(logger.text()).not.toContain('TrqProcessRoute')
+    expect(polls).toBe(0)
     expect(mac.account.osName).toBe('Mac')
   })
 

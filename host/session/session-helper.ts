@@ -13,12 +13,12 @@ import { randomInt } from 'node:crypto'
 import { ErrorCode, ShowStyle } from '@common/constants'
 import type { UserInfo } from '@common/messages'
 import type { CookieSetDetails, CookieStore } from '@host/platform/port'
-import type { HttpClient, HttpResponse } from '@host/net/http'
+import type { HttpClient, HttpRequest, HttpResponse } from '@host/net/http'
 import type { Logger } from '@host/log/logger'
 import { redactUrl } from '@host/log/logger'
 import type { ErrorReporter, RuntimeErrorReportValue } from '@host/app/context'
 import { isHttpsOnDomains, originOf } from '@common/url'
-import { CookieJar, requestWithJar } from './cookie-jar'
+import { CookieJar, requestWithJar, type JarResponse } from './cookie-jar'
 
 export const COOKIE_LIFETIME_MS = 2_592_000_000
 export const SERVER_TIME_REFRESH_MS = 3_600_000
@@ -73,7 +73,7 @@ export interface SessionHelperDeps {
   publishUserInfo: (value: UserInfo) => void
   /** Starts a program with an argument list (never a shell string); resolves when it has started. */
   launch?: (exePath: string, args: string[]) => Promise<void>
-  /** Starts the 3D-client packet poll once the process-route helper runs. */
+  /** Starts the 3D-client packet poll after each sign-in (the poll itself starts once). */
   onPacketPollStart?: () => void
   now?: () => number
   timeoutMs?: number
@@ -287,6 +287,22 @@ export class SessionHelper {
     }
     call(callback, value)
     return value
+  }
+
+  /** The first cookie of this name that the session returns for the address, whatever its domain. */
+  async firstCookieByName(url: string, name: string): Promise<string | undefined> {
+    try {
+      const cookies = await this.deps.cookies.get({ url, name })
+      return cookies.find((cookie) => cookie.name === name)?.value
+    } catch (err) {
+      this.deps.logger.error('[firstCookieByName] cannot read cookie ' + name + ':', errText(err))
+      return undefined
+    }
+  }
+
+  /** A request through the host's own jar: to https addresses of the platform only, every hop checked. */
+  jarRequest(req: HttpRequest): Promise<JarResponse> {
+    return requestWithJar(this.deps.http, this.jar, { ...req, allow: this.onPlatformHttps })
   }
 
   getAuthcodeNew(url: string, callback?: (value: string | undefined) => void): Promise<string | undefined> {
@@ -623,8 +639,14 @@ export class SessionHelper {
     })
   }
 
+  /** The process-route helper, then the packet poll, which needs no helper to read the 3D client's packets. */
   private async startProcessRoute(): Promise<void> {
     if (this.deps.platform === 'mac') return
+    await this.openProcessRoute()
+    this.deps.onPacketPollStart?.()
+  }
+
+  private async openProcessRoute(): Promise<void> {
     const exePath = join(this.deps.baseDir, PROCESS_ROUTE_EXE)
     if (!existsSync(exePath) || !this.deps.launch) {
       this.deps.logger.info('open TrqProcessRoute.exe Fail!===' + exePath)
@@ -637,7 +659,6 @@ export class SessionHelper {
       return
     }
     this.deps.logger.info('open TrqProcessRoute.exe success!===' + exePath)
-    this.deps.onPacketPollStart?.()
   }
 
   /**
