@@ -55,7 +55,9 @@ function ownKinds(rec: Recognised): string[] {
     if (rec.kind === WindowType.MINI) return [WindowType.MINI, WindowType.TDWINDOW]
     return rec.kind === WindowType.LAYOUT || rec.kind === WindowType.DOUBLESCREEN ? [WindowType.LAYOUT] : []
   }
-  return rec.kind === WindowType.MINI ? [WindowType.MINI, WindowType.TDWINDOW] : [rec.kind]
+  if (rec.kind === WindowType.MINI) return [WindowType.MINI, WindowType.TDWINDOW]
+  // the layout page closes the second screen with the tab that opened it
+  return rec.kind === WindowType.LAYOUT ? [WindowType.LAYOUT, WindowType.DOUBLESCREEN] : [rec.kind]
 }
 
 export class Hub implements MessageHub {

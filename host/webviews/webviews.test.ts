@@ -93,6 +93,18 @@ describe('popups of web views', () => {
     expect(layout.sentOn('newTab')).toHaveLength(1)
   })
 
+  it('for the second screen end with the layout tab that opened them, and the second screen closes nothing else', () => {
+    const layout = layoutWindow()
+    layout.popup('https://apps.talvora-demo.test/show?referer=doublesreen', { guestId: layout.guestId() })
+    const second = fx.window('doubleScreen')!
+    loadAndAnnounce(second, 'doubleSreenReady')
+    second.message('closeWindow', 'layout')
+    expect(layout.isDestroyed()).toBe(false)
+    layout.message('closeWindow', 'doubleSreen')
+    expect(second.isDestroyed()).toBe(true)
+    expect(layout.isDestroyed()).toBe(false)
+  })
+
   it('of a material-ui page stay a web page window of its own, whose popups are routed too', () => {
     const layout = layoutWindow()
     const before = fx.shell.windows.length

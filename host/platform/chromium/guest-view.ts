@@ -331,7 +331,8 @@ export class ChromiumGuest {
     }
     switch (message.t) {
       case 'title':
-        if (typeof message.title !== 'string') return
+        // the engine's own error page has a title of its own, which the desktop shell's guest never shows
+        if (typeof message.title !== 'string' || this.failedCommit) return
         this.state.title = message.title
         this.emit('page-title-updated', { title: message.title, explicitSet: true })
         return

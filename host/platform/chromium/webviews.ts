@@ -173,18 +173,27 @@ export class ChromiumWebviews {
     const context = this.shell.context()
     const target = withoutHash(url)
     let done = false
-    const matcher = (u: URL): boolean => !done && withoutHash(u.href) === target
+    const matcher = (u: URL): boolean => withoutHash(u.href) === target
+    // the route goes only after its request was answered: taken off earlier, it lets that request through
     const finish = (): void => {
       done = true
       clearTimeout(timer)
-      void context.unroute(matcher, handler).catch(() => undefined)
       const left = (this.waitingPopups.get(guest) ?? 1) - 1
       if (left > 0) this.waitingPopups.set(guest, left)
       else this.waitingPopups.delete(guest)
     }
     const handler = async (intercepted: Route, request: Request): Promise<void> => {
-      const popupPage = request.frame().page()
-      if (done || !request.isNavigationRequest() || request.frame().parentFrame() !== null || this.shell.isOwnedPage(popupPage)) {
+      // a new window's first request comes before its frame exists; a frame that exists is another page's
+      let popupPage: Page | null = null
+      let elsewhere = false
+      try {
+        const frame = request.frame()
+        popupPage = frame.page()
+        elsewhere = frame.parentFrame() !== null || this.shell.isOwnedPage(popupPage)
+      } catch {
+        // no frame yet: the request is the new window's own
+      }
+      if (done || !request.isNavigationRequest() || elsewhere) {
         await intercepted.fallback()
         return
       }
@@ -192,12 +201,14 @@ export class ChromiumWebviews {
       const body = request.postDataBuffer()
       const contentType = request.headers()['content-type'] ?? ''
       await intercepted.abort('aborted').catch(() => undefined)
-      void popupPage.close().catch(() => undefined)
+      void context.unroute(matcher, handler).catch(() => undefined)
+      if (popupPage) void popupPage.close().catch(() => undefined)
       route(url, body ? { postData: [{ type: 'rawData', bytes: new Uint8Array(body) }], ...(contentType ? { contentType } : {}) } : {})
     }
     const timer = setTimeout(() => {
       if (done) return
       finish()
+      void context.unroute(matcher, handler).catch(() => undefined)
       this.shell.logger.info('[webview] a new window sent no request; its address is routed alone:', redactUrl(url))
       route(url)
     }, POPUP_WAIT_MS)
@@ -208,6 +219,7 @@ export class ChromiumWebviews {
         finish()
         route(url)
       }
+      void context.unroute(matcher, handler).catch(() => undefined)
     })
   }
 
