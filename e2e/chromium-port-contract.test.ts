@@ -14,7 +14,8 @@ import { ChromiumShell, type RecordedAction } from '../host/platform/chromium/ad
 import type { ChromiumWindow } from '../host/platform/chromium/window'
 import type { ShellWindow, TrayPort } from '../host/platform/port'
 import { CONTRACT_PAGE_PATH, describePortContract } from '../host/platform/port-contract'
-import { bundlePageBridge } from '../scripts/build-page-bridge.mjs'
+import { bundleGuestWorld, bundlePageBridge } from '../scripts/build-page-bridge.mjs'
+import { until } from './client-harness'
 
 const HOST = 'www.contract.test'
 
@@ -35,6 +36,7 @@ interface PageGlobals {
   early: Record<string, unknown>
   heard: Record<string, unknown[][]>
   hostBridge: { send(c: string, ...a: unknown[]): void; invoke(c: string, ...a: unknown[]): Promise<unknown>; published(n: string): unknown }
+  open(url: string): unknown
 }
 declare const window: PageGlobals
 
@@ -57,12 +59,18 @@ describePortContract('the Chromium shell', async () => {
     logger: createMemoryLogger(),
     hostMap: { [HOST]: '127.0.0.1' },
     trustedSpki: [leaf.spkiSha256],
-    bridgeScript: await bundlePageBridge()
+    bridgeScript: await bundlePageBridge(),
+    guestScript: await bundleGuestWorld()
   })
   const page = (win: ShellWindow): Page => {
     const p = (win as ChromiumWindow).pageNow()
     if (!p) throw new Error('the window has no page')
     return p
+  }
+  const guestPage = (win: ShellWindow, guestId: number): Page => {
+    const guest = shell.guestsOf(win).find((g) => g.guestId === guestId)?.pageNow()
+    if (!guest) throw new Error('no such web view guest')
+    return guest
   }
   const recorded = (kind: RecordedAction['kind']): string[] => shell.recorded.filter((r) => r.kind === kind).map((r) => r.detail)
   return {
@@ -88,6 +96,38 @@ describePortContract('the Chromium shell', async () => {
       externals: recorded('openExternal'),
       shownInFolder: recorded('showItemInFolder')
     }),
+    openGuest: async (win, url) => {
+      await page(win).evaluate((u) => {
+        const view = document.createElement('webview')
+        view.setAttribute('src', u)
+        view.setAttribute('style', 'display: block; width: 400px; height: 300px')
+        document.body.appendChild(view)
+      }, url)
+      const guest = await until(() => shell.guestsOf(win).find((g) => g.pageNow()?.url() === url), 'the web view guest')
+      await guest.pageNow()!.waitForLoadState('load')
+      return guest.guestId
+    },
+    guestRefreshKey: (win, guestId) => guestPage(win, guestId).keyboard.press('Control+F5'),
+    guestOpen: (win, guestId, url, form) =>
+      guestPage(win, guestId).evaluate(
+        ([u, fields]) => {
+          if (!fields) return void window.open(u)
+          const el = document.createElement('form')
+          el.method = 'post'
+          el.target = '_blank'
+          el.action = u
+          for (const [name, value] of Object.entries(fields)) {
+            const input = document.createElement('input')
+            input.name = name
+            input.value = value
+            el.appendChild(input)
+          }
+          document.body.appendChild(el)
+          el.submit()
+        },
+        [url, form] as const
+      ),
+    guestFollow: (win, guestId, url) => guestPage(win, guestId).evaluate((u) => void (location.href = u), url),
     end: async () => {
       shell.quit()
       await Promise.race([shell.quitted, new Promise((resolve) => setTimeout(resolve, 5000))])

@@ -13,10 +13,13 @@
 // - whose pages get published values and host messages: the fake keeps no pages to tell apart;
 // - openExternal refusing other schemes and openPath's answer: the fake records any address and
 //   answers "", the Chromium shell refuses and answers with its reason;
-// - downloads, popups, caches and loads by POST: the fake only records what it was asked.
+// - downloads, popups, caches and loads by POST: the fake only records what it was asked;
+// - web views: the fake plays its guests (their messages, new windows and navigations), the
+//   Chromium shell shows each in a browser page of its own.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { Disposer, ShellPort, ShellWindow, TrayPort, WindowEvent, WindowOptions } from './port'
+import { postedBytes } from '@common/load-options'
+import type { Disposer, ShellPort, ShellWindow, TrayPort, WindowEvent, WindowOpenDetails, WindowOptions } from './port'
 
 /** What a page of the suite asks for as it starts: published values to read, host channels to hear. */
 export interface ContractPage {
@@ -59,6 +62,14 @@ export interface PortContractTarget {
   chooseTrayItem(tray: TrayPort, label: string): void
   /** What was handed to the system, as the shell recorded it. */
   system(): SystemRecord
+  /** The window's page shows a web view of `url`; resolves with its guest's page id once the guest is attached. */
+  openGuest(win: ShellWindow, url: string): Promise<number>
+  /** Ctrl+F5 in the guest page (its start-up script's refresh key). */
+  guestRefreshKey(win: ShellWindow, guestId: number): Promise<void>
+  /** The guest page asks for a new window: by a script, or by posting a form of these fields into it. */
+  guestOpen(win: ShellWindow, guestId: number, url: string, form?: Record<string, string>): Promise<void>
+  /** The guest page follows a link of its own. */
+  guestFollow(win: ShellWindow, guestId: number, url: string): Promise<void>
   end(): Promise<void>
 }
 
@@ -306,6 +317,57 @@ export function describePortContract(name: string, makeTarget: () => Promise<Por
       expect(gone).not.toHaveBeenCalled()
       expect(chosen).toEqual(['quit'])
       tray.destroy()
+    })
+
+    describe('web views', () => {
+      const guestUrl = (path: string) => contractPageUrl(t.origin, {}).replace(CONTRACT_PAGE_PATH, path)
+
+      async function embedding(): Promise<ShellWindow> {
+        const win = open({ webviews: true, guestScript: 'layout' })
+        await load(win)
+        return win
+      }
+
+      it("hand a guest's messages to the host, named by the embedding window's page", async () => {
+        const win = await embedding()
+        const url = guestUrl(CONTRACT_PAGE_PATH)
+        const guestId = await t.openGuest(win, url)
+        expect(guestId).not.toBe(win.webContentsId)
+        const heard = vi.fn()
+        hold(t.shell.onMessage(heard))
+        await t.guestRefreshKey(win, guestId)
+        await vi.waitFor(() => expect(heard).toHaveBeenCalled(), WAIT)
+        expect(heard.mock.calls).toEqual([[{ webContentsId: guestId, embedderWebContentsId: win.webContentsId, frameUrl: url, isMainFrame: true }, 'refreshWindow', ['layout']]])
+      })
+
+      it("hand a guest's new windows to the embedding window's open handler with the guest's id, a posted form with its body, and keep none", async () => {
+        const win = await embedding()
+        const guestId = await t.openGuest(win, guestUrl(CONTRACT_PAGE_PATH))
+        const opened: [string, WindowOpenDetails][] = []
+        win.setWindowOpenHandler((url, details) => opened.push([url, details]))
+        const windows = t.shell.allWindows().length
+        await t.guestOpen(win, guestId, guestUrl('/contract-popup?x=1'))
+        await vi.waitFor(() => expect(opened).toHaveLength(1), WAIT)
+        await t.guestOpen(win, guestId, guestUrl('/contract-form'), { type: '2', webCadData: '{"方案":"a & b"}' })
+        await vi.waitFor(() => expect(opened).toHaveLength(2), WAIT)
+        expect(opened[0]).toEqual([guestUrl('/contract-popup?x=1'), { guestId }])
+        const [url, posted] = opened[1]
+        expect([url, posted.guestId, posted.contentType]).toEqual([guestUrl('/contract-form'), guestId, 'application/x-www-form-urlencoded'])
+        expect(new TextDecoder().decode(postedBytes({ postData: posted.postData }) ?? new Uint8Array())).toBe('type=2&webCadData=%7B%22%E6%96%B9%E6%A1%88%22%3A%22a+%26+b%22%7D')
+        expect(t.shell.allWindows()).toHaveLength(windows)
+      })
+
+      it("tell the embedding window of each navigation a guest's page starts; a disposed listener hears nothing", async () => {
+        const win = await embedding()
+        const guestId = await t.openGuest(win, guestUrl(CONTRACT_PAGE_PATH))
+        const seen: [number, string][] = []
+        const gone = vi.fn()
+        win.onGuestNavigate((id, url) => seen.push([id, url]))
+        win.onGuestNavigate(gone)()
+        await t.guestFollow(win, guestId, guestUrl('/contract-next'))
+        await vi.waitFor(() => expect(seen).toEqual([[guestId, guestUrl('/contract-next')]]), WAIT)
+        expect(gone).not.toHaveBeenCalled()
+      })
     })
 
     it('records error boxes and what it hands to the system', async () => {

@@ -12,6 +12,8 @@ describePortContract('the in-memory shell', async () => {
   // what each page found published as its document started
   const atStart = new WeakMap<ShellWindow, Map<string, unknown>>()
   const fake = (win: ShellWindow): FakeWindow => win as FakeWindow
+  // the address each played guest shows
+  const guests = new Map<number, string>()
   return {
     shell,
     origin,
@@ -27,6 +29,18 @@ describePortContract('the in-memory shell', async () => {
     clickTray: (tray: TrayPort) => (tray as FakeTray).click(),
     chooseTrayItem: (tray: TrayPort, label: string) => (tray as FakeTray).choose(label),
     system: () => ({ errorBoxes: shell.errorBoxes, externals: shell.externals, shownInFolder: shell.shownInFolder }),
+    openGuest: async (win, url) => {
+      const guestId = fake(win).guestId()
+      guests.set(guestId, url)
+      return guestId
+    },
+    guestRefreshKey: async (win, guestId) => fake(win).guestMessage(guestId, guests.get(guestId) ?? '', 'refreshWindow', 'layout'),
+    guestOpen: async (win, guestId, url, form) => {
+      if (!form) return fake(win).popup(url, { guestId })
+      const body = new TextEncoder().encode(new URLSearchParams(form).toString())
+      fake(win).popup(url, { guestId, postData: [{ type: 'rawData', bytes: body }], contentType: 'application/x-www-form-urlencoded' })
+    },
+    guestFollow: async (win, guestId, url) => fake(win).guestNavigate(guestId, url),
     end: async () => undefined
   }
 })
