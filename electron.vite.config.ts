@@ -48,7 +48,9 @@ export default defineConfig({
           'main-chromium': resolve(root, 'host/main-chromium.ts'),
           'demo-platform': resolve(root, 'dev/platform/main.ts'),
           // the host's side of the download benchmark (npm run bench:download)
-          'bench-download': resolve(root, 'dev/bench/download-host.ts')
+          'bench-download': resolve(root, 'dev/bench/download-host.ts'),
+          // the package jobs' helper process, started by the host beside itself
+          'work-helper': resolve(root, 'host/packages/work-helper-main.ts')
         }
       }
     }

@@ -5,7 +5,7 @@
 import { request as httpRequest, type IncomingHttpHeaders, type RequestOptions } from 'node:http'
 import { request as httpsRequest } from 'node:https'
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns'
-import { rootCertificates } from 'node:tls'
+import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls'
 import { readFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 
@@ -78,7 +78,9 @@ export function createConnector(options: HttpClientOptions = {}): Connector {
       extraCa = ''
     }
   }
-  const ca = extraCa ? [...rootCertificates, extraCa] : undefined
+  // One context for every request: building it parses every trusted authority, which costs
+  // tens of milliseconds; a fresh one per request made each small download that much slower.
+  const secureContext = extraCa ? createSecureContext({ ca: [...rootCertificates, extraCa] }) : undefined
   const mapped = (hostname: string): string | undefined => mapHost(options.hostMap ?? {}, hostname)
   const lookup = (hostname: string, opts: { all?: boolean }, callback: LookupCallback): void => {
     const address = mapped(hostname)
@@ -93,7 +95,7 @@ export function createConnector(options: HttpClientOptions = {}): Connector {
   return {
     options(url, extra = {}) {
       const isHttps = url.protocol === 'https:'
-      const reqOptions: RequestOptions & { ca?: string[]; servername?: string } = {
+      const reqOptions: RequestOptions & { secureContext?: SecureContext; servername?: string } = {
         ...extra,
         hostname: url.hostname.replace(/^\[|\]$/g, ''),
         port: url.port || (isHttps ? 443 : 80),
@@ -101,7 +103,7 @@ export function createConnector(options: HttpClientOptions = {}): Connector {
         lookup: lookup as never
       }
       if (isHttps) {
-        if (ca) reqOptions.ca = ca
+        if (secureContext) reqOptions.secureContext = secureContext
         if (!isIP(reqOptions.hostname as string)) reqOptions.servername = reqOptions.hostname as string
       }
       return { reqOptions, send: (isHttps ? httpsRequest : httpRequest) as typeof httpsRequest }

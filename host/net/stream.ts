@@ -91,6 +91,8 @@ export interface FileDownloader {
 }
 
 const DEFAULT_IDLE_MS = 360_000
+// Chunks arrive in TLS records of 16 KB; a larger buffer lets the file take them in few writes.
+const WRITE_BUFFER = 4 * 1024 * 1024
 
 export function createFileDownloader(options: HttpClientOptions = {}): FileDownloader {
   const connector = createConnector(options)
@@ -183,7 +185,7 @@ function downloadOnce(connector: ReturnType<typeof createConnector>, req: FileDo
         fail(new DownloadError((err as Error).message, 'write', status))
         return
       }
-      const out = createWriteStream(temp, { flags: 'wx' })
+      const out = createWriteStream(temp, { flags: 'wx', highWaterMark: WRITE_BUFFER })
       file = out
       const hash = createHash('md5')
       let size = 0

@@ -1,6 +1,9 @@
 // Package records and package jobs as a feature: what the version view and the page bootstrap
 // read of the package folders, and the file work of the hidden downloader windows.
 
+import { existsSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { defineFeature } from '@host/app/feature'
 import { detachedLauncher, type ProgramLauncher } from '@host/files/program-launcher'
 import { createHttpClient } from '@host/net/http'
@@ -14,10 +17,13 @@ import { storageArch } from './rules'
 import { SevenZip, sevenZipPath } from './seven-zip'
 import { packageTransferHandlers } from './transfer/handlers'
 import { TransferService } from './transfer/transfer-service'
+import { workRunnerFor, type WorkRunner } from './work-runner'
 
 export interface PackagesFeatureOptions {
   /** How installed applications are started (default: detached, with an argument list). */
   launcher?: ProgramLauncher
+  /** Where 7-Zip runs and digests are read (default: the helper process when the build ships it). */
+  runner?: WorkRunner
   /** Tests stop the finish of a job between its steps. */
   beforeSwapStep?: (step: SwapStep) => void
   /** Silence of a file transfer before its request fails (default 360 000 ms). */
@@ -30,19 +36,31 @@ export interface PackagesFeatureOptions {
   stopper?: ProgramStopper
 }
 
+/**
+ * The helper process's script beside the built host (or one folder up, from a shared chunk); a
+ * host run from its sources (the tests) takes the one of the project's build when there is one.
+ */
+function helperPath(): string {
+  const here = dirname(fileURLToPath(import.meta.url))
+  const candidates = [join(here, 'work-helper.js'), join(here, '..', 'work-helper.js'), join(here, '..', '..', 'out', 'main', 'work-helper.js')]
+  return candidates.find((p) => existsSync(p)) ?? ''
+}
+
 export function createPackagesFeature(options: PackagesFeatureOptions = {}) {
   return defineFeature({
     name: 'packages',
     register(ctx) {
       const downloader = createFileDownloader({ extraCaFile: ctx.settings.extraCaFile || undefined, hostMap: ctx.settings.hostMap })
       const program = options.sevenZipProgram ?? sevenZipPath
+      const runner = options.runner ?? workRunnerFor(helperPath(), ctx.log)
       const transfer = new TransferService({
         baseDir: ctx.paths.baseDir,
         windows: ctx.windows,
         config: ctx.config,
         log: ctx.log,
         downloader,
-        sevenZip: () => new SevenZip(program(ctx.paths.baseDir), { timeoutMs: options.extractTimeoutMs }),
+        sevenZip: () => new SevenZip(program(ctx.paths.baseDir), { timeoutMs: options.extractTimeoutMs, runner }),
+        digest: (file) => runner.md5(file),
         arch: storageArch(),
         idleTimeoutMs: options.idleTimeoutMs
       })
@@ -71,7 +89,10 @@ export function createPackagesFeature(options: PackagesFeatureOptions = {}) {
           packageTransfer: packageTransferHandlers(transfer),
           packages: packageRecordHandlers(records)
         },
-        dispose: () => transfer.dispose()
+        dispose: () => {
+          transfer.dispose()
+          runner.dispose()
+        }
       }
     }
   })

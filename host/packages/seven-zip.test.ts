@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -100,5 +101,33 @@ describe('7-Zip runner', () => {
   it('a missing program is a failure, not a hang', async () => {
     await expect(new SevenZip(join(root, 'nothing', '7za')).extract('x', root)).rejects.toMatchObject({ kind: 'failed' })
     expect(existsSync(join(root, 'nothing'))).toBe(false)
+  })
+})
+
+describe('7-Zip through the helper process', () => {
+  const helper = join(import.meta.dirname, '..', '..', 'out', 'main', 'work-helper.js')
+  // the helper is a script of the build (npm test builds first)
+  it.skipIf(!existsSync(helper))('runs, ends a run at its time-out and on stop, and reads digests, from a process of its own', async () => {
+    const { helperRunner } = await import('./work-runner')
+    const { createMemoryLogger } = await import('@host/log/logger')
+    const runner = helperRunner(helper, createMemoryLogger())
+    try {
+      const file = archive('helper.7z', ['readme.txt'])
+      const sz = new SevenZip(program, { runner })
+      expect((await sz.list(file)).map((e) => e.path)).toEqual(['readme.txt'])
+      await sz.extract(file, join(root, 'helper-out'))
+      expect(readFileSync(join(root, 'helper-out', 'readme.txt'), 'utf8')).toBe('说明')
+      expect(await runner.md5(join(root, 'helper-out', 'readme.txt'))).toBe(createHash('md5').update('说明').digest('hex'))
+      const hang = join(root, 'hang2.sh')
+      writeFileSync(hang, '#!/bin/sh\nsleep 30\n')
+      chmodSync(hang, 0o755)
+      await expect(new SevenZip(hang, { timeoutMs: 200, runner }).extract('x', root)).rejects.toMatchObject({ kind: 'timeout' })
+      const stop = new AbortController()
+      const run = new SevenZip(hang, { runner }).extract('x', root, stop.signal)
+      setTimeout(() => stop.abort(), 50)
+      await expect(run).rejects.toMatchObject({ kind: 'cancelled' })
+    } finally {
+      runner.dispose()
+    }
   })
 })

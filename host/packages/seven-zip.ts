@@ -5,9 +5,9 @@
 // time-out, and it can be ended at any time. Its run bit is set when the installation folder is
 // laid down, not here.
 
-import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { parseListing, type ArchiveEntry } from './rules'
+import { directRunner, type WorkRunner } from './work-runner'
 
 /** The extractor package's folder inside the installation folder. */
 export const SEVEN_ZIP_DIR = join('extendPlugin', '7zip-bin')
@@ -32,6 +32,8 @@ export class SevenZipError extends Error {
 export interface SevenZipOptions {
   /** Milliseconds a run may take before it is ended (default 300 000). */
   timeoutMs?: number
+  /** Where the program runs (default: from the host process). */
+  runner?: WorkRunner
 }
 
 interface RunOutput {
@@ -39,7 +41,6 @@ interface RunOutput {
   stderr: string
 }
 
-const MAX_OUTPUT = 64 * 1024 * 1024
 const DEFAULT_TIMEOUT_MS = 300_000
 // Output in UTF-8 whatever the console's code page; no prompt may ever wait on standard input.
 const COMMON_SWITCHES = ['-t7z', '-p', '-sccUTF-8', '-bd']
@@ -47,11 +48,14 @@ const COMMON_SWITCHES = ['-t7z', '-p', '-sccUTF-8', '-bd']
 export class SevenZip {
   private readonly timeoutMs: number
 
+  private readonly runner: WorkRunner
+
   constructor(
     readonly program: string,
     options: SevenZipOptions = {}
   ) {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS
+    this.runner = options.runner ?? directRunner
   }
 
   /** The entries of an archive, as its listing gives them. */
@@ -67,56 +71,14 @@ export class SevenZip {
     await this.run(['x', ...COMMON_SWITCHES, '-y', '-bso0', '-bsp0', `-o${intoDir}`, '--', archive], signal)
   }
 
-  private run(args: string[], signal?: AbortSignal): Promise<RunOutput> {
-    return new Promise((resolve, reject) => {
-      if (signal?.aborted) {
-        reject(new SevenZipError('stopped', 'cancelled'))
-        return
-      }
-      let child: ReturnType<typeof spawn>
-      try {
-        child = spawn(this.program, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, shell: false })
-      } catch (err) {
-        reject(new SevenZipError((err as Error).message, 'failed'))
-        return
-      }
-      let stdout = ''
-      let stderr = ''
-      let ending: SevenZipError | null = null
-      let settled = false
-      const settle = (fn: () => void): void => {
-        if (settled) return
-        settled = true
-        clearTimeout(timer)
-        signal?.removeEventListener('abort', onAbort)
-        fn()
-      }
-      const end = (why: SevenZipError): void => {
-        ending ??= why
-        child.kill('SIGKILL')
-      }
-      const onAbort = (): void => end(new SevenZipError('stopped', 'cancelled'))
-      const timer = setTimeout(() => end(new SevenZipError(`no end after ${this.timeoutMs} ms`, 'timeout')), this.timeoutMs)
-      signal?.addEventListener('abort', onAbort, { once: true })
-      child.stdout!.setEncoding('utf8').on('data', (text: string) => {
-        stdout += text
-        if (stdout.length > MAX_OUTPUT) end(new SevenZipError('too much output', 'unreadable'))
-      })
-      child.stderr!.setEncoding('utf8').on('data', (text: string) => {
-        if (stderr.length < 65_536) stderr += text
-      })
-      child.on('error', (err) => settle(() => reject(ending ?? new SevenZipError(err.message, 'failed'))))
-      // a run that was ended is over when the program is, whatever still holds its output open
-      child.on('exit', () => {
-        if (ending) settle(() => reject(ending))
-      })
-      child.on('close', (code, sig) =>
-        settle(() => {
-          if (ending) reject(ending)
-          else if (code === 0) resolve({ stdout, stderr })
-          else reject(new SevenZipError(`7-Zip ended with ${code ?? sig}: ${stderr.trim().slice(0, 2000)}`, 'failed'))
-        })
-      )
-    })
+  private async run(args: string[], signal?: AbortSignal): Promise<RunOutput> {
+    if (signal?.aborted) throw new SevenZipError('stopped', 'cancelled')
+    const result = await this.runner.run(this.program, args, { timeoutMs: this.timeoutMs, signal })
+    if (result.stopped || signal?.aborted) throw new SevenZipError('stopped', 'cancelled')
+    if (result.timedOut) throw new SevenZipError(`no end after ${this.timeoutMs} ms`, 'timeout')
+    if (result.tooMuch) throw new SevenZipError('too much output', 'unreadable')
+    if (result.error !== undefined) throw new SevenZipError(result.error, 'failed')
+    if (result.code !== 0) throw new SevenZipError(`7-Zip ended with ${result.code ?? result.signal}: ${result.stderr.trim().slice(0, 2000)}`, 'failed')
+    return { stdout: result.stdout, stderr: result.stderr }
   }
 }

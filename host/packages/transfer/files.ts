@@ -8,11 +8,14 @@ import { dirname, join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 
+const READ_BUFFER = 1024 * 1024
+
 /** MD5 of a file in lower-case hexadecimal, read as a stream. */
 export async function md5OfFile(file: string, signal?: AbortSignal): Promise<string> {
   const hash = createHash('md5')
   await pipeline(
-    createReadStream(file),
+    // large reads: a few big requests to the file system's thread pool instead of hundreds
+    createReadStream(file, { highWaterMark: READ_BUFFER }),
     async (source: AsyncIterable<Buffer>) => {
       for await (const chunk of source) hash.update(chunk)
     },
@@ -44,7 +47,7 @@ export const COPY_BATCH = 10
  * Copies one file under a temporary name, then reads the copy back and compares its digest with
  * the source's (taken while copying); only a matching copy is renamed into place.
  */
-async function copyOnce(source: string, target: string, signal: AbortSignal): Promise<void> {
+async function copyOnce(source: string, target: string, signal: AbortSignal): Promise<string> {
   await fsp.mkdir(dirname(target), { recursive: true })
   const temp = `${target}.${process.pid}.${Date.now()}.copy`
   const hash = createHash('md5')
@@ -60,6 +63,7 @@ async function copyOnce(source: string, target: string, signal: AbortSignal): Pr
     const copyMd5 = await md5OfFile(temp, signal)
     if (copyMd5 !== sourceMd5) throw new Error('the copy differs from its source')
     await fsp.rename(temp, target)
+    return copyMd5
   } catch (err) {
     await fsp.rm(temp, { force: true })
     throw err
@@ -77,15 +81,14 @@ export class CopyFailed extends Error {
   }
 }
 
-/** Copies one file with its attempts; throws `CopyFailed` after the last. */
-export async function copyVerified(sourceRoot: string, targetRoot: string, rel: string, signal: AbortSignal): Promise<void> {
+/** Copies one file with its attempts; resolves with its digest, throws `CopyFailed` after the last. */
+export async function copyVerified(sourceRoot: string, targetRoot: string, rel: string, signal: AbortSignal): Promise<string> {
   const parts = rel.split('/')
   let last: unknown = null
   for (let attempt = 1; attempt <= COPY_TRIES; attempt++) {
     if (signal.aborted) throw new CopyFailed(rel, 'cancelled', 'stopped')
     try {
-      await copyOnce(join(sourceRoot, ...parts), join(targetRoot, ...parts), signal)
-      return
+      return await copyOnce(join(sourceRoot, ...parts), join(targetRoot, ...parts), signal)
     } catch (err) {
       last = err
       if (signal.aborted) throw new CopyFailed(rel, 'cancelled', err)
@@ -96,15 +99,67 @@ export async function copyVerified(sourceRoot: string, targetRoot: string, rel: 
 
 /**
  * Copies every file below `sourceRoot` into `targetRoot`, ten at a time: a batch starts once
- * the last one has finished. Resolves with the count; rejects with the first `CopyFailed`.
+ * the last one has finished. Resolves with each copied file's digest; rejects with the first `CopyFailed`.
  */
-export async function copyTree(sourceRoot: string, targetRoot: string, signal: AbortSignal): Promise<number> {
+export async function copyTree(sourceRoot: string, targetRoot: string, signal: AbortSignal): Promise<Map<string, string>> {
   const files = await listFiles(sourceRoot)
+  const sums = new Map<string, string>()
   for (let start = 0; start < files.length; start += COPY_BATCH) {
     const batch = files.slice(start, start + COPY_BATCH)
     const results = await Promise.allSettled(batch.map((rel) => copyVerified(sourceRoot, targetRoot, rel, signal)))
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected')
     if (failed) throw failed.reason
+    results.forEach((r, i) => sums.set(batch[i], (r as PromiseFulfilledResult<string>).value))
   }
-  return files.length
+  return sums
+}
+
+/** What identifies a file's content on disk without reading it. */
+export interface FileIdentity {
+  size: number
+  mtimeMs: number
+  ino: number
+}
+
+export async function identityOf(file: string): Promise<FileIdentity | null> {
+  try {
+    const s = await fsp.stat(file)
+    return s.isFile() ? { size: s.size, mtimeMs: s.mtimeMs, ino: s.ino } : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Digests of the files of a work folder taken when the job wrote them, each with the identity
+ * the file had then. A file whose identity is still the same need not be read again; any other
+ * (changed, replaced, gone) is.
+ */
+export class DigestCache {
+  private readonly known = new Map<string, { md5: string; id: FileIdentity }>()
+
+  constructor(private readonly read: (file: string) => Promise<string> = md5OfFile) {}
+
+  async remember(rel: string, file: string, md5?: string): Promise<void> {
+    const id = await identityOf(file)
+    if (!id) return void this.known.delete(rel)
+    this.known.set(rel, { md5: md5 ?? (await this.read(file)), id })
+  }
+
+  forget(rel: string): void {
+    this.known.delete(rel)
+  }
+
+  clear(): void {
+    this.known.clear()
+  }
+
+  /** The file's digest: the one taken when it was written while it is unchanged, else read now; "" when unreadable. */
+  async digest(rel: string, file: string): Promise<string> {
+    const cached = this.known.get(rel)
+    const id = await identityOf(file)
+    if (!id) return ''
+    if (cached && cached.id.size === id.size && cached.id.mtimeMs === id.mtimeMs && cached.id.ino === id.ino) return cached.md5
+    return this.read(file).catch(() => '')
+  }
 }

@@ -39,7 +39,7 @@ import {
   type ManifestEntryRecord
 } from '../rules'
 import { SevenZipError, type SevenZip } from '../seven-zip'
-import { copyTree, CopyFailed, md5OfFile } from './files'
+import { copyTree, CopyFailed, DigestCache } from './files'
 import { FetchFailed, fetchWithRetries } from './fetch-file'
 
 const PROGRESS_MS = 100
@@ -70,6 +70,8 @@ interface JobState {
   /** The new manifest's entries, once fetched; keyed by `uri` for the steps that name one. */
   files: ManifestEntryRecord[] | null
   byUri: Map<string, ManifestEntryRecord>
+  /** Digests of the files the job wrote into its work folder (copied or extracted). */
+  sums: DigestCache
   fetches: Map<string, Answer<FileFetched>>
   extractions: Map<string, Answer<Extracted>>
   extracted: Set<string>
@@ -94,6 +96,8 @@ export interface TransferServiceOptions {
   sevenZip: () => SevenZip
   arch: string
   idleTimeoutMs?: number
+  /** Reads a file's MD5 (default: in the host). */
+  digest?: (file: string) => Promise<string>
 }
 
 export class TransferService {
@@ -144,6 +148,7 @@ export class TransferService {
         state.files = null
         state.byUri.clear()
         state.extracted.clear()
+        state.sums.clear()
       }
       Object.assign(state, { isPlugin, names, typeDir, workDir, installedDir, remoteDir, verUrl })
     } else {
@@ -162,6 +167,7 @@ export class TransferService {
       ...fields,
       files: null,
       byUri: new Map(),
+      sums: new DigestCache(this.o.digest),
       fetches: new Map(),
       extractions: new Map(),
       extracted: new Set(),
@@ -357,7 +363,10 @@ export class TransferService {
     const stop = new AbortController()
     state.transfers.add(stop)
     const work = copyTree(state.installedDir, state.workDir, stop.signal)
-      .then((count): Copied => ({ ok: true, count }))
+      .then(async (sums): Promise<Copied> => {
+        for (const [rel, md5] of sums) await state.sums.remember(rel, join(state.workDir, ...rel.split('/')), md5)
+        return { ok: true, count: sums.size }
+      })
       .catch((err: unknown): CopyFailure => {
         if (err instanceof CopyFailed) {
           if (err.reason === 'cancelled') return failure('CANCELLED', err.message)
@@ -383,6 +392,7 @@ export class TransferService {
         const stat = await fsp.lstat(file)
         if (stat.isDirectory()) continue
         await fsp.unlink(file)
+        state.sums.forget(p.replace(/\\/g, '/'))
         removed++
       } catch {
         // not there: nothing to remove
@@ -415,18 +425,27 @@ export class TransferService {
     state.runs.add(stop)
     if (state.closed) stop.abort()
     const into = dirname(archive)
+    const prefix = relative(state.workDir, into).split(/[\\/]/).filter(Boolean)
+    // the work-folder paths an archive writes, by its listing
+    let written: string[] = []
     try {
       const sevenZip = this.o.sevenZip()
       const entries = await sevenZip.list(archive, stop.signal)
+      written = entries.filter((e) => !e.folder).map((e) => [...prefix, ...e.path.split(/[\\/]/)].join('/'))
       const problem = archiveProblem(entries) ?? (overwritesManifest(entries, relative(state.workDir, into)) ? 'an entry would replace the manifest' : null)
       if (problem) {
         this.o.log.error(`[packageJob.extract] refused ${uri}: ${problem}`)
         return failure('UNSAFE_ARCHIVE', problem)
       }
+      for (const rel of written) state.sums.forget(rel)
       await sevenZip.extract(archive, into, stop.signal)
+      // the digests of what it wrote are taken now, while later archives still download
+      const wanted = new Set((state.files ?? []).map((e) => e.path.replace(/\\/g, '/')))
+      for (const rel of written) if (wanted.has(rel)) await state.sums.remember(rel, join(state.workDir, ...rel.split('/')))
       state.extracted.add(uri)
       return { ok: true, uri, file: archive }
     } catch (err) {
+      for (const rel of written) state.sums.forget(rel)
       const kind = err instanceof SevenZipError ? err.kind : 'failed'
       const code: TransferErrorCodeValue = kind === 'timeout' ? 'EXTRACT_TIMEOUT' : kind === 'cancelled' ? 'CANCELLED' : 'EXTRACT_FAILED'
       if (code !== 'CANCELLED') this.o.log.error(`[packageJob.extract] ${uri} failed (${code}): ${(err as Error).message}`)
@@ -447,7 +466,7 @@ export class TransferService {
       const mismatched: { path: string; uri: string }[] = []
       for (let i = 0; i < files.length; i += VERIFY_PARALLEL) {
         const batch = files.slice(i, i + VERIFY_PARALLEL)
-        const sums = await Promise.all(batch.map((e) => md5OfFile(safeJoin(workDir, e.path)).catch(() => '')))
+        const sums = await Promise.all(batch.map((e) => state.sums.digest(e.path.replace(/\\/g, '/'), safeJoin(workDir, e.path))))
         batch.forEach((e, j) => {
           if (sums[j] === '' || sums[j] !== e.md5.toLowerCase()) mismatched.push({ path: e.path, uri: e.uri })
         })

@@ -1,0 +1,150 @@
+// Where the package jobs' programs run and their digests are read: in the host itself, or in the
+// small helper process (work-helper.ts) when the built client ships it. Both take a program and
+// an argument list, never a shell string, and both end a run on request or at its time-out.
+
+import { fork, spawn, type ChildProcess } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import type { Logger } from '@host/log/logger'
+import { md5OfFile } from './transfer/files'
+import type { HelperAnswer, HelperOrder } from './work-helper'
+
+export interface RunResult {
+  code: number | null
+  signal: string | null
+  stdout: string
+  stderr: string
+  error?: string
+  timedOut?: boolean
+  tooMuch?: boolean
+  stopped?: boolean
+}
+
+export interface WorkRunner {
+  run(program: string, args: string[], options: { timeoutMs: number; signal?: AbortSignal }): Promise<RunResult>
+  md5(file: string): Promise<string>
+  dispose(): void
+}
+
+const MAX_OUTPUT = 64 * 1024 * 1024
+
+/** Runs programs from the host process itself. */
+export const directRunner: WorkRunner = {
+  run(program, args, { timeoutMs, signal }) {
+    return new Promise((resolve) => {
+      let child: ChildProcess
+      try {
+        child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, shell: false })
+      } catch (err) {
+        resolve({ code: null, signal: null, stdout: '', stderr: '', error: (err as Error).message })
+        return
+      }
+      let stdout = ''
+      let stderr = ''
+      let timedOut = false
+      let tooMuch = false
+      let stopped = false
+      let done = false
+      const timer = setTimeout(() => {
+        timedOut = true
+        child.kill('SIGKILL')
+      }, timeoutMs)
+      const onAbort = (): void => {
+        stopped = true
+        child.kill('SIGKILL')
+      }
+      signal?.addEventListener('abort', onAbort, { once: true })
+      const finish = (code: number | null, sig: string | null, error?: string): void => {
+        if (done) return
+        done = true
+        clearTimeout(timer)
+        signal?.removeEventListener('abort', onAbort)
+        resolve({ code, signal: sig, stdout, stderr, error, timedOut, tooMuch, stopped })
+      }
+      child.stdout!.setEncoding('utf8').on('data', (text: string) => {
+        stdout += text
+        if (stdout.length > MAX_OUTPUT) {
+          tooMuch = true
+          child.kill('SIGKILL')
+        }
+      })
+      child.stderr!.setEncoding('utf8').on('data', (text: string) => {
+        if (stderr.length < 65_536) stderr += text
+      })
+      child.on('error', (err) => finish(null, null, err.message))
+      child.on('close', (code, sig) => finish(code, sig))
+      // a run that was ended is over when the program is, whatever still holds its output open
+      child.on('exit', (code, sig) => {
+        if (timedOut || stopped || tooMuch) finish(code, sig)
+      })
+    })
+  },
+  md5: (file) => md5OfFile(file),
+  dispose: () => undefined
+}
+
+/** Runs programs and digests in the helper process at `helperPath`, started on first use and again after it ended. */
+export function helperRunner(helperPath: string, log: Logger): WorkRunner {
+  let helper: ChildProcess | null = null
+  let nextId = 1
+  const pending = new Map<number, (answer: HelperAnswer | null) => void>()
+  const start = (): ChildProcess => {
+    if (helper && helper.connected) return helper
+    const child = fork(helperPath, [], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], serialization: 'advanced' })
+    child.on('message', (answer: HelperAnswer) => {
+      const done = pending.get(answer.id)
+      pending.delete(answer.id)
+      done?.(answer)
+    })
+    child.on('exit', (code, signal) => {
+      if (helper === child) helper = null
+      if (pending.size > 0) log.error(`[packageJob] the work helper ended (${code ?? signal}) with ${pending.size} orders open`)
+      for (const done of pending.values()) done(null)
+      pending.clear()
+    })
+    child.on('error', (err) => log.error('[packageJob] the work helper failed:', err.message))
+    helper = child
+    return child
+  }
+  const ask = (order: Omit<HelperOrder, 'id'> & { id?: number }): { id: number; answer: Promise<HelperAnswer | null> } => {
+    const id = order.id ?? nextId++
+    const answer = new Promise<HelperAnswer | null>((resolve) => pending.set(id, resolve))
+    try {
+      start().send({ ...order, id })
+    } catch (err) {
+      pending.get(id)?.(null)
+      pending.delete(id)
+      log.error('[packageJob] cannot reach the work helper:', (err as Error).message)
+    }
+    return { id, answer }
+  }
+  return {
+    async run(program, args, { timeoutMs, signal }) {
+      const { id, answer } = ask({ op: 'run', program, args, timeoutMs } as HelperOrder)
+      let stopped = false
+      const onAbort = (): void => {
+        stopped = true
+        helper?.send({ id: nextId++, op: 'kill', target: id } satisfies HelperOrder)
+      }
+      signal?.addEventListener('abort', onAbort, { once: true })
+      const got = await answer
+      signal?.removeEventListener('abort', onAbort)
+      if (!got || got.op !== 'run') return { code: null, signal: null, stdout: '', stderr: '', error: 'the work helper ended', stopped }
+      return { ...got, stopped }
+    },
+    async md5(file) {
+      const got = await ask({ op: 'md5', file } as HelperOrder).answer
+      if (!got || got.op !== 'md5') return md5OfFile(file)
+      if (got.error) throw new Error(got.error)
+      return got.md5
+    },
+    dispose() {
+      helper?.kill()
+      helper = null
+    }
+  }
+}
+
+/** The helper beside the built host when it is there, else the host itself. */
+export function workRunnerFor(helperPath: string, log: Logger): WorkRunner {
+  return helperPath && existsSync(helperPath) ? helperRunner(helperPath, log) : directRunner
+}
