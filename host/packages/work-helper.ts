@@ -15,55 +15,90 @@ export type HelperOrder =
   | { id: number; op: 'md5'; file: string }
 
 export type HelperAnswer =
-  | { id: number; op: 'run'; code: number | null; signal: string | null; stdout: string; stderr: string; error?: string; timedOut?: boolean; tooMuch?: boolean }
+  | ({ id: number; op: 'run' } & RunResult)
   | { id: number; op: 'md5'; md5: string; error?: string }
 
 const MAX_OUTPUT = 64 * 1024 * 1024
-const runs = new Map<number, ChildProcess>()
 
 function answer(message: HelperAnswer): void {
   process.send?.(message)
 }
 
-function run(order: Extract<HelperOrder, { op: 'run' }>): void {
-  let child: ChildProcess
-  try {
-    child = spawn(order.program, order.args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, shell: false })
-  } catch (err) {
-    return answer({ id: order.id, op: 'run', code: null, signal: null, stdout: '', stderr: '', error: (err as Error).message })
-  }
-  runs.set(order.id, child)
-  let stdout = ''
-  let stderr = ''
-  let timedOut = false
-  let tooMuch = false
-  let done = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    child.kill('SIGKILL')
-  }, order.timeoutMs)
-  const finish = (code: number | null, signal: string | null, error?: string): void => {
-    if (done) return
-    done = true
-    clearTimeout(timer)
-    runs.delete(order.id)
-    answer({ id: order.id, op: 'run', code, signal, stdout, stderr, error, timedOut, tooMuch })
-  }
-  child.stdout!.setEncoding('utf8').on('data', (text: string) => {
-    stdout += text
-    if (stdout.length > MAX_OUTPUT) {
-      tooMuch = true
-      child.kill('SIGKILL')
+const runs = new Map<number, { kill(): void }>()
+
+export interface RunResult {
+  code: number | null
+  signal: string | null
+  stdout: string
+  stderr: string
+  error?: string
+  timedOut?: boolean
+  tooMuch?: boolean
+  stopped?: boolean
+}
+
+/**
+ * Runs a program by its path and argument list, standard input closed, its output kept (up to a
+ * bound). It is ended at its time-out or by `kill`; an ended run is over when the program is,
+ * whatever still holds its output open.
+ */
+export function runProgram(program: string, args: string[], timeoutMs: number): { result: Promise<RunResult>; kill(): void } {
+  let child: ChildProcess | null = null
+  let stopped = false
+  const result = new Promise<RunResult>((resolve) => {
+    try {
+      child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, shell: false })
+    } catch (err) {
+      resolve({ code: null, signal: null, stdout: '', stderr: '', error: (err as Error).message })
+      return
     }
+    const run = child
+    let stdout = ''
+    let stderr = ''
+    let timedOut = false
+    let tooMuch = false
+    let done = false
+    const timer = setTimeout(() => {
+      timedOut = true
+      run.kill('SIGKILL')
+    }, timeoutMs)
+    const finish = (code: number | null, signal: string | null, error?: string): void => {
+      if (done) return
+      done = true
+      clearTimeout(timer)
+      resolve({ code, signal, stdout, stderr, error, timedOut, tooMuch, stopped })
+    }
+    run.stdout!.setEncoding('utf8').on('data', (text: string) => {
+      stdout += text
+      if (stdout.length > MAX_OUTPUT) {
+        tooMuch = true
+        run.kill('SIGKILL')
+      }
+    })
+    run.stderr!.setEncoding('utf8').on('data', (text: string) => {
+      if (stderr.length < 65_536) stderr += text
+    })
+    run.on('error', (err) => finish(null, null, err.message))
+    run.on('close', (code, signal) => finish(code, signal))
+    run.on('exit', (code, signal) => {
+      if (timedOut || tooMuch || stopped) finish(code, signal)
+    })
   })
-  child.stderr!.setEncoding('utf8').on('data', (text: string) => {
-    if (stderr.length < 65_536) stderr += text
-  })
-  child.on('error', (err) => finish(null, null, err.message))
-  child.on('close', (code, signal) => finish(code, signal))
-  // a run that was ended is over when the program is, whatever still holds its output open
-  child.on('exit', (code, signal) => {
-    if (timedOut || signal === 'SIGKILL') finish(code, signal)
+  return {
+    result,
+    kill() {
+      stopped = true
+      ;(child as ChildProcess | null)?.kill('SIGKILL')
+    }
+  }
+}
+
+function run(order: Extract<HelperOrder, { op: 'run' }>): void {
+  const running = runProgram(order.program, order.args, order.timeoutMs)
+  runs.set(order.id, running)
+  void running.result.then((result) => {
+    runs.delete(order.id)
+    answer({ id: order.id, op: 'run', ...result })
   })
 }
 
@@ -78,12 +113,12 @@ function md5(order: Extract<HelperOrder, { op: 'md5' }>): void {
 export function serveHelper(): void {
   process.on('message', (order: HelperOrder) => {
     if (order.op === 'run') run(order)
-    else if (order.op === 'kill') runs.get(order.target)?.kill('SIGKILL')
+    else if (order.op === 'kill') runs.get(order.target)?.kill()
     else if (order.op === 'md5') md5(order)
   })
   // the helper lives as long as its parent does
   process.on('disconnect', () => {
-    for (const child of runs.values()) child.kill('SIGKILL')
+    for (const running of runs.values()) running.kill()
     process.exit(0)
   })
 }

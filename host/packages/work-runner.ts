@@ -2,22 +2,13 @@
 // small helper process (work-helper.ts) when the built client ships it. Both take a program and
 // an argument list, never a shell string, and both end a run on request or at its time-out.
 
-import { fork, spawn, type ChildProcess } from 'node:child_process'
+import { fork, type ChildProcess } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import type { Logger } from '@host/log/logger'
 import { md5OfFile } from './transfer/files'
-import type { HelperAnswer, HelperOrder } from './work-helper'
+import { runProgram, type HelperAnswer, type HelperOrder, type RunResult } from './work-helper'
 
-export interface RunResult {
-  code: number | null
-  signal: string | null
-  stdout: string
-  stderr: string
-  error?: string
-  timedOut?: boolean
-  tooMuch?: boolean
-  stopped?: boolean
-}
+export type { RunResult } from './work-helper'
 
 export interface WorkRunner {
   run(program: string, args: string[], options: { timeoutMs: number; signal?: AbortSignal }): Promise<RunResult>
@@ -25,58 +16,17 @@ export interface WorkRunner {
   dispose(): void
 }
 
-const MAX_OUTPUT = 64 * 1024 * 1024
-
 /** Runs programs from the host process itself. */
 export const directRunner: WorkRunner = {
-  run(program, args, { timeoutMs, signal }) {
-    return new Promise((resolve) => {
-      let child: ChildProcess
-      try {
-        child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, shell: false })
-      } catch (err) {
-        resolve({ code: null, signal: null, stdout: '', stderr: '', error: (err as Error).message })
-        return
-      }
-      let stdout = ''
-      let stderr = ''
-      let timedOut = false
-      let tooMuch = false
-      let stopped = false
-      let done = false
-      const timer = setTimeout(() => {
-        timedOut = true
-        child.kill('SIGKILL')
-      }, timeoutMs)
-      const onAbort = (): void => {
-        stopped = true
-        child.kill('SIGKILL')
-      }
-      signal?.addEventListener('abort', onAbort, { once: true })
-      const finish = (code: number | null, sig: string | null, error?: string): void => {
-        if (done) return
-        done = true
-        clearTimeout(timer)
-        signal?.removeEventListener('abort', onAbort)
-        resolve({ code, signal: sig, stdout, stderr, error, timedOut, tooMuch, stopped })
-      }
-      child.stdout!.setEncoding('utf8').on('data', (text: string) => {
-        stdout += text
-        if (stdout.length > MAX_OUTPUT) {
-          tooMuch = true
-          child.kill('SIGKILL')
-        }
-      })
-      child.stderr!.setEncoding('utf8').on('data', (text: string) => {
-        if (stderr.length < 65_536) stderr += text
-      })
-      child.on('error', (err) => finish(null, null, err.message))
-      child.on('close', (code, sig) => finish(code, sig))
-      // a run that was ended is over when the program is, whatever still holds its output open
-      child.on('exit', (code, sig) => {
-        if (timedOut || stopped || tooMuch) finish(code, sig)
-      })
-    })
+  async run(program, args, { timeoutMs, signal }) {
+    const running = runProgram(program, args, timeoutMs)
+    const onAbort = (): void => running.kill()
+    signal?.addEventListener('abort', onAbort, { once: true })
+    try {
+      return await running.result
+    } finally {
+      signal?.removeEventListener('abort', onAbort)
+    }
   },
   md5: (file) => md5OfFile(file),
   dispose: () => undefined
