@@ -85,6 +85,7 @@ export function prepareInstallFolder(dir) {
     if (process.platform !== 'win32') chmodSync(target, 0o755)
   }
   copyStandIn(join(ROOT, 'dev', 'dravo', 'talvoraShare.cjs'), join(dir, 'resources', 'talvoraShare.cjs'))
+  copyStandIn(join(ROOT, 'dev', 'dravo', 'DravoUpdate.sh'), join(dir, 'application', 'DravoUpdate.exe'), 0o755)
   return dir
 }
 

@@ -12,9 +12,10 @@ import type { AddressInfo } from 'node:net'
 import { createTestCa, issueLeaf } from '../tls/test-ca'
 import { Router, sendText, type DemoRequest } from './router'
 import type { PlatformContext } from './context'
+import { PLATFORM_ROOT } from './root'
 import { routeModules } from './routes/index'
 
-export const PLATFORM_ROOT = resolve(import.meta.dirname ?? '.', '..', '..')
+export { PLATFORM_ROOT }
 export const LEAF_NAMES = ['localhost', '127.0.0.1', 'vantro-demo.test', '*.vantro-demo.test', 'talvora-demo.test', '*.talvora-demo.test', 'elsewhere-demo.test', '*.elsewhere-demo.test']
 
 export interface DemoPlatformOptions {

@@ -5,6 +5,9 @@
 // carries two files in one archive.
 
 import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { PLATFORM_ROOT } from '../root'
 
 export type PackageKind = 'application' | 'plugins'
 
@@ -83,6 +86,21 @@ export function fixtureProgram(name: string): FixtureFile {
   }
 }
 
+/**
+ * The 3D design client of the demo storage: a launcher under the program's name that runs the
+ * stand-in client script beside it with Node.
+ */
+export function dravoStandIn(): FixtureFile[] {
+  return [
+    {
+      path: 'Dravo++.exe',
+      executable: true,
+      content: text(['#!/bin/sh', '# Dravo++: stand-in of the 3D design client of the demo platform', 'here=$(cd "$(dirname "$0")" && pwd)', 'exec node "$here/dravo-client.cjs" "$@"', ''].join('\n'))
+    },
+    { path: 'dravo-client.cjs', content: readFileSync(join(PLATFORM_ROOT, 'dev', 'dravo', 'dravo-client.cjs')) }
+  ]
+}
+
 export const FIXTURE_PACKAGES: FixturePackage[] = [
   { kind: 'application', id: 101, name: 'Dravo', introduce: '三维设计客户端', pkgPath: 'Dravo++', icon: 'application/Dravo++/icon.png', force: '0', version: '4.7.1.124501', versionType: '1' },
   { kind: 'application', id: 102, name: '拆单工具', introduce: '订单拆分与生产下单', pkgPath: 'SplitTool', icon: 'application/SplitTool/icon.png', force: '0', version: '2.1.0', versionType: '1' },
@@ -95,14 +113,14 @@ export const FIXTURE_VERSIONS: FixtureVersion[] = [
     kind: 'application',
     pkgPath: 'Dravo++',
     version: '4.7.0.123103',
-    files: [fixtureProgram('Dravo++'), { path: 'config/client.ini', content: text('[client]\nversion=4.7.0\n') }, { path: 'bin/render.dat', content: noise('dravo-render-1', 120_000) }]
+    files: [...dravoStandIn(), { path: 'config/client.ini', content: text('[client]\nversion=4.7.0\n') }, { path: 'bin/render.dat', content: noise('dravo-render-1', 120_000) }]
   },
   {
     kind: 'application',
     pkgPath: 'Dravo++',
     version: '4.7.1.124501',
     files: [
-      fixtureProgram('Dravo++'),
+      ...dravoStandIn(),
       { path: 'config/client.ini', content: text('[client]\nversion=4.7.1\n') },
       { path: 'bin/render.dat', content: noise('dravo-render-1', 120_000) },
       { path: 'bin/scene.dat', content: noise('dravo-scene-2', 80_000) }

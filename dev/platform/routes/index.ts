@@ -12,6 +12,7 @@ import * as vendor from './vendor'
 import * as files from './files'
 import * as guestApps from './guest-apps'
 import * as packages from './packages'
+import * as dravo from './dravo'
 
 export interface RouteModule {
   register(router: Router, ctx: PlatformContext): void
@@ -28,6 +29,8 @@ export const routeModules: RouteModule[] = [
   productApi,
   // the update server of the client's own files
   clientUpdate,
+  // the 3D loading page, the 3D page and the 3D client's forced-update list
+  dravo,
   vendor,
   // files that the platform's pages offer for download
   files,

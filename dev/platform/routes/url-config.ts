@@ -57,8 +57,18 @@ export function buildUrlConfigDocument(origin: string): Record<string, unknown> 
   return { dev: {}, test: {}, preformal: {}, formal: settings, common: { ...settings } }
 }
 
+const OVERRIDES = 'urlConfigOverrides'
+
+/** For tests in the same process: settings that the served document carries in place of the defaults. */
+export function setUrlConfigOverrides(ctx: PlatformContext, overrides: Record<string, unknown>): void {
+  ctx.state.set(OVERRIDES, { ...overrides })
+}
+
 export function register(router: Router, ctx: PlatformContext): void {
   router.get(`/${ctx.version}/static/urlConfig.json`, (req, res) => {
-    sendJson(res, 200, buildUrlConfigDocument(req.origin))
+    const document = buildUrlConfigDocument(req.origin)
+    const overrides = ctx.state.get(OVERRIDES) as Record<string, unknown> | undefined
+    if (overrides) for (const block of ['formal', 'common']) Object.assign(document[block] as object, overrides)
+    sendJson(res, 200, document)
   })
 }

@@ -1,0 +1,190 @@
+// The 3D design client end to end on the Chromium shell against the demo platform: a design begun
+// as a guest page begins it starts the stand-in 3D client of the demo storage with the scheme,
+// and the stand-in's packets (page, stored value, restart) reach the host and are answered; when
+// the installed 3D client is below the version to open, the update page asks, forced or not.
+
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { FIXTURE_VERSIONS } from '../dev/platform/packages/catalogue'
+import { INSTALLED_VERSION, installedVersionFile, resetClientUpdate, setClientUpdate } from '../dev/platform/routes/client-update'
+import { dravoPageRequests, resetDravoPages, setDravoForceList } from '../dev/platform/routes/dravo'
+import { setCaptchaMode } from '../dev/platform/routes/session'
+import { setUrlConfigOverrides } from '../dev/platform/routes/url-config'
+import { startDemoPlatform, type DemoPlatform } from '../dev/platform/server'
+import { ensureBuilt } from '../scripts/dev-run.mjs'
+import { startClient, toWorkbench, until, type RunningClient } from './client-harness'
+
+const DRAVO_VERSION = '4.7.1.124501'
+const SHOTS = process.env.VANTRO_SHOTS_DIR
+
+/** With VANTRO_SHOTS_DIR set, the window is kept as a picture. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: join(SHOTS, name + '.png') })
+}
+
+let platform: DemoPlatform
+const clients: RunningClient[] = []
+
+interface JournalLine {
+  pid: number
+  event: string
+  opcode?: number
+  data?: string
+  schemeId?: string
+  configJs?: boolean
+}
+
+beforeAll(async () => {
+  ensureBuilt({ quiet: true })
+  platform = await startDemoPlatform()
+  setCaptchaMode(platform.ctx, 'pass')
+  // the client's own files are current: no self-update question comes between
+  setClientUpdate(platform.ctx, { version: INSTALLED_VERSION })
+}, 120_000)
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) {
+    command(c, { op: 'exit' })
+    await c.stop()
+  }
+  resetDravoPages(platform.ctx)
+  setUrlConfigOverrides(platform.ctx, {})
+})
+
+afterAll(async () => {
+  resetClientUpdate(platform.ctx)
+  await platform?.close()
+})
+
+/** The demo storage's 3D client, laid down as an install puts it in place. */
+function installDravo(baseDir: string, version = DRAVO_VERSION): void {
+  const spec = FIXTURE_VERSIONS.find((v) => v.pkgPath === 'Dravo++' && v.version === version)!
+  const dir = join(baseDir, 'application', 'Dravo++', '1', version)
+  for (const file of spec.files) {
+    const path = join(dir, ...file.path.split('/'))
+    mkdirSync(dirname(path), { recursive: true })
+    writeFileSync(path, file.content)
+    if (file.executable) chmodSync(path, 0o755)
+  }
+  writeFileSync(join(dir, 'ver.json'), JSON.stringify({ update: [] }))
+}
+
+function journal(c: RunningClient): JournalLine[] {
+  const path = join(c.baseDir, 'application', 'dravo-client.journal')
+  if (!existsSync(path)) return []
+  return readFileSync(path, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as JournalLine)
+}
+
+let commandCount = 0
+/** A command to the stand-in 3D client. */
+function command(c: RunningClient, body: Record<string, unknown>): void {
+  const dir = join(c.baseDir, 'application', 'dravo-client.commands')
+  mkdirSync(dir, { recursive: true })
+  const name = `${String(Date.now()).padStart(15, '0')}-${String(commandCount++).padStart(6, '0')}`
+  writeFileSync(join(dir, name + '.part'), JSON.stringify(body))
+  // renamed into place so the client never reads half a command
+  renameSync(join(dir, name + '.part'), join(dir, name + '.json'))
+}
+
+/** A signed-in client whose workbench holds the installed 3D client's record. */
+async function signedIn(overrides: Record<string, unknown> = {}): Promise<{ c: RunningClient; page: Page }> {
+  setUrlConfigOverrides(platform.ctx, overrides)
+  const c = await startClient(platform)
+  clients.push(c)
+  installDravo(c.baseDir)
+  writeFileSync(join(c.baseDir, '3dPCVersion.txt'), installedVersionFile(platform.port))
+  const { mini } = await toWorkbench(c)
+  const page = mini.pageNow() as Page
+  await page.evaluate(
+    (version) =>
+      (window as unknown as { hostBridge: { send(c: string, ...a: unknown[]): void } }).hostBridge.send('initGetApp', [
+        { appId: 101, appName: 'Dravo', appPath: 'Dravo++', appSize: 1, version, versionType: '1', force: '0' }
+      ]),
+    DRAVO_VERSION
+  )
+  await until(() => c.host.app.context.published.get('application').curDravo, 'the installed 3D client\'s record')
+  return { c, page }
+}
+
+/** Begins a design as the guest SDK asks it. */
+function beginDesign(c: RunningClient, schemeId: string): void {
+  c.host.app.services.get('designClient')!.beginDesign(schemeId)
+}
+
+const received = (c: RunningClient, opcode: number): string[] => journal(c).filter((l) => l.event === 'received' && l.opcode === opcode).map((l) => l.data ?? '')
+const starts = (c: RunningClient): JournalLine[] => journal(c).filter((l) => l.event === 'started')
+
+describe('the 3D design client on the Chromium shell', () => {
+  it('starts with the scheme, and its pages, values and restart reach the host', async () => {
+    const { c } = await signedIn()
+    beginDesign(c, 'S-1001')
+    const opened = await until(() => journal(c).find((l) => l.event === 'openScheme'), 'the scheme packet at the 3D client', 30_000)
+    expect(opened.schemeId).toBe('S-1001')
+    const [first] = starts(c)
+    expect(first.configJs).toBe(true)
+    const script = readFileSync(join(c.baseDir, 'application', 'config.js'), 'utf8')
+    expect(script).toContain('let defaultVersion = "4.7.1.124501";')
+    expect(script).toContain('/3d/v4/design",')
+    expect(dravoPageRequests(platform.ctx).map((r) => [r.path, r.query, r.cookie])).toEqual([
+      ['/3d/loading', '', true],
+      ['/3d/v4/design', '?SchemeId=S-1001', true]
+    ])
+
+    // a page of the platform, opened by the 3D client in the layout window
+    command(c, { op: 'page', url: `${c.webRoot}/crm/from-dravo` })
+    const layout = await c.window('layout', 20_000)
+    await until(() => layout.currentURL().includes('#/layout'), 'the layout window')
+
+    command(c, { op: 'store', key: 'lastScheme', value: 'S-1001' })
+    command(c, { op: 'read', key: 'lastScheme' })
+    command(c, { op: 'read', key: 'neverStored' })
+    await until(() => received(c, 0).length >= 2, 'the answers to the two questions', 20_000)
+    expect(received(c, 0)).toEqual(['302@S-1001', '302@'])
+
+    command(c, { op: 'restart' })
+    await until(() => starts(c).length === 2, 'the 3D client started again', 20_000)
+    expect(starts(c)[1].pid).not.toBe(first.pid)
+    // a restart brings no scheme
+    expect(journal(c).filter((l) => l.event === 'openScheme')).toHaveLength(1)
+  })
+
+  it('below the version to open: a forced update opens the updater instead of the client; an optional one can be declined', async () => {
+    const { c, page } = await signedIn({ minDravoVerStr: '4.8.0.100000' })
+    setDravoForceList(platform.ctx, [
+      { ver: DRAVO_VERSION, isForce: 'false' },
+      { ver: '4.7.5.000001', isForce: 'true' },
+      { ver: '4.8.0.100000', isForce: 'false' }
+    ])
+    beginDesign(c, 'S-2002')
+    const forced = page.locator('.vt-box', { hasText: '发现了新版本V4.8.0.100000,需要现在就更新么?' })
+    await forced.waitFor({ state: 'visible', timeout: 20_000 })
+    expect(await forced.locator('.vt-box__cancel').count()).toBe(0)
+    await shot(page, 'dravo-forced-update')
+    await forced.locator('.vt-box__confirm').click()
+    const updaterJournal = join(c.baseDir, 'application', 'dravo-update.journal')
+    await until(() => existsSync(updaterJournal), 'the 3D client\'s updater to run', 20_000)
+    expect(readFileSync(updaterJournal, 'utf8')).toContain('info=present')
+    const info = readFileSync(join(c.baseDir, 'application', 'iIMFLI.xml'), 'utf8')
+    expect(info).toContain('schemeId = "S-2002"')
+    expect(info).toContain('<openDravoVer ver="4.8.0.100000"')
+    expect(starts(c)).toEqual([])
+
+    setDravoForceList(platform.ctx, [
+      { ver: DRAVO_VERSION, isForce: 'false' },
+      { ver: '4.8.0.100000', isForce: 'false' }
+    ])
+    beginDesign(c, 'S-3003')
+    const optional = page.locator('.vt-box', { hasText: '发现了新版本V4.8.0.100000,需要现在就更新么?' })
+    await optional.locator('.vt-box__cancel').waitFor({ state: 'visible', timeout: 20_000 })
+    await shot(page, 'dravo-optional-update')
+    await optional.locator('.vt-box__cancel').click()
+    const opened = await until(() => journal(c).find((l) => l.event === 'openScheme'), 'the declined update to start the client', 30_000)
+    expect(opened.schemeId).toBe('S-3003')
+    expect(readFileSync(updaterJournal, 'utf8').split('\n').filter(Boolean)).toHaveLength(1)
+  })
+})
