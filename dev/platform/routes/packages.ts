@@ -38,6 +38,16 @@ export function storageKey(kind: string, pkgPath: string, version: string, uri: 
 }
 
 const STORAGE_PATH = /^\/oss\/(application|plugins)\/([^/]+)\/(x64|x32|mac)\/([^/]+)\/(.+)$/
+const ICON_PATH = /^\/oss\/(application|plugins)\/([^/]+)\/icon\.png$/
+const ICON_COLOURS = ['#1a6dff', '#13b5a6', '#f08c00', '#7a5af8']
+
+/** A package's icon: a coloured disc with the first sign of its name (an image in SVG under the rows' own address). */
+function packageIcon(p: FixturePackage | undefined, pkgPath: string): string {
+  const name = p?.name ?? pkgPath
+  const colour = ICON_COLOURS[(p?.id ?? pkgPath.length) % ICON_COLOURS.length]
+  const sign = [...name][0]?.replace(/[<>&"']/g, '') ?? ''
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100"><circle cx="50" cy="50" r="50" fill="${colour}"/><text x="50" y="64" font-size="42" text-anchor="middle" fill="#fff" font-family="sans-serif">${sign}</text></svg>`
+}
 
 function rows(service: PackageService, kind: 'application' | 'plugins'): Record<string, unknown>[] {
   return service.packages
@@ -60,6 +70,12 @@ export function register(router: Router, ctx: PlatformContext): void {
     const fault = service.faults.take(storageKey(kind, pkgPath, version, rest))
     if (!file) return sendText(res, 404, '<html><body>NoSuchKey</body></html>', 'text/html')
     await sendStoredFile(res, file, fault, req.method === 'HEAD')
+  })
+
+  router.get(ICON_PATH, (req, res) => {
+    const [, kind, pkgPath] = ICON_PATH.exec(req.path)!.map((part, i) => (i === 0 ? part : decodeURIComponent(part)))
+    const known = service.packages.find((p) => p.kind === kind && p.pkgPath === pkgPath)
+    sendText(res, 200, packageIcon(known, pkgPath), 'image/svg+xml')
   })
 
   router.post('/api/qpa/listApp', async (_req, res) => {

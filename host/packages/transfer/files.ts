@@ -45,10 +45,12 @@ export const COPY_BATCH = 10
 
 /**
  * Copies one file under a temporary name, then reads the copy back and compares its digest with
- * the source's (taken while copying); only a matching copy is renamed into place.
+ * the source's (taken while copying); only a matching copy is renamed into place. The copy keeps
+ * the source's permission bits, so a program stays runnable in the new version.
  */
 async function copyOnce(source: string, target: string, signal: AbortSignal): Promise<string> {
   await fsp.mkdir(dirname(target), { recursive: true })
+  const mode = (await fsp.stat(source)).mode & 0o777
   const temp = `${target}.${process.pid}.${Date.now()}.copy`
   const hash = createHash('md5')
   try {
@@ -62,6 +64,7 @@ async function copyOnce(source: string, target: string, signal: AbortSignal): Pr
     const sourceMd5 = hash.digest('hex')
     const copyMd5 = await md5OfFile(temp, signal)
     if (copyMd5 !== sourceMd5) throw new Error('the copy differs from its source')
+    await fsp.chmod(temp, mode)
     await fsp.rename(temp, target)
     return copyMd5
   } catch (err) {
