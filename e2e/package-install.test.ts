@@ -191,7 +191,8 @@ describe('package jobs on the Chromium shell', () => {
 
     await openDownloader(page, { ...splitTool('2.1.0'), pkgId: 102 }, { tempSuffix: '__temp' })
     expect(progress(await jobUntilEnd(page), S.DOWNLOAD_COMPLETE)).toHaveLength(1)
-    await call('closeWindow', 'appDownloader')
+    // the screen closes its downloader at DOWNLOAD_COMPLETE; the host puts the version in place once no job works in the folder
+    c.host.app.windows.close('appDownloader')
     const finished = (await ask('finishPackageJob', { ...splitTool('2.1.0'), pkgId: 102 }, '__temp')) as { ok: boolean; record?: Record<string, unknown> }
     expect(finished).toMatchObject({ ok: true, record: { pkgPath: 'SplitTool', installStatus: 'installed', versionLocal: '2.1.0' } })
     const versions = join(c.baseDir, 'application', 'SplitTool', '1')
