@@ -50,7 +50,9 @@ export default defineConfig({
           // the host's side of the download benchmark (npm run bench:download)
           'bench-download': resolve(root, 'dev/bench/download-host.ts'),
           // the package jobs' helper process, started by the host beside itself
-          'work-helper': resolve(root, 'host/packages/work-helper-main.ts')
+          'work-helper': resolve(root, 'host/packages/work-helper-main.ts'),
+          // the client's side of the tab benchmark (npm run bench:tabs)
+          'bench-tabs': resolve(root, 'dev/bench/tabs-client.ts')
         }
       }
     }

@@ -320,7 +320,8 @@ export class ChromiumShell implements ShellPort, WindowOwner {
       devTools: (detail) => {
         this.logger.info(`[chromium] developer tools asked for ${detail}; start with VANTRO_HEADFUL=1 and open them from the browser`)
         this.recorded.push({ kind: 'devTools', detail })
-      }
+      },
+      trace: (event, detail) => this.options.onTrace?.(event, detail)
     })
   }
 

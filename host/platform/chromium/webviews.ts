@@ -34,6 +34,8 @@ export interface WebviewsShell {
   isOwnedPage(page: Page): boolean
   message(sender: SenderInfo, channel: string, args: unknown[]): void
   devTools(detail: string): void
+  /** Sees each guest page's dom-ready report (measurements). */
+  trace?(event: string, detail: string): void
 }
 
 /** How long a new window's first request is waited for before its address is routed without a body. */
@@ -152,7 +154,9 @@ export class ChromiumWebviews {
 
   private deliver(guest: ChromiumGuest, type: GuestEventName | 'state', props: Record<string, unknown>, state: GuestState): void {
     const entry = this.guests.get(guest.guestId)
-    if (entry && !entry.win.isDestroyed()) entry.win.deliverToWebview(guest.key, type, props, state)
+    if (!entry || entry.win.isDestroyed()) return
+    entry.win.deliverToWebview(guest.key, type, props, state)
+    if (type === 'dom-ready') this.shell.trace?.('webview', `dom-ready ${guest.guestId}`)
   }
 
   /**

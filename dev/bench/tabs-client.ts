@@ -1,0 +1,79 @@
+// The client's side of the tab benchmark (`npm run bench:tabs`): the whole host on the Chromium
+// shell against a running demo platform, which the benchmark asks, one line of JSON on stdin each,
+// to open addresses as layout tabs. For each it answers one line with the milliseconds from the
+// open-tab request to the dom-ready report of the tab's guest page. Environment: as a client's
+// (clientEnv of scripts/dev-run.mjs).
+
+import { createInterface } from 'node:readline'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { loadSettings } from '@host/app/settings'
+import { startHost } from '@host/app/start'
+import { createFileLogger } from '@host/log/logger'
+import { ChromiumShell } from '@host/platform/chromium/adapter'
+
+const mainDir = dirname(fileURLToPath(import.meta.url))
+const projectDir = resolve(mainDir, '..', '..')
+const settings = loadSettings(process.env, process.env.VANTRO_BASE_DIR ?? '')
+const list = (text: string | undefined): string[] => (text ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+
+/** Guests whose first dom-ready was reported, and who waits for the next new one. */
+const ready = new Set<string>()
+let waiting: ((at: number) => void) | null = null
+
+const shell = new ChromiumShell({
+  userDataDir: settings.userDataDir,
+  codeDir: projectDir,
+  logger: createFileLogger(settings.userDataDir),
+  executablePath: process.env.VANTRO_CHROMIUM || undefined,
+  hostMap: settings.hostMap,
+  trustedSpki: list(process.env.VANTRO_TRUSTED_SPKI),
+  bridgeScriptPath: join(mainDir, '..', 'page-bridge', 'app-chromium.js'),
+  argv: ['vantro-bench'],
+  onTrace: (event, detail) => {
+    if (event !== 'webview' || !detail.startsWith('dom-ready ')) return
+    const guest = detail.slice('dom-ready '.length)
+    if (ready.has(guest)) return
+    ready.add(guest)
+    waiting?.(Date.now())
+  }
+})
+
+const { app, running } = startHost({ shell, settings })
+if (!running) throw new Error('another client holds the lock')
+await shell.whenReady()
+// the sign-in page signs out any earlier session as it starts, which closes the layout window: tabs come after it
+for (const started = Date.now(); !app.windows.isReady('index') && Date.now() - started < 30_000; ) await new Promise((r) => setTimeout(r, 50))
+await new Promise((r) => setTimeout(r, 1000))
+process.stdout.write(JSON.stringify({ ready: true, pid: process.pid }) + '\n')
+
+function nextDomReady(timeoutMs: number): Promise<number> {
+  return new Promise((resolveReady, reject) => {
+    const timer = setTimeout(() => {
+      waiting = null
+      reject(new Error('no dom-ready report in time'))
+    }, timeoutMs)
+    waiting = (at) => {
+      clearTimeout(timer)
+      waiting = null
+      resolveReady(at)
+    }
+  })
+}
+
+for await (const line of createInterface({ input: process.stdin })) {
+  const order = JSON.parse(line) as { open?: string; quit?: true }
+  if (order.quit) break
+  if (!order.open) continue
+  try {
+    const reported = nextDomReady(30_000)
+    const started = Date.now()
+    app.windows.openLayoutTab(order.open)
+    process.stdout.write(JSON.stringify({ opened: order.open, ms: (await reported) - started }) + '\n')
+  } catch (error) {
+    process.stdout.write(JSON.stringify({ failed: order.open, error: (error as Error).message }) + '\n')
+  }
+}
+shell.terminate()
+await shell.quitted
+process.exit(0)
