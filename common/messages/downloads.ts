@@ -14,7 +14,9 @@ export const downloadsSlice = defineSlice({
     showDownloadInFolder: { from: [W.DOWNLOAD], args: [s.num()] },
     deleteDownload: { from: [W.DOWNLOAD], args: [s.num()] },
     /** Downloads a record's address again; the host takes the address from its own record. */
-    restartDownload: { from: [W.DOWNLOAD], args: [s.num()] }
+    restartDownload: { from: [W.DOWNLOAD], args: [s.num()] },
+    /** A download the workbench asks for (a tool's installer); only http(s) addresses are downloaded. */
+    startDownload: { from: [W.MINI], args: [s.str(4096)] }
   },
   toPage: {
     downloadRow: { args: [DownloadRecord] },

@@ -28,7 +28,9 @@ export const windowsSlice = defineSlice({
     closeWindow: { from: APP_WINDOWS, args: [commandKind], ownKind: true },
     hideWindow: { from: [W.DOWNLOAD], args: [commandKind], ownKind: true },
     switchTab: { from: SHORT_KEY_SENDERS, args: [commandKind], ownKind: true },
-    escape: { from: SHORT_KEY_SENDERS, args: [commandKind], ownKind: true }
+    escape: { from: SHORT_KEY_SENDERS, args: [commandKind], ownKind: true },
+    /** The workbench's screens answer the developer-tools order by opening their own window's tools, detached. */
+    openOwnDevTools: { from: [W.MINI], args: [] }
   },
   toPage: {
     newTab: { args: [s.str(), s.optional(LoadOptions), s.optional(s.data())] },

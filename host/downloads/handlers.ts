@@ -13,7 +13,8 @@ export function downloadHandlers(manager: DownloadManager): SliceHandlers<Slices
       resumeDownload: (_m, startTime) => manager.resume(startTime),
       showDownloadInFolder: (_m, startTime) => manager.openDownload(startTime),
       deleteDownload: (_m, startTime) => manager.deleteFileDownload(startTime),
-      restartDownload: (_m, startTime) => manager.restart(startTime)
+      restartDownload: (_m, startTime) => manager.restart(startTime),
+      startDownload: (_m, url) => manager.download(url)
     }
   }
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createMemoryLogger } from '@host/log/logger'
 import { FakeDownloadItem } from '@host/platform/fake/fake-download'
-import { createHostFixture, type HostFixture } from '@host/testing/host-fixture'
+import { createHostFixture, startReady, type HostFixture } from '@host/testing/host-fixture'
 import { downloadsFeature } from './index'
 import { dialogFilters, plannedPath, recordsFileText, type DownloadRecord } from './rules'
 import { DownloadManager, RECORDS_FILE, type DownloadPage } from './service'
@@ -245,5 +245,28 @@ describe('the downloads feature in the host', () => {
     expect(win.sentOn('downloadRow').at(-1)).toMatchObject([{ fileName: 'a.zip', url: 'https://f/a.zip' }])
     win.close()
     expect(item.cancelled).toBe(1)
+  })
+
+  it('downloads what the workbench asks for in the default session, http(s) addresses only and from the workbench only', async () => {
+    fx = createHostFixture({ features: [downloadsFeature], shell: { paths: { downloads } } })
+    await startReady(fx)
+    fx.manager().openWorkbench(false)
+    const mini = fx.window('mini/worktable')!
+    mini.finishLoad()
+    for (const url of ['https://oss.vantro-demo.test/tools/a.exe', 'http://oss.vantro-demo.test/tools/b.exe', 'file:///etc/passwd', 'javascript:alert(1)', 'tools/c.exe']) {
+      mini.message('startDownload', url)
+    }
+    mini.message('startDownload', 'https://oss.vantro-demo.test/tools/a.exe')
+    expect(fx.shell.defaultSession.downloadRequests).toEqual([
+      'https://oss.vantro-demo.test/tools/a.exe',
+      'http://oss.vantro-demo.test/tools/b.exe',
+      'https://oss.vantro-demo.test/tools/a.exe'
+    ])
+    // the download window has no business starting downloads of its own
+    fx.manager().openDownloadWindow()
+    const page = fx.window('download')!
+    page.finishLoad()
+    page.message('startDownload', 'https://oss.vantro-demo.test/tools/d.exe')
+    expect(fx.shell.defaultSession.downloadRequests).toHaveLength(3)
   })
 })

@@ -8,6 +8,7 @@ import { existsSync, lstatSync, mkdirSync, readFileSync, renameSync, rmSync, wri
 import { unlink } from 'node:fs/promises'
 import { homedir } from 'node:os'
 import { basename, join } from 'node:path'
+import { isHttpUrl } from '@common/url'
 import { isInside } from '@host/files/safe-path'
 import type { Logger } from '@host/log/logger'
 import { redactUrl } from '@host/log/logger'
@@ -256,6 +257,16 @@ export class DownloadManager {
         this.o.log.warn('[download] cancel failed:', err)
       }
     }
+  }
+
+  /** A download a page asks for: only an http(s) address reaches the session; it arrives as a record of its own. */
+  download(url: string): void {
+    if (!isHttpUrl(url)) {
+      this.o.log.warn('[download] refused an address that is not http(s)')
+      return
+    }
+    this.o.log.info('[download] start: ' + redactUrl(url))
+    this.o.shell.defaultSession.downloadURL(url)
   }
 
   /** Downloads a record's address again; the new download arrives as a record of its own. */

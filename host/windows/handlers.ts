@@ -31,7 +31,8 @@ export function windowHandlers(w: WindowManager, log: Logger): SliceHandlers<Sli
       closeWindow: (_m, kind) => w.command('close', kind),
       hideWindow: (_m, kind) => w.command('hide', kind),
       switchTab: (_m, kind) => w.command('switchTab', kind),
-      escape: (_m, kind) => w.command('escape', kind)
+      escape: (_m, kind) => w.command('escape', kind),
+      openOwnDevTools: (m) => m.window?.openDevTools({ mode: 'detach' })
     }
   }
 }

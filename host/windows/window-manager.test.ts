@@ -207,6 +207,14 @@ describe('window commands', () => {
     expect(probe(w)).toEqual(expected)
   })
 
+  it('a workbench screen opens its own window\'s developer tools, detached; no other window may ask', () => {
+    const w = setup()
+    w.mini.message('openOwnDevTools')
+    w.layout.message('openOwnDevTools')
+    expect(w.mini.devTools).toEqual([{ mode: 'detach' }])
+    expect(w.layout.devTools).toEqual([])
+  })
+
   it('"doubleScreen" names no window and a page cannot command another window', () => {
     const w = setup()
     w.second.message('closeWindow', 'doubleScreen')
