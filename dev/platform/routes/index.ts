@@ -8,6 +8,8 @@ import * as pages from './pages'
 import * as session from './session'
 import * as workbench from './workbench'
 import * as clientUpdate from './client-update'
+import * as workTable from './work-table'
+import * as tools from './tools'
 import * as vendor from './vendor'
 import * as files from './files'
 import * as guestApps from './guest-apps'
@@ -24,6 +26,10 @@ export const routeModules: RouteModule[] = [
   session,
   // the workbench's message centre and work-bench info, in the shapes its screens read
   workbench,
+  // the work table's counters, chart and banner pictures; the tools page's list, icons and
+  // installers and the trial application: before the product fixtures
+  workTable,
+  tools,
   // the package storage and lists, before the product fixtures
   packages,
   productApi,

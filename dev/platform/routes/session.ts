@@ -13,6 +13,7 @@ import manifest from '../../../package.json'
 import type { DemoRequest, Router } from '../router'
 import { ok, sendJson, sendText } from '../router'
 import type { PlatformContext } from '../context'
+import { systemLink } from './work-table'
 
 export const DEMO_ACCOUNT = { name: 'demo', password: 'Demo@2027', userId: 'U10001', userName: '演示用户', organId: 'ORG001', vantroUserId: 'VU20001', organCode: 'KOP001' }
 export const WRONG_PASSWORD_TEXT = '账号或密码错误'
@@ -112,12 +113,6 @@ export function register(router: Router, ctx: PlatformContext): void {
       return null
     }
   }
-  let productReplies: Record<string, unknown> = {}
-  try {
-    productReplies = JSON.parse(readFileSync(join(ctx.fixturesDir, 'product-api.json'), 'utf8')) as Record<string, unknown>
-  } catch {
-    productReplies = {}
-  }
 
   // ----- demo controls ---------------------------------------------------------------------
   router.post('/demo/captcha', (req, res) => {
@@ -209,7 +204,11 @@ export function register(router: Router, ctx: PlatformContext): void {
   })
   router.post('/api/login/ssoLogin', (req, res) => {
     const body = readRecord(req)
-    if (body.productCode !== 'KOPRC') return sendJson(res, 200, productReplies['/api/login/ssoLogin'] ?? { success: false })
+    if (body.productCode !== 'KOPRC') {
+      // the banners' and the customer service's links: on this platform's own origin, Base64 of UTF-8
+      const link = systemLink(req.origin, body.productCode, body.info)
+      return sendJson(res, 200, { success: true, code: 200, result: Buffer.from(link, 'utf8').toString('base64') })
+    }
     const token = String(req.headers.kztmes ?? '')
     if (!state(ctx).tokens.has(token)) return sendJson(res, 200, { success: false, result: null })
     sendJson(res, 200, { success: true, code: 200, result: Buffer.from(req.origin + '/sso/kzt/start').toString('base64') })
