@@ -14,6 +14,10 @@ interface ImportMetaEnv {
   readonly VITE_OLD_CLIENT_DOWNLOAD_URL?: string
   /** The secure origin of the maker's 3D design site, whose pages open as 3D design tabs. */
   readonly VITE_DESIGN_SITE_ORIGIN?: string
+  /** The maker's content host: default images of the pages. */
+  readonly VITE_CONTENT_HOST?: string
+  /** The platform's own domains, comma-separated: the host's `platformDomains` setting. */
+  readonly VITE_PLATFORM_DOMAINS?: string
   /** Set for a build that runs in a plain browser without the host. */
   readonly VITE_IS_WEB?: string
 }
