@@ -93,6 +93,9 @@ describe('the workbench screens on the Chromium shell', () => {
     const layout = await c.window('layout')
     expect(layout.isDestroyed()).toBe(false)
     expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([`${c.webRoot}/crm/活动/${clicked}`])
+    // the workbench comes forward again for the screens that follow
+    layout.close()
+    await until(() => layout.isDestroyed(), 'the layout window to close')
   }, 60_000)
 
   it('the query dialog redraws the chart for the quarter period', async () => {

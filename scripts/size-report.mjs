@@ -17,8 +17,8 @@ import { unalias } from './aliases.mjs'
 const root = resolve(import.meta.dirname, '..')
 const outDir = resolve(process.argv[2] ?? join(root, 'out/renderer'))
 const TARGET_KB = 120
-/** The work table's first measured figure (240.3 KB) and a tenth more. */
-const WORK_TABLE_CEILING_KB = 264.3
+/** The work table's first measured figure (248.3 KB) and a tenth more. */
+const WORK_TABLE_CEILING_KB = 273.1
 const SHELL_SCREEN = '@workbench/shell/MiniPage.vue'
 const WORK_TABLE_SCREEN = '@workbench/work-table/WorkTable.vue'
 

@@ -60,7 +60,7 @@ async function start(banners: unknown[] = []) {
   })
   await router.push('/mini/worktable')
   wrapper = mount(defineComponent({ render: () => h(RouterView) }), {
-    global: { plugins: [pinia, router], stubs: { Chart: ChartStub, ElTooltip: { template: '<div><slot /></div>' } } },
+    global: { plugins: [pinia, router], stubs: { Chart: ChartStub, AppTable: true, ElTooltip: { template: '<div><slot /></div>' } } },
     attachTo: document.body
   })
   await flushPromises()
