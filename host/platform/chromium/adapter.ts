@@ -61,7 +61,7 @@ import { SingleInstanceLock } from './single-instance'
 import { STATIC_BROWSER_ORIGIN, fromBrowserUrl, serveStaticFiles } from './static-route'
 import { KEEPER_SWITCHES, VisibleWindows, type WindowPlacement } from './visible-windows'
 import { ChromiumWindow, type ScreenSize, type WindowOwner } from './window'
-import { GUEST_BINDING, type ChromiumGuest } from './guest-view'
+import { GUEST_BINDING, type ChromiumGuest, type GuestBox } from './guest-view'
 import type { WebviewOp } from './webview-relay'
 import { ChromiumWebviews } from './webviews'
 
@@ -321,8 +321,28 @@ export class ChromiumShell implements ShellPort, WindowOwner {
         this.logger.info(`[chromium] developer tools asked for ${detail}; start with VANTRO_HEADFUL=1 and open them from the browser`)
         this.recorded.push({ kind: 'devTools', detail })
       },
-      trace: (event, detail) => this.options.onTrace?.(event, detail)
+      trace: (event, detail) => this.options.onTrace?.(event, detail),
+      placeGuest: (page, box, window) => this.placeGuest(page, box, window)
     })
+  }
+
+  /**
+   * A guest shows in its page's size; where the browser shows windows, its app window also stands
+   * over its element, on top, and goes out of sight with the element or the window.
+   */
+  private placeGuest(page: Page, box: GuestBox, window: WindowPlacement): void {
+    const shown = box.width > 0 && box.height > 0 && window.state !== 'hidden'
+    if (!this.visible) {
+      if (shown) this.placeWindow(page, { state: 'normal', x: 0, y: 0, width: box.width, height: box.height })
+      return
+    }
+    const [left, top] = window.state === 'maximized' ? [0, 0] : [window.x, window.y]
+    this.visible.place(page, shown ? { state: 'normal', x: left + box.x, y: top + box.y, width: box.width, height: box.height } : { state: 'hidden', x: 0, y: 0, width: Math.max(1, box.width), height: Math.max(1, box.height) })
+    if (shown) void page.bringToFront().catch(() => undefined)
+  }
+
+  windowPlaced(win: ChromiumWindow): void {
+    this.webviews.windowPlaced(win)
   }
 
   get chromeVersion(): string | null {

@@ -59,6 +59,14 @@ export function netErrorCode(errorText: string): number {
   return name && Object.hasOwn(NET_ERRORS, name) ? NET_ERRORS[name] : /abort/i.test(errorText) ? ERR_ABORTED : -2
 }
 
+/** An element's place in its window's page, in CSS pixels. */
+export interface GuestBox {
+  width: number
+  height: number
+  x: number
+  y: number
+}
+
 /** What a guest needs of the shell around it. */
 export interface GuestHost {
   readonly logger: Logger
@@ -75,6 +83,8 @@ export interface GuestHost {
   message(guest: ChromiumGuest, frameUrl: string, channel: string, args: unknown[]): void
   /** The guest's page asked for a new window. */
   popup(guest: ChromiumGuest, url: string): void
+  /** Gives the guest's page the element's size, and shows it at the element's place where the browser shows windows. */
+  place(guest: ChromiumGuest, page: Page, box: GuestBox): void
   /** The browser made the page of a new window of the guest: it must not stay. */
   popupPage(guest: ChromiumGuest, page: Page): void
   /** The guest's page starts a navigation of its own. */
@@ -118,14 +128,15 @@ export class ChromiumGuest {
   }
 
   /** Creates the guest's page with its start-up script, then shows `src` (nothing for an empty one). */
-  async start(src: string, width: number, height: number): Promise<void> {
+  async start(src: string, box: GuestBox): Promise<void> {
     const page = await this.host.newGuestPage()
     if (this.destroyed) {
       await page.close().catch(() => undefined)
       return
     }
     this.page = page
-    if (width > 0 && height > 0) await page.setViewportSize({ width, height }).catch(() => undefined)
+    this.box = box
+    this.host.place(this, page, box)
     const cdp = await this.host.context().newCDPSession(page)
     this.cdp = cdp
     this.listen(page, cdp)
@@ -184,8 +195,18 @@ export class ChromiumGuest {
     this.host.devTools(this)
   }
 
-  resize(width: number, height: number): void {
-    if (width > 0 && height > 0) void this.page?.setViewportSize({ width, height }).catch(() => undefined)
+  /** The element's place in its window's page (0 x 0 while it is hidden). */
+  private box: GuestBox = { width: 0, height: 0, x: 0, y: 0 }
+
+  /** The element moved, changed its size or was hidden or shown. */
+  fit(box: GuestBox): void {
+    this.box = box
+    if (this.page && !this.destroyed) this.host.place(this, this.page, box)
+  }
+
+  /** Where the element stands now. */
+  boxNow(): GuestBox {
+    return this.box
   }
 
   /** The element left its document: the guest page ends, without asking its leave prompt. */

@@ -44,7 +44,7 @@ interface ElementLike {
   getAttribute(name: string): string | null
   setAttribute(name: string, value: string): void
   querySelectorAll(selector: string): Iterable<ElementLike>
-  getBoundingClientRect(): { width: number; height: number }
+  getBoundingClientRect(): { width: number; height: number; x: number; y: number }
   dispatchEvent(event: object): boolean
 }
 type NodeLike = Pick<ElementLike, 'nodeType'>
@@ -88,9 +88,10 @@ export function installWebviews(doc: object, call: WebviewCall, define: (name: s
   const fire = (el: ElementLike, op: WebviewOp, ...args: unknown[]): void => {
     void ask(el, op, ...args).catch((error: unknown) => console.error('webview.' + op, error))
   }
-  const size = (el: ElementLike): [number, number] => {
+  /** Where the element stands in the page: its guest is shown there, as far as the browser allows. */
+  const box = (el: ElementLike): [number, number, number, number] => {
     const rect = el.getBoundingClientRect()
-    return [Math.round(rect.width), Math.round(rect.height)]
+    return [Math.round(rect.width), Math.round(rect.height), Math.round(rect.x), Math.round(rect.y)]
   }
 
   const methods: WebViewMethods & ThisType<ElementLike> = {
@@ -159,8 +160,7 @@ export function installWebviews(doc: object, call: WebviewCall, define: (name: s
     relay.state = {}
     relay.quietSrc = el.getAttribute('src') ?? ''
     byKey.set(relay.key, el)
-    const [width, height] = size(el)
-    call('attach', [relay.key, relay.quietSrc, width, height]).catch((error: unknown) => {
+    call('attach', [relay.key, relay.quietSrc, ...box(el)]).catch((error: unknown) => {
       console.error('webview.attach', error)
     })
   }
@@ -189,8 +189,8 @@ export function installWebviews(doc: object, call: WebviewCall, define: (name: s
   const sizes = new ResizeObserver((entries) => {
     for (const entry of entries) {
       const relay = relays.get(entry.target)
-      const [width, height] = size(entry.target)
-      if (relay?.attached && width > 0 && height > 0) void call('resize', [relay.key, width, height]).catch(() => undefined)
+      // a hidden element (an inactive tab) measures nothing: its guest goes out of sight
+      if (relay?.attached) void call('resize', [relay.key, ...box(entry.target)]).catch(() => undefined)
     }
   })
 

@@ -10,7 +10,8 @@ import { isHttpUrl } from '@common/url'
 import type { Logger } from '@host/log/logger'
 import { redactUrl } from '@host/log/logger'
 import type { SenderInfo, WindowOpenDetails } from '../port'
-import { ChromiumGuest, type GuestHost } from './guest-view'
+import { ChromiumGuest, type GuestBox, type GuestHost } from './guest-view'
+import type { WindowPlacement } from './visible-windows'
 import type { GuestState, WebviewOp } from './webview-relay'
 
 /** What the web views need of the window that embeds them. */
@@ -18,6 +19,8 @@ export interface EmbeddingWindow {
   readonly webContentsId: number
   readonly guestScript: GuestKind | null
   isDestroyed(): boolean
+  /** The window's place on the screen and its state. */
+  placement(): WindowPlacement
   deliverToWebview(key: number, type: string, props: Record<string, unknown>, state: GuestState): void
   routePopup(url: string, details: WindowOpenDetails): void
   guestNavigated(guestId: number, url: string): void
@@ -34,12 +37,22 @@ export interface WebviewsShell {
   isOwnedPage(page: Page): boolean
   message(sender: SenderInfo, channel: string, args: unknown[]): void
   devTools(detail: string): void
+  /**
+   * Gives a guest's page the size of its element, and shows it at the element's place on the
+   * screen where the browser shows windows (out of sight while the element or its window is).
+   */
+  placeGuest(page: Page, box: GuestBox, window: WindowPlacement): void
   /** Sees each guest page's dom-ready report (measurements). */
   trace?(event: string, detail: string): void
 }
 
 /** How long a new window's first request is waited for before its address is routed without a body. */
 const POPUP_WAIT_MS = 3000
+
+function boxOf(args: unknown[]): GuestBox {
+  const [width, height, x, y] = args.map((n) => Math.round(Number(n) || 0))
+  return { width: Math.max(0, width ?? 0), height: Math.max(0, height ?? 0), x: x ?? 0, y: y ?? 0 }
+}
 
 function withoutHash(url: string): string {
   const hash = url.indexOf('#')
@@ -70,6 +83,10 @@ export class ChromiumWebviews {
       },
       popup: (guest, url) => this.popup(guest, url),
       popupPage: (guest, page) => this.popupPage(guest, page),
+      place: (guest, page, box) => {
+        const win = this.guests.get(guest.guestId)?.win
+        if (win && !win.isDestroyed()) shell.placeGuest(page, box, win.placement())
+      },
       navigating: (guest, url) => this.guests.get(guest.guestId)?.win.guestNavigated(guest.guestId, url),
       devTools: (guest) => shell.devTools(`guest ${guest.guestId}`)
     }
@@ -89,7 +106,7 @@ export class ChromiumWebviews {
   async call(win: EmbeddingWindow, op: WebviewOp, args: unknown[]): Promise<unknown> {
     const key = Number(args[0])
     if (!Number.isInteger(key)) throw new Error('not a web view')
-    if (op === 'attach') return this.attach(win, key, String(args[1] ?? ''), Number(args[2]) || 0, Number(args[3]) || 0)
+    if (op === 'attach') return this.attach(win, key, String(args[1] ?? ''), boxOf(args.slice(2)))
     const guest = this.byElement.get(win)?.get(key)
     if (!guest || guest.isDestroyed()) throw new Error('the web view is not attached')
     switch (op) {
@@ -113,7 +130,7 @@ export class ChromiumWebviews {
       case 'devtools':
         return guest.openDevTools()
       case 'resize':
-        return guest.resize(Number(args[1]) || 0, Number(args[2]) || 0)
+        return guest.fit(boxOf(args.slice(1)))
       default:
         throw new Error('not a web view request')
     }
@@ -125,7 +142,12 @@ export class ChromiumWebviews {
     this.byElement.delete(win)
   }
 
-  private async attach(win: EmbeddingWindow, key: number, src: string, width: number, height: number): Promise<{ guestId: number }> {
+  /** The window moved, changed its size or state: its guests follow it. */
+  windowPlaced(win: EmbeddingWindow): void {
+    for (const guest of this.of(win)) guest.fit(guest.boxNow())
+  }
+
+  private async attach(win: EmbeddingWindow, key: number, src: string, box: GuestBox): Promise<{ guestId: number }> {
     const kind = win.guestScript
     if (kind === null) throw new Error('this window has no web views')
     if (src !== '' && src !== 'about:blank' && !isHttpUrl(src)) throw new Error('a web view shows http(s) pages only')
@@ -136,7 +158,7 @@ export class ChromiumWebviews {
     elements.set(key, guest)
     this.guests.set(guest.guestId, { guest, win })
     try {
-      await guest.start(src, width, height)
+      await guest.start(src, box)
     } catch (error) {
       this.detach(win, key)
       throw error

@@ -45,6 +45,8 @@ export interface WindowOwner {
    * takes the size as its viewport. Called in the order of the window's changes.
    */
   placeWindow(page: Page, placement: WindowPlacement): void
+  /** The window's place or state changed (its web views follow it). */
+  windowPlaced?(win: ChromiumWindow): void
 }
 
 export interface WindowState {
@@ -464,7 +466,8 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   /** Where the window is: out of sight while hidden, minimized or fully transparent. */
-  private placement(visible = this.st.visible): WindowPlacement {
+  /** The window's place on the screen and its state, as its browser window takes it. */
+  placement(visible = this.st.visible): WindowPlacement {
     const hidden = !visible || this.st.minimized || this.st.opacity === 0
     const [x, y] = this.st.position
     const [width, height] = this.st.size
@@ -476,6 +479,7 @@ export class ChromiumWindow implements ShellWindow {
     // the page's full screen is the browser window's own; it is left alone until it ends
     if (!page || this.destroyed || this.st.fullScreen) return
     this.owner.placeWindow(page, this.placement())
+    this.owner.windowPlaced?.(this)
   }
 
   private clamp(width: number, height: number): [number, number] {
