@@ -20,8 +20,7 @@ export const appSlice = defineSlice({
   },
   invokes: {
     getClientInfo: { from: ['guest'], args: [], result: s.str() },
-    getSystemInfo: { from: ['guest'], args: [], result: s.str() },
-    getApplicationList: { from: ['guest'], args: [s.optional(s.bool())], result: s.str() }
+    getSystemInfo: { from: ['guest'], args: [], result: s.str() }
   },
   toPage: {
     othersLogin: { args: [] },

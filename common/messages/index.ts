@@ -36,7 +36,8 @@ export const builtSlices = {
   downloads: downloadsSlice,
   selfUpdate: selfUpdateSlice,
   webviews: webviewsSlice,
-  dravo: dravoSlice
+  dravo: dravoSlice,
+  guestSdk: guestSdkSlice
 }
 
 /**
@@ -44,9 +45,7 @@ export const builtSlices = {
  * them, and the hub drops them with a "no handler" line until their feature moves its slice into
  * `builtSlices` (where a missing handler no longer compiles).
  */
-export const notBuiltSlices = {
-  guestSdk: guestSdkSlice
-}
+export const notBuiltSlices = {}
 
 export const slices = { ...builtSlices, ...notBuiltSlices }
 export type Slices = typeof slices

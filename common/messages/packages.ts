@@ -15,7 +15,7 @@ export const packagesSlice = defineSlice({
   toHost: {
     initGetApp: { from: [W.MINI], args: [s.list(s.data())] },
     getPluginList: { from: [W.MINI], args: [s.optional(s.list(s.data()))] },
-    openApplication: { from: [W.MINI, 'guest'], args: [PackageRecord, s.optional(s.list(s.str(65_536), 256))] },
+    openApplication: { from: [W.MINI], args: [PackageRecord, s.optional(s.list(s.str(65_536), 256))] },
     resetApplication: { from: [W.MINI], args: [s.obj({ curDravo: s.data(), apiDravo: s.data() })] },
     resetPlugins: { from: [W.MINI], args: [s.obj({ type: s.literal('uninstall'), pkg: PackageRecord })] },
     updatePluginStatus: { from: [W.PLUGINMODEL], args: [PackageRecord] },

@@ -71,6 +71,8 @@ export const DownloadRecord = s.obj({
 
 /** The internal channel on which the host pushes a changed published value to every page. */
 export const PUBLISHED_CHANNEL = '__published'
+/** What the host keeps current in every web-view guest's start-up script (the guest SDK's facts). */
+export const GUEST_FACTS_CHANNEL = '__guestFacts'
 
 /** Names of the values that the host publishes for pages to read synchronously. */
 export const PUBLISHED_NAMES = ['clientInfo', 'systemInfo', 'userInfo', 'platform', 'chromeVersion', 'versionFilePath', 'application', 'plugin', 'TS_OPC'] as const

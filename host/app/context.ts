@@ -205,6 +205,13 @@ export interface HostServices {
   pluginPrompt: { pendingPlugin(): unknown }
   /** The package records' plug-in list, asked of the server again; null when the request failed. */
   packageRecords: { refreshPlugins(): Promise<PluginListsView | null> }
+  /** The installed applications' programs, for the guest pages. */
+  packagePrograms: {
+    /** Starts the installed application of one of the host's own records (the launch-failure notice when it cannot). */
+    openApplication(record: PackageRecordView): Promise<void>
+    /** The package paths of the installed applications whose program runs now. */
+    runningApplications(): Promise<string[]>
+  }
   designSession: DesignSession
   /** Starts the 3D client's packet poll (at each sign-in; the poll itself starts once). */
   packetPoll: { start(): void }

@@ -36,13 +36,7 @@ export function appHandlers(ctx: HostContext, lifecycle: Lifecycle): SliceHandle
     },
     invokes: {
       getClientInfo: () => jsonOrEmpty(ctx, ctx.published.get('clientInfo'), 'getClientInfo'),
-      getSystemInfo: () => jsonOrEmpty(ctx, ctx.published.get('systemInfo'), 'getSystemInfo'),
-      getApplicationList: (_m, isPlugin) => {
-        const application = ctx.published.get('application')
-        const plugin = ctx.published.get('plugin')
-        const list = isPlugin === true ? [...plugin.myList, ...plugin.allList] : application.allList
-        return jsonOrEmpty(ctx, list, 'getApplicationList')
-      }
+      getSystemInfo: () => jsonOrEmpty(ctx, ctx.published.get('systemInfo'), 'getSystemInfo')
     }
   }
 }

@@ -7,6 +7,7 @@ import { configFeature } from '@host/config'
 import { downloadsFeature } from '@host/downloads'
 import { dravoFeature } from '@host/dravo'
 import { errorsFeature } from '@host/errors'
+import { guestSdkFeature } from '@host/guest-sdk'
 import { createHttpClient } from '@host/net/http'
 import { packagesFeature } from '@host/packages'
 import { engineSwitches } from '@host/platform/engine-switches'
@@ -49,7 +50,8 @@ export function hostFeatures(settings: HostSettings) {
     downloadsFeature,
     selfUpdateFeature({ transfers: () => netTransfers(net) }),
     webviewsFeature,
-    dravoFeature
+    dravoFeature,
+    guestSdkFeature
   ] as const
 }
 

@@ -10,7 +10,7 @@ import { createHttpClient } from '@host/net/http'
 import { createFileDownloader } from '@host/net/stream'
 import { packageVersionHandlers } from './handlers'
 import { PackageRecords } from './package-records'
-import { systemStopper, type ProgramStopper } from './program-stop'
+import { systemLister, systemStopper, type ProgramLister, type ProgramStopper } from './program-stop'
 import { packageRecordHandlers } from './records-handlers'
 import type { SwapStep } from './swap'
 import { storageArch } from './rules'
@@ -34,6 +34,8 @@ export interface PackagesFeatureOptions {
   sevenZipProgram?: (baseDir: string) => string
   /** How a package's running program is ended at its uninstall (default: the running system's form). */
   stopper?: ProgramStopper
+  /** How the running package programs are found (default: the running system's form). */
+  lister?: ProgramLister
 }
 
 /**
@@ -82,7 +84,12 @@ export function createPackagesFeature(options: PackagesFeatureOptions = {}) {
         stopper: options.stopper ?? systemStopper(),
         beforeSwapStep: options.beforeSwapStep
       })
+      const lister = options.lister ?? systemLister()
       ctx.services.provide('packageRecords', { refreshPlugins: () => records.refreshPlugins(null) })
+      ctx.services.provide('packagePrograms', {
+        openApplication: (record) => records.openApplication(record as unknown as Record<string, unknown>),
+        runningApplications: () => lister.running(records.applicationTargets())
+      })
       return {
         handlers: {
           packageVersions: packageVersionHandlers(ctx),

@@ -15,7 +15,7 @@ import type { MessageContext } from '@host/hub/types'
 import type { Logger } from '@host/log/logger'
 import type { HttpClient } from '@host/net/http'
 import { buildRecord, folderKind, inputOfRecord, inputOfRow, typeFolderOf, type PackageItem } from './records'
-import type { ProgramStopper } from './program-stop'
+import type { ProgramStopper, ProgramTarget } from './program-stop'
 import { isTempSuffix, jobNames, kindOf, nameProblem } from './rules'
 import { swapVersion, type SwapStep } from './swap'
 
@@ -220,6 +220,17 @@ export class PackageRecords {
   private findApplication(pkgId: unknown): PackageItem | undefined {
     if (pkgId === undefined || pkgId === '') return undefined
     return this.applications.allList.find((r) => r.pkgId === pkgId)
+  }
+
+  /** The installed applications' programs, each with the package folder its program lies in. */
+  applicationTargets(): ProgramTarget[] {
+    const out: ProgramTarget[] = []
+    for (const record of this.applications.allList) {
+      if (record.installStatus === 'notInstall') continue
+      const typeDir = typeFolderOf(this.o.baseDir, { ...record, pkgType: 'application' })
+      if (typeDir) out.push({ pkgPath: record.pkgPath, packageDir: join(typeDir, '..') })
+    }
+    return out
   }
 
   // ----- starting an application -----------------------------------------------------------

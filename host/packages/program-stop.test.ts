@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { processFolderStopper, windowsStopper, type CommandRunner } from './program-stop'
+import { processFolderLister, processFolderStopper, taskListImages, windowsStopper, type CommandRunner } from './program-stop'
 
 function recordingRunner(answer: { code: number | null; timedOut: boolean }): CommandRunner & { calls: [string, readonly string[], number][] } {
   const calls: [string, readonly string[], number][] = []
@@ -32,6 +32,13 @@ describe('the Windows form', () => {
     const runner = recordingRunner({ code: 0, timedOut: false })
     expect((await windowsStopper(runner).stop({ pkgPath, packageDir: 'C:\\x' })).ok).toBe(false)
     expect(runner.calls).toEqual([])
+  })
+})
+
+describe('the task list', () => {
+  it('takes the first field of each line as the image name, quotes and all fields after it aside', () => {
+    const csv = '"System Idle Process","0","Services","0","8 K"\r\n"SplitTool.exe","4242","Console","1","10,240 K"\r\n"x.exe SplitTool.exe","1","C","1","1 K"\r\n'
+    expect(taskListImages(csv)).toEqual(['System Idle Process', 'SplitTool.exe', 'x.exe SplitTool.exe'])
   })
 })
 
@@ -78,6 +85,27 @@ describe.runIf(process.platform === 'linux')('the process-folder form', () => {
     expect(await exited(inPackage)).toBe(true)
     expect(await exited(relative)).toBe(true)
     expect([elsewhere.exitCode, elsewhere.signalCode, otherProgram.exitCode, otherProgram.signalCode]).toEqual([null, null, null, null])
+  })
+
+  it('lists the packages whose program runs from its package folder, and none whose program runs elsewhere or has ended', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vantro-stop-'))
+    const split = join(dir, 'application', 'SplitTool')
+    const quoter = join(dir, 'application', 'Quoter')
+    const ruler = join(dir, 'application', 'Ruler')
+    const child = run(program(join(split, '1', '2.0.0'), 'SplitTool.exe'))
+    run(program(join(dir, 'other'), 'Quoter.exe'))
+    run(program(join(ruler, '1', '1.0.0'), 'Helper.exe'))
+    await new Promise((r) => setTimeout(r, 150))
+    const targets = [
+      { pkgPath: 'SplitTool', packageDir: split },
+      { pkgPath: 'Quoter', packageDir: quoter },
+      { pkgPath: 'Ruler', packageDir: ruler }
+    ]
+    expect(await processFolderLister().running(targets)).toEqual(['SplitTool'])
+    child.kill('SIGKILL')
+    await exited(child)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(await processFolderLister().running(targets)).toEqual([])
   })
 
   it('with nothing running it ends at once', async () => {

@@ -8,6 +8,7 @@
 import { execFile } from 'node:child_process'
 import { promises as fsp } from 'node:fs'
 import { isAbsolute, join, resolve, sep } from 'node:path'
+import iconv from 'iconv-lite'
 import { segmentProblem } from '@common/paths'
 
 export interface ProgramTarget {
@@ -177,4 +178,71 @@ export function systemStopper(platform: NodeJS.Platform = process.platform): Pro
   if (platform === 'win32') return windowsStopper()
   if (platform === 'linux') return processFolderStopper()
   return { stop: async () => ({ ok: false, detail: `no way to end programs on ${platform}` }) }
+}
+
+// ----- which programs run ------------------------------------------------------------------------
+
+/** The port: which packages' programs run now (for the guest pages' process test). */
+export interface ProgramLister {
+  /** The package paths among the targets whose program runs. */
+  running(targets: readonly ProgramTarget[]): Promise<string[]>
+}
+
+/** The package paths of the targets that one of the programs is the program of. */
+export function targetsRunning(programs: readonly string[], targets: readonly ProgramTarget[]): string[] {
+  const out: string[] = []
+  for (const target of targets) {
+    const name = imageName(target.pkgPath)
+    if (typeof name !== 'string' || out.includes(target.pkgPath)) continue
+    if (programs.some((p) => isPackageProgram(p, target, name))) out.push(target.pkgPath)
+  }
+  return out
+}
+
+/** The form for systems with a process folder: a program counts when it lies in its package folder under the program's name. */
+export function processFolderLister(table: Pick<ProcessTable, 'root'> = systemProcesses): ProgramLister {
+  return {
+    async running(targets) {
+      if (targets.length === 0) return []
+      const entries = (await fsp.readdir(table.root)).filter((e) => /^\d+$/.test(e) && Number(e) !== process.pid)
+      const programs: string[] = []
+      for (const pid of entries) programs.push(...(await programsOf(table.root, pid)))
+      return targetsRunning(programs, targets)
+    }
+  }
+}
+
+/** Image names of a task list in its CSV form (`tasklist /FO CSV /NH`), the first field of each line. */
+export function taskListImages(csv: string): string[] {
+  const out: string[] = []
+  for (const line of csv.split('\n')) {
+    const match = /^\s*"([^"]*)"/.exec(line)
+    if (match) out.push(match[1])
+  }
+  return out
+}
+
+/** The Windows form: the system's task list; a program counts when an image name is exactly `<pkgPath>.exe`. */
+export function taskListLister(systemRoot = process.env.SystemRoot ?? 'C:\\Windows', timeoutMs = STOP_TIMEOUT_MS): ProgramLister {
+  const tasklist = `${systemRoot.replace(/[\\/]+$/, '')}\\System32\\tasklist.exe`
+  return {
+    running(targets) {
+      if (targets.length === 0) return Promise.resolve([])
+      return new Promise((done, fail) => {
+        execFile(tasklist, ['/FO', 'CSV', '/NH'], { timeout: timeoutMs, windowsHide: true, shell: false, encoding: 'buffer' }, (error, stdout) => {
+          if (error) return fail(error)
+          // the task list speaks the system's code page
+          const images = taskListImages(iconv.decode(stdout, 'gbk'))
+          done(targets.filter((t) => typeof imageName(t.pkgPath) === 'string' && images.includes(`${t.pkgPath}.exe`)).map((t) => t.pkgPath))
+        })
+      })
+    }
+  }
+}
+
+/** The running system's form of the process test. */
+export function systemLister(platform: NodeJS.Platform = process.platform): ProgramLister {
+  if (platform === 'win32') return taskListLister()
+  if (platform === 'linux') return processFolderLister()
+  return { running: () => Promise.resolve([]) }
 }

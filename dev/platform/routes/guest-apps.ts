@@ -47,7 +47,8 @@ export function receivedPosts(ctx: PlatformContext): ReceivedPost[] {
   return list
 }
 
-function hostName(req: DemoRequest): string {
+/** The host name a request was sent to, in lower case. */
+export function hostName(req: DemoRequest): string {
   const header = String(req.headers.host ?? '')
   try {
     return new URL('https://' + header).hostname.toLowerCase()

@@ -13,6 +13,7 @@ import * as tools from './tools'
 import * as vendor from './vendor'
 import * as files from './files'
 import * as guestApps from './guest-apps'
+import * as guestSdkPage from './guest-sdk-page'
 import * as packages from './packages'
 import * as dravo from './dravo'
 
@@ -42,6 +43,8 @@ export const routeModules: RouteModule[] = [
   files,
   // the web applications of the tabs, on a site of their own
   guestApps,
+  // the guest SDK's test page, on the guest site and the foreign one
+  guestSdkPage,
   // the page files come last: their prefix route answers anything under the version folder
   pages
 ]

@@ -16,6 +16,7 @@ import { accessSync, constants as fsConstants, mkdirSync, readFileSync } from 'n
 import { homedir, tmpdir } from 'node:os'
 import { delimiter, dirname, join } from 'node:path'
 import { subscribe, unsubscribe } from 'node:diagnostics_channel'
+import { NO_GUEST_FACTS, type GuestFacts } from '@common/guest-sdk'
 import { createRequire } from 'node:module'
 import type { Browser, BrowserContext, CDPSession, Disposable, Download, Frame, Page } from 'playwright-core'
 import { PUBLISHED_CHANNEL } from '@common/messages'
@@ -281,6 +282,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
   private initScriptChain: Promise<void> = Promise.resolve()
   private bridgeCode: string | null = null
   private guestCode: string | null = null
+  private guestFacts: GuestFacts = NO_GUEST_FACTS
   private readonly webviews: ChromiumWebviews
   private readonly origins = new Set<string>()
   /** The pages that get the bridge and the host's messages; none until the host names its origins. */
@@ -311,11 +313,19 @@ export class ChromiumShell implements ShellPort, WindowOwner {
         return this.backgroundPage()
       },
       guestScript: (kind) => this.guestScriptOf(kind),
+      mainWorldScript: (kind) => this.mainWorldScriptOf(kind),
+      factsJson: () => JSON.stringify(this.guestFacts),
       serveStaticFiles: (page) => this.serveStaticFiles(page),
       isOwnedPage: (page) => this.windows.some((w) => w.owns(page)) || this.webviews.all().some((g) => g.pageNow() === page),
       message: (sender, channel, args) => {
         this.options.onTrace?.('message', channel)
         this.events.emit('message', sender, channel, args)
+      },
+      invoke: async (sender, channel, args) => {
+        this.options.onTrace?.('invoke', channel)
+        const answer = this.answerer.get()
+        if (!answer) throw new Error(`nobody answers ${channel}`)
+        return answer(sender, channel, args)
       },
       devTools: (detail) => {
         this.logger.info(`[chromium] developer tools asked for ${detail}; start with VANTRO_HEADFUL=1 and open them from the browser`)
@@ -502,6 +512,11 @@ export class ChromiumShell implements ShellPort, WindowOwner {
 
   onInvoke(listener: InvokeListener): Disposer {
     return this.answerer.set(listener)
+  }
+
+  publishToGuests(facts: GuestFacts): void {
+    this.guestFacts = { sdkDomains: [...facts.sdkDomains], runningApps: [...facts.runningApps] }
+    this.webviews.factsChanged()
   }
 
   publish(name: string, value: unknown): void {
@@ -815,6 +830,17 @@ export class ChromiumShell implements ShellPort, WindowOwner {
 
   /** The guest start-up script of a kind, for the isolated world of a guest page. */
   private guestScriptOf(kind: GuestKind): string {
+    const code = this.guestBundle()
+    return `(function(){\n${code}\n;__vantroGuestWorld.install(${JSON.stringify(kind)}, ${JSON.stringify(GUEST_BINDING)}, ${JSON.stringify(this.guestFacts)});\n})();`
+  }
+
+  /** Its part in the guest page's own world: the SDK's calls and the house-type hook. */
+  private mainWorldScriptOf(kind: GuestKind): string {
+    const code = this.guestBundle()
+    return `(function(){\n${code}\n;__vantroGuestWorld.installMain(${JSON.stringify(kind)}, ${JSON.stringify(this.guestFacts)});\n})();`
+  }
+
+  private guestBundle(): string {
     if (this.guestCode === null) {
       if (this.options.guestScript) this.guestCode = this.options.guestScript
       else {
@@ -828,7 +854,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
         }
       }
     }
-    return `(function(){\n${this.guestCode}\n;__vantroGuestWorld.install(${JSON.stringify(kind)}, ${JSON.stringify(GUEST_BINDING)});\n})();`
+    return this.guestCode
   }
 
   private async onBinding(source: BindingSource, kind: unknown, channel: unknown, args: unknown): Promise<unknown> {

@@ -11,7 +11,7 @@ import { isHttpUrl } from '@common/url'
 import { ERR_ABORTED, type GuestEventMap, type GuestEventName, type GuestKind } from '@common/webview-element'
 import type { Logger } from '@host/log/logger'
 import { redactUrl } from '@host/log/logger'
-import { GUEST_CLOSE_EVENT, type GuestWorldMessage } from './guest-world'
+import { GUEST_ANSWER, GUEST_CLOSE_EVENT, GUEST_FACTS, type GuestWorldMessage } from './guest-world'
 import { gotoWithOptions } from './navigate'
 import { fromBrowserUrl, toBrowserUrl } from './static-route'
 import type { GuestState } from './webview-relay'
@@ -73,14 +73,20 @@ export interface GuestHost {
   context(): BrowserContext
   /** A page of the session without the app bridge. */
   newGuestPage(): Promise<Page>
-  /** The guest start-up script of a kind, ready to run in the guest's isolated world. */
+  /** The guest start-up script of a kind, ready to run in the guest's isolated world, with the latest facts. */
   guestScript(kind: GuestKind): string
+  /** Its part in the guest page's own world (the SDK's calls, the house-type hook), with the latest facts. */
+  mainWorldScript(kind: GuestKind): string
+  /** The latest facts of the guest start-up scripts, as a JSON text. */
+  factsJson(): string
   /** Lets the page show the host's own static pages (the error page), which the host may load into a guest. */
   serveStaticFiles(page: Page): Promise<void>
   /** Tells the element an event of its guest ("state": only the state changed). */
   deliver(guest: ChromiumGuest, type: GuestEventName | 'state', props: Record<string, unknown>, state: GuestState): void
   /** A message of the guest's start-up script. */
   message(guest: ChromiumGuest, frameUrl: string, channel: string, args: unknown[]): void
+  /** A request of the guest's start-up script; resolves to the host's answer. */
+  invoke(guest: ChromiumGuest, frameUrl: string, channel: string, args: unknown[]): Promise<unknown>
   /** The guest's page asked for a new window. */
   popup(guest: ChromiumGuest, url: string): void
   /** Gives the guest's page the element's size, and shows it at the element's place where the browser shows windows. */
@@ -110,6 +116,8 @@ export class ChromiumGuest {
   private failedCommit = false
   /** The origin of each of the start-up script's worlds, by its id: who sent a message. */
   private readonly contextOrigins = new Map<number, string>()
+  /** The ids of the start-up script's two parts, replaced when the facts change. */
+  private scriptIds: string[] = []
 
   constructor(
     private readonly host: GuestHost,
@@ -143,7 +151,7 @@ export class ChromiumGuest {
     await cdp.send('Runtime.enable')
     await cdp.send('Page.enable')
     await cdp.send('Runtime.addBinding', { name: GUEST_BINDING, executionContextName: GUEST_WORLD })
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.guestScript(this.kind), worldName: GUEST_WORLD })
+    await this.addStartScripts(cdp)
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: CLOSE_SCRIPT })
     this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id
     this.emit('did-attach', {})
@@ -163,6 +171,32 @@ export class ChromiumGuest {
         throw new Error(`loading ${redactUrl(url)} failed: ${(error as Error).message.split('\n')[0]}`)
       }
     )
+  }
+
+  /**
+   * The host's facts changed: documents from now on start with them, and the start-up scripts
+   * running now get them at once.
+   */
+  async factsChanged(): Promise<void> {
+    const cdp = this.cdp
+    if (!cdp || this.destroyed) return
+    try {
+      const old = this.scriptIds
+      await this.addStartScripts(cdp)
+      for (const identifier of old) await cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier })
+      const expression = `globalThis.${GUEST_FACTS} && globalThis.${GUEST_FACTS}(${this.host.factsJson()})`
+      for (const contextId of [...this.contextOrigins.keys()]) {
+        await cdp.send('Runtime.evaluate', { expression, contextId }).catch(() => undefined)
+      }
+    } catch (error) {
+      this.note('facts', error)
+    }
+  }
+
+  private async addStartScripts(cdp: CDPSession): Promise<void> {
+    const world = await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.guestScript(this.kind), worldName: GUEST_WORLD })
+    const main = await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.mainWorldScript(this.kind) })
+    this.scriptIds = [world.identifier, main.identifier]
   }
 
   reload(): void {
@@ -362,14 +396,41 @@ export class ChromiumGuest {
         return
       case 'send': {
         if (typeof message.channel !== 'string' || !Array.isArray(message.args)) return
-        // the sender is the document the script ran in, whatever the page has navigated to since
-        const origin = this.contextOrigins.get(contextId) ?? null
-        const current = this.page?.url() ?? ''
-        const frameUrl = origin !== null && originOfUrl(current) === origin ? current : (origin ?? '') + '/'
-        this.host.message(this, fromBrowserUrl(frameUrl), message.channel, message.args)
+        this.host.message(this, this.senderUrl(contextId), message.channel, message.args)
+        return
+      }
+      case 'invoke': {
+        if (typeof message.id !== 'number' || typeof message.channel !== 'string' || !Array.isArray(message.args)) return
+        const id = message.id
+        void this.host
+          .invoke(this, this.senderUrl(contextId), message.channel, message.args)
+          .catch(() => undefined)
+          .then((value) => this.answer(contextId, id, value))
         return
       }
     }
+  }
+
+  /** The sender is the document the script ran in, whatever the page has navigated to since. */
+  private senderUrl(contextId: number): string {
+    const origin = this.contextOrigins.get(contextId) ?? null
+    const current = this.page?.url() ?? ''
+    const frameUrl = origin !== null && originOfUrl(current) === origin ? current : (origin ?? '') + '/'
+    return fromBrowserUrl(frameUrl)
+  }
+
+  /** An answer goes only to the script world that asked: a document that has gone gets nothing. */
+  private answer(contextId: number, id: number, value: unknown): void {
+    const cdp = this.cdp
+    if (!cdp || this.destroyed || !this.contextOrigins.has(contextId)) return
+    let json: string
+    try {
+      json = JSON.stringify(value === undefined ? null : value)
+    } catch {
+      json = 'null'
+    }
+    const expression = `globalThis.${GUEST_ANSWER} && globalThis.${GUEST_ANSWER}(${id}, ${json})`
+    void cdp.send('Runtime.evaluate', { expression, contextId }).catch(() => undefined)
   }
 
   private note(what: string, error: unknown): void {

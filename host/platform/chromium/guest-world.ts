@@ -1,17 +1,34 @@
 // The guest start-up script on the Chromium shell, bundled into one script that the browser runs
 // in an isolated world of every guest page before the page's own scripts. Like the desktop
 // shell's preload it shares the page's document but none of its scripts: the page cannot reach
-// the binding through which it talks to the shell. It gives the page its short keys, and tells
-// the shell what the engine does not report by itself: the page's title and its window.close().
+// the binding through which it talks to the shell. It gives the page its short keys, tells the
+// shell what the engine does not report by itself (the page's title and its window.close()),
+// and, on the platform's https pages only, holds the guest SDK.
+//
+// The same bundle runs once more in the page's own world (`installMain`), where it publishes
+// `talvoraApi` as a set of calls that cross to the isolated world by document events: the page
+// gets the nine functions, never the binding or the facts behind them.
 
+import { createTalvoraApi, mayHaveSdk, NO_GUEST_FACTS, readGuestFacts, SDK_FUNCTIONS, SDK_GLOBAL, SDK_INVOKES, SDK_SENDS, type GuestFacts, type SdkTransport, type TalvoraApi } from '@common/guest-sdk'
 import { guestKeyCommands } from '@common/guest-keys'
+import { installHouseTypeHook } from '@common/house-type-hook'
 import type { GuestKind } from '@common/webview-element'
 
 /** The event the page's own window.close() raises on its document (the shell replaces the function). */
 export const GUEST_CLOSE_EVENT = '__vantro-guest-close'
+/** A call of the page's `talvoraApi`, to the isolated world; and its answer, back. */
+export const SDK_CALL_EVENT = '__vantro-sdk-call'
+export const SDK_ANSWER_EVENT = '__vantro-sdk-answer'
+/** What the shell calls in the isolated world: the answer to a request, and new facts. */
+export const GUEST_ANSWER = '__vantroGuestAnswer'
+export const GUEST_FACTS = '__vantroGuestFacts'
 
 /** What the script tells the shell, one JSON text per call of the binding. */
-export type GuestWorldMessage = { t: 'send'; channel: string; args: unknown[] } | { t: 'title'; title: string } | { t: 'close' }
+export type GuestWorldMessage =
+  | { t: 'send'; channel: string; args: unknown[] }
+  | { t: 'invoke'; id: number; channel: string; args: unknown[] }
+  | { t: 'title'; title: string }
+  | { t: 'close' }
 
 interface KeyLike {
   keyCode: number
@@ -20,15 +37,23 @@ interface KeyLike {
 }
 interface WorldDocument {
   title: string
-  addEventListener(type: string, listener: (event: KeyLike) => void, capture?: boolean): void
+  addEventListener(type: string, listener: (event: KeyLike & { detail?: unknown }) => void, capture?: boolean): void
+  dispatchEvent(event: object): boolean
 }
 interface WorldGlobals {
   top: unknown
   document: WorldDocument
+  location: { href: string }
   MutationObserver: new (callback: () => void) => { observe(target: object, options: object): void }
+  CustomEvent: new (type: string, init: { detail: string }) => object
+  alert(text: string): void
+  console: { log(...args: unknown[]): void }
 }
 
-export function install(kind: GuestKind, bindingName: string): void {
+type CallDetail = { id: number; fn: string; args: unknown[] }
+type AnswerDetail = { id: number; value?: unknown; deferred?: true }
+
+export function install(kind: GuestKind, bindingName: string, initialFacts: GuestFacts = NO_GUEST_FACTS): void {
   const g = globalThis as unknown as WorldGlobals & Record<string, unknown>
   const binding = g[bindingName]
   // the script of the desktop shell runs in the main frame only
@@ -57,4 +82,101 @@ export function install(kind: GuestKind, bindingName: string): void {
   }
   new g.MutationObserver(noteTitle).observe(doc, { subtree: true, childList: true, characterData: true })
   doc.addEventListener('DOMContentLoaded', noteTitle)
+
+  let facts = readGuestFacts(initialFacts)
+  g[GUEST_FACTS] = (next: unknown) => {
+    facts = readGuestFacts(next)
+  }
+  // the document's address when the script ran: a page that moves to another origin gets a new script
+  if (!mayHaveSdk(g.location.href, facts)) return
+  installSdk(g, tell, () => facts)
+}
+
+/** The isolated world's side of the SDK: the calls that the page's world sends by document events. */
+function installSdk(g: WorldGlobals & Record<string, unknown>, tell: (message: GuestWorldMessage) => void, facts: () => GuestFacts): void {
+  let nextId = 1
+  const pending = new Map<number, { resolve(value: unknown): void }>()
+  g[GUEST_ANSWER] = (id: number, value: unknown) => {
+    const waiting = pending.get(id)
+    pending.delete(id)
+    waiting?.resolve(value)
+  }
+  const transport: SdkTransport = {
+    send: (channel, ...args) => {
+      if ((SDK_SENDS as readonly string[]).includes(channel)) tell({ t: 'send', channel, args })
+    },
+    invoke: (channel, ...args) => {
+      if (!(SDK_INVOKES as readonly string[]).includes(channel)) return Promise.resolve(undefined)
+      const id = nextId++
+      return new Promise((resolve) => {
+        pending.set(id, { resolve: resolve as (value: unknown) => void })
+        tell({ t: 'invoke', id, channel, args })
+      })
+    },
+    facts,
+    alert: (text) => g.alert(text),
+    log: (...args) => g.console.log(...args)
+  }
+  const api = createTalvoraApi(transport)
+  const answer = (detail: AnswerDetail): void => {
+    g.document.dispatchEvent(new g.CustomEvent(SDK_ANSWER_EVENT, { detail: JSON.stringify(detail) }))
+  }
+  g.document.addEventListener(SDK_CALL_EVENT, (event) => {
+    let call: CallDetail
+    try {
+      call = JSON.parse(String(event.detail)) as CallDetail
+    } catch {
+      return
+    }
+    if (typeof call?.id !== 'number' || !(SDK_FUNCTIONS as readonly string[]).includes(call.fn) || !Array.isArray(call.args)) return
+    const fn = api[call.fn as keyof TalvoraApi] as (...args: unknown[]) => unknown
+    const result = fn(...call.args)
+    if (result instanceof Promise) {
+      answer({ id: call.id, deferred: true })
+      void result.then((value) => answer({ id: call.id, value }))
+    } else answer({ id: call.id, value: result })
+  })
+}
+
+interface MainGlobals {
+  top: unknown
+  location: { href: string }
+  document: { addEventListener(type: string, listener: (event: { detail?: unknown }) => void): void; dispatchEvent(event: object): boolean }
+  CustomEvent: new (type: string, init: { detail: string }) => object
+  Object: ObjectConstructor
+}
+
+/** The page's own world: `talvoraApi` as calls to the isolated world, on the platform's https pages only; the layout tabs' house-type hook. */
+export function installMain(kind: GuestKind, facts: GuestFacts): void {
+  const g = globalThis as unknown as MainGlobals & Record<string, unknown>
+  if (g.top !== g || !mayHaveSdk(g.location.href, readGuestFacts(facts))) return
+  let nextId = 1
+  const answers = new Map<number, AnswerDetail>()
+  const waiting = new Map<number, (value: unknown) => void>()
+  g.document.addEventListener(SDK_ANSWER_EVENT, (event) => {
+    let detail: AnswerDetail
+    try {
+      detail = JSON.parse(String(event.detail)) as AnswerDetail
+    } catch {
+      return
+    }
+    const resolve = waiting.get(detail.id)
+    if (resolve && !detail.deferred) {
+      waiting.delete(detail.id)
+      resolve(detail.value)
+    } else answers.set(detail.id, detail)
+  })
+  const call = (fn: string, args: unknown[]): unknown => {
+    const id = nextId++
+    g.document.dispatchEvent(new g.CustomEvent(SDK_CALL_EVENT, { detail: JSON.stringify({ id, fn, args }) }))
+    const got = answers.get(id)
+    answers.delete(id)
+    if (!got) return fn === 'isAppAlive' ? false : undefined
+    if (!got.deferred) return got.value
+    return new Promise((resolve) => waiting.set(id, resolve))
+  }
+  const api: Record<string, unknown> = {}
+  for (const fn of SDK_FUNCTIONS) api[fn] = (...args: unknown[]) => call(fn, args)
+  if (kind === 'layout') installHouseTypeHook()
+  g.Object.defineProperty(g, SDK_GLOBAL, { value: g.Object.freeze(api), enumerable: true, configurable: false, writable: false })
 }

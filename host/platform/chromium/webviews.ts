@@ -32,10 +32,13 @@ export interface WebviewsShell {
   context(): BrowserContext
   newGuestPage(): Promise<Page>
   guestScript(kind: GuestKind): string
+  mainWorldScript(kind: GuestKind): string
+  factsJson(): string
   serveStaticFiles(page: Page): Promise<void>
   /** True for a page the shell keeps itself (a window's or a guest's), which is never a popup. */
   isOwnedPage(page: Page): boolean
   message(sender: SenderInfo, channel: string, args: unknown[]): void
+  invoke(sender: SenderInfo, channel: string, args: unknown[]): Promise<unknown>
   devTools(detail: string): void
   /**
    * Gives a guest's page the size of its element, and shows it at the element's place on the
@@ -74,12 +77,19 @@ export class ChromiumWebviews {
       context: () => shell.context(),
       newGuestPage: () => shell.newGuestPage(),
       guestScript: (kind) => shell.guestScript(kind),
+      mainWorldScript: (kind) => shell.mainWorldScript(kind),
+      factsJson: () => shell.factsJson(),
       serveStaticFiles: (page) => shell.serveStaticFiles(page),
       deliver: (guest, type, props, state) => this.deliver(guest, type, props, state),
       message: (guest, frameUrl, channel, args) => {
         const win = this.guests.get(guest.guestId)?.win
         if (!win || win.isDestroyed()) return
         shell.message({ webContentsId: guest.guestId, embedderWebContentsId: win.webContentsId, frameUrl, isMainFrame: true }, channel, args)
+      },
+      invoke: async (guest, frameUrl, channel, args) => {
+        const win = this.guests.get(guest.guestId)?.win
+        if (!win || win.isDestroyed()) return undefined
+        return shell.invoke({ webContentsId: guest.guestId, embedderWebContentsId: win.webContentsId, frameUrl, isMainFrame: true }, channel, args)
       },
       popup: (guest, url) => this.popup(guest, url),
       popupPage: (guest, page) => this.popupPage(guest, page),
@@ -95,6 +105,11 @@ export class ChromiumWebviews {
   /** Every guest of the shell, for the shell's own bookkeeping. */
   all(): ChromiumGuest[] {
     return [...this.guests.values()].map((entry) => entry.guest)
+  }
+
+  /** The facts of the guest start-up scripts changed. */
+  factsChanged(): void {
+    for (const guest of this.all()) void guest.factsChanged()
   }
 
   /** Guests of one window, by their element's key. */

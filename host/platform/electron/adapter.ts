@@ -16,6 +16,7 @@ import {
   session,
   shell,
   Tray,
+  webContents,
   type DownloadItem,
   type IpcMainEvent,
   type IpcMainInvokeEvent,
@@ -24,7 +25,8 @@ import {
 } from 'electron'
 import updater from 'electron-updater'
 import { dirname, join } from 'node:path'
-import { invokes, PUBLISHED_CHANNEL, toHost } from '@common/messages'
+import { NO_GUEST_FACTS, type GuestFacts } from '@common/guest-sdk'
+import { GUEST_FACTS_CHANNEL, invokes, PUBLISHED_CHANNEL, toHost } from '@common/messages'
 import { isStaticPageUrl, STATIC_SCHEME } from '@common/static-pages'
 import { originOf } from '@common/url'
 import { redactUrl, type Logger } from '@host/log/logger'
@@ -493,6 +495,7 @@ export class ElectronShell implements ShellPort {
   private readonly webviews: ElectronWebviews
   private readonly windows = new Map<number, ElectronWindow>()
   private readonly published: Record<string, unknown> = {}
+  private guestFacts: GuestFacts = NO_GUEST_FACTS
   private readonly messages: Emitter<{ message: Parameters<MessageListener> }>
   private readonly answerer = new Answerer<InvokeListener>()
   private platformOrigins: OriginMatcher = originMatcher([])
@@ -630,6 +633,13 @@ export class ElectronShell implements ShellPort {
     return this.answerer.set(listener)
   }
 
+  publishToGuests(facts: GuestFacts): void {
+    this.guestFacts = { sdkDomains: [...facts.sdkDomains], runningApps: [...facts.runningApps] }
+    for (const contents of webContents.getAllWebContents()) {
+      if (!contents.isDestroyed() && contents.getType() === 'webview') contents.send(GUEST_FACTS_CHANNEL, this.guestFacts)
+    }
+  }
+
   publish(name: string, value: unknown): void {
     this.published[name] = value
     // each window's send passes it on only to the client's own pages
@@ -712,6 +722,10 @@ export class ElectronShell implements ShellPort {
         return answer(senderInfo(event), channel, args)
       })
     }
+    ipcMain.on(GUEST_FACTS_CHANNEL, (event) => {
+      // the guest start-up scripts' facts are for web-view guests only
+      event.returnValue = event.sender.getType() === 'webview' ? this.guestFacts : NO_GUEST_FACTS
+    })
     ipcMain.on(PUBLISHED_ALL_CHANNEL, (event) => {
       // Published values are for app pages: a window's own main frame, never a web-view guest.
       // The page must also be the client's own: the web root or the host's static pages, so neither

@@ -8,6 +8,8 @@ import { EventEmitter as Emitter } from 'node:events'
 type Handler = (...args: never[]) => unknown
 
 let nextId = 1
+/** Every page the stand-in made, as the library's list of all web contents. */
+const allContents: { isDestroyed(): boolean }[] = []
 class FakeFrame {
   constructor(
     public url: string,
@@ -22,6 +24,7 @@ class FakeContents extends Emitter {
   hostWebContents: FakeContents | null = null
   constructor(public type = 'window') {
     super()
+    allContents.push(this)
   }
   setWindowOpenHandler(handler: (details: { url: string }) => { action: string }) {
     this.openHandler = handler
@@ -134,12 +137,14 @@ export const electronModule = {
   dialog: { showErrorBox: () => undefined },
   Menu: { buildFromTemplate: (items: unknown) => items },
   Tray: FakeTray,
+  webContents: { getAllWebContents: () => [...allContents] },
   safeStorage: { isEncryptionAvailable: () => false, encryptString: () => Buffer.alloc(0), decryptString: () => '' }
 }
 
 /** Forgets what earlier tests left on the stand-in. */
 export function resetStandIn(): void {
   windows.length = 0
+  allContents.length = 0
   ipcOn.clear()
   ipcHandle.clear()
   app.removeAllListeners()

@@ -2,6 +2,7 @@
 // focus a window, fail a cookie write, start a second instance) and inspects what the host did
 // (what was sent to which window, which switches were set, what the tray offers).
 
+import { NO_GUEST_FACTS, type GuestFacts } from '@common/guest-sdk'
 import type {
   CloseEvent,
   CookieRecord,
@@ -476,6 +477,13 @@ export class FakeShell implements ShellPort {
   onInvoke(listener: InvokeListener): Disposer {
     return this.answerer.set(listener)
   }
+  /** The facts the host last gave every guest start-up script. */
+  guestFacts: GuestFacts = NO_GUEST_FACTS
+
+  publishToGuests(facts: GuestFacts): void {
+    this.guestFacts = structuredClone(facts)
+  }
+
   publish(name: string, value: unknown): void {
     this.published.set(name, structuredClone(value))
   }

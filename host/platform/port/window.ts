@@ -1,6 +1,7 @@
 // Windows and their pages: creating and driving a window, and what the shell tells of the page
 // that sent a message.
 
+import type { GuestFacts } from '@common/guest-sdk'
 import type { LoadOptions } from '@common/load-options'
 import type { Disposer } from './app'
 import type { GuestKind, WindowOpenDetails } from './webview'
@@ -131,4 +132,9 @@ export interface WindowsPort {
   onInvoke(listener: InvokeListener): Disposer
   /** Sets a published value; pages read it synchronously from then on. */
   publish(name: string, value: unknown): void
+  /**
+   * What every web-view guest's start-up script holds (the SDK's domains, the running package
+   * programs), replaced whole; guests that start later get the latest facts before their page runs.
+   */
+  publishToGuests(facts: GuestFacts): void
 }
