@@ -23,7 +23,7 @@ const SCRIPT = String.raw`
     var el = document.getElementById(id)
     if (el) el.textContent = typeof value === 'undefined' ? 'undefined' : JSON.stringify(value)
   }
-  show('sdk', typeof api === 'undefined' ? 'undefined' : Object.keys(api).sort())
+  show('sdk', typeof api === 'undefined' ? undefined : Object.keys(api).sort())
   if (!api) { document.body.setAttribute('data-sdk-done', 'none'); return }
   function alive() { show('isAppAlive', api.isAppAlive(app)) }
   alive()
