@@ -106,6 +106,10 @@ describe('the package screens on the Chromium shell', () => {
   it('the application centre installs an application, starts it, cancels an update halfway, updates it and uninstalls it', async () => {
     offer('SplitTool', '2.0.0')
     const { c, page } = await signedIn()
+    // the work table's strip shows the first applications of the list, whatever their state
+    await page.locator('[data-screen="app-strip"] [data-pkg="SplitTool"] [data-action="download"]').waitFor()
+    expect(await page.locator('[data-screen="app-strip"] [data-pkg]').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-pkg')))).toEqual(['Dravo++', 'SplitTool'])
+    await shot(page, 'work-table-strip')
     await page.locator('.side-row[data-label="应用中心"]').click()
     await page.locator('[data-screen="app-center"] [data-section="all"] [data-pkg="SplitTool"]').waitFor()
     expect(await ops(page, 'SplitTool')).toBe('立即下载')

@@ -415,6 +415,14 @@ describe('uninstall', () => {
   })
 })
 
+describe('the developer-tools order', () => {
+  it('opens the window\'s own tools while the application centre is shown', async () => {
+    const world = await open([])
+    world.bridge.emit('openMiniDevTools')
+    expect(world.sent('openOwnDevTools')).toEqual([[]])
+  })
+})
+
 describe('leaving the screen', () => {
   it('ends the job with its worker; coming back shows the record idle again', async () => {
     const world = await open([record('B')])
