@@ -153,6 +153,37 @@ describe('the 3D design client on the Chromium shell', () => {
     expect(journal(c).filter((l) => l.event === 'openScheme')).toHaveLength(1)
   })
 
+  it('its plug-in request opens the prompt, which installs the plug-in from the demo storage and answers; the next request is answered open', async () => {
+    const { c } = await signedIn()
+    beginDesign(c, '')
+    await until(() => starts(c).length === 1, 'the 3D client to start', 30_000)
+    command(c, { op: 'plugin', pkgPath: 'Measure' })
+    const prompt = await c.page('pluginModel', 20_000)
+    await prompt.locator('[data-part="title"]', { hasText: '插件安装' }).waitFor({ timeout: 20_000 })
+    expect(await prompt.locator('[data-part="content"]').innerText()).toBe('缺少测量插件插件，是否立即安装？')
+    await shot(prompt, 'plugin-prompt-ask')
+    // the 3D client hears at once that the plug-in is not open
+    await until(() => received(c, 204).length === 1, 'the first answer to the plug-in question', 20_000)
+    expect(JSON.parse(received(c, 204)[0])).toEqual({ open: false, path: '', force: '0', version: '1.1.0', name: '测量插件' })
+
+    await prompt.locator('[data-action="start"]').click()
+    if (SHOTS) await prompt.locator('[data-status="doing"] .pm-file', { hasText: '7z' }).waitFor({ timeout: 5000 }).then(() => shot(prompt, 'plugin-prompt-doing'), () => {})
+    await prompt.locator('[data-part="title"]', { hasText: '安装成功！' }).waitFor({ timeout: 45_000 })
+    await shot(prompt, 'plugin-prompt-done')
+    const installedDir = join(c.baseDir, 'plugins', 'Measure', '1', '1.1.0')
+    expect(existsSync(join(installedDir, 'measure.dll'))).toBe(true)
+    expect(existsSync(join(installedDir, 'ver.json'))).toBe(true)
+    await prompt.locator('[data-action="confirm"]').click()
+    await until(() => received(c, 204).length === 2, 'the prompt\'s answer', 20_000)
+    expect(JSON.parse(received(c, 204)[1])).toEqual({ version: '1.1.0', force: '0', path: '', open: false, name: '测量插件' })
+    await until(() => c.host.app.windows.byKind('pluginModel') === null, 'the prompt to close')
+
+    command(c, { op: 'plugin', pkgPath: 'Measure' })
+    await until(() => received(c, 204).length === 3, 'the answer for the installed plug-in', 20_000)
+    expect(JSON.parse(received(c, 204)[2])).toEqual({ open: true, path: installedDir, force: '0', version: '1.1.0', name: '测量插件' })
+    expect(c.host.app.windows.byKind('pluginModel')).toBeNull()
+  })
+
   it('below the version to open: a forced update opens the updater instead of the client; an optional one can be declined', async () => {
     const { c, page } = await signedIn({ minDravoVerStr: '4.8.0.100000' })
     setDravoForceList(platform.ctx, [
