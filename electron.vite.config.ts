@@ -47,6 +47,7 @@ export default defineConfig({
           'main-electron': resolve(root, 'host/main-electron.ts'),
           'main-chromium': resolve(root, 'host/main-chromium.ts'),
           'demo-platform': resolve(root, 'dev/platform/main.ts'),
+          'bench-client': resolve(root, 'dev/bench/bench-client.ts'),
           // the host's side of the download benchmark (npm run bench:download)
           'bench-download': resolve(root, 'dev/bench/download-host.ts'),
           // the package jobs' helper process, started by the host beside itself

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { DEMO_ACCOUNT } from '../dev/platform/routes/session'
+import { signInOnPage } from '../dev/platform/sign-in'
 import { loadSettings } from '../host/app/settings'
 import { startHost, type StartedHost } from '../host/app/start'
 import { createFileLogger } from '../host/log/logger'
@@ -138,17 +138,7 @@ export async function startClient(platform: PlatformAddress, options: ClientOpti
 }
 
 export async function signIn(page: Page): Promise<void> {
-  await page.waitForSelector('[data-testid="login-submit"]')
-  await page.fill('[data-testid="login-name"]', DEMO_ACCOUNT.name)
-  await page.fill('[data-testid="login-key"]', DEMO_ACCOUNT.password)
-  await page.click('[data-testid="login-submit"]')
-  const knob = page.locator('[data-testid="captcha-knob"]')
-  await knob.waitFor({ state: 'visible' })
-  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'captcha-knob')
-  await knob.press('Enter')
-  const question = page.locator('.vt-box', { hasText: '是否记住密码?' })
-  await question.waitFor({ state: 'visible' })
-  await question.locator('.vt-box__cancel').click()
+  await signInOnPage(page)
 }
 
 /** Signs the demo account in and waits until the workbench stands maximized and the login window is gone. */

@@ -126,7 +126,8 @@ describe('the client on the Chromium shell', () => {
     expect(login.currentURL()).toBe(shown)
     expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before)).toBe(true)
 
-    await page.click('#close')
+    // the window may be gone before the click has finished
+    await page.click('#close').catch(() => undefined)
     // the login window's close is plain, and with it the last window is gone: the host quits
     await until(() => login.isDestroyed(), 'the login window to close')
     await Promise.race([c.shell.quitted, new Promise((_r, reject) => setTimeout(() => reject(new Error('the client did not quit')), 10_000))])

@@ -4,6 +4,7 @@ export const ROOT: string
 export const OUT: string
 export const CHROMIUM_MAIN: string
 export const DEMO_PLATFORM_MAIN: string
+export const BENCH_CLIENT_MAIN: string
 export const DEMO_HOST_MAP: string
 export const DEMO_WEB_HOST: string
 

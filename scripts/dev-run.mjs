@@ -13,6 +13,8 @@ export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const OUT = join(ROOT, 'out')
 export const CHROMIUM_MAIN = join(OUT, 'main', 'main-chromium.js')
 export const DEMO_PLATFORM_MAIN = join(OUT, 'main', 'demo-platform.js')
+/** The client with a sign-in on command, for the memory benchmark. */
+export const BENCH_CLIENT_MAIN = join(OUT, 'main', 'bench-client.js')
 /** Host names of the demo platform; a name covers its sub-domains. */
 export const DEMO_HOST_MAP = 'vantro-demo.test=127.0.0.1,talvora-demo.test=127.0.0.1,elsewhere-demo.test=127.0.0.1'
 export const DEMO_WEB_HOST = 'www.vantro-demo.test'
@@ -20,6 +22,7 @@ export const DEMO_WEB_HOST = 'www.vantro-demo.test'
 const BUILD_OUTPUTS = [
   CHROMIUM_MAIN,
   DEMO_PLATFORM_MAIN,
+  BENCH_CLIENT_MAIN,
   join(OUT, 'main', 'main-electron.js'),
   join(OUT, 'page-bridge', 'app-chromium.js'),
   join(OUT, 'renderer', 'index.html')

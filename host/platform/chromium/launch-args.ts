@@ -32,7 +32,8 @@ export const WARNED_SWITCHES = ['no-sandbox', 'ignore-certificate-errors-spki-li
 
 // The browser's features that a desktop shell does not have, or that change what the driver
 // sees (storage split by top-level site, pages held back before first paint, HTTPS upgrades of
-// addresses the client loads as given), and the browser's own offers (translation).
+// addresses the client loads as given), and the browser's own offers and pages (translation, the
+// address bar's pop-up).
 const DISABLED_FEATURES = [
   'AvoidUnnecessaryBeforeUnloadCheckSync',
   'DestroyProfileOnBrowserClose',
@@ -48,7 +49,11 @@ const DISABLED_FEATURES = [
   'NetworkTimeServiceQuerying',
   'AimEnabled',
   'PreconnectToSearch',
-  'Translate'
+  'Translate',
+  // the address bar's pop-up is a page of its own that the browser keeps ready in every window;
+  // the client's windows have no address bar
+  'WebUIOmniboxPopup',
+  'WebUIOmniboxAimPopup'
 ]
 
 // A shell's windows run their timers and paint whether or not they are in front, and nothing of
