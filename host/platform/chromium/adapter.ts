@@ -556,6 +556,10 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     return isOwnPage(url, this.ownPages) ? new URL(url).origin : null
   }
 
+  scriptsCurrent(): Promise<void> {
+    return this.initScriptChain
+  }
+
   serveStaticFiles(page: Page): Promise<void> {
     return serveStaticFiles(page, join(this.codeDir, 'static'))
   }

@@ -38,6 +38,8 @@ export interface WindowOwner {
   clearCache(): Promise<void>
   /** Lets the page show the host's static files from now on. */
   serveStaticFiles(page: Page): Promise<void>
+  /** Resolves once the page bridge script that new documents get holds the values published so far. */
+  scriptsCurrent(): Promise<void>
   /** The origin a page at this address must have for host messages, or null when it is not the client's own. */
   ownPageOrigin(url: string): string | null
   /**
@@ -150,6 +152,9 @@ export class ChromiumWindow implements ShellWindow {
     const asked = new URL(url).href
     const target = toBrowserUrl(asked)
     if (target !== asked) await this.owner.serveStaticFiles(page)
+    // a value published just before must be in the new document from its start: a page that is
+    // not the client's own while it changes hears no update, so its next document is its only way
+    await this.owner.scriptsCurrent()
     this.loading = true
     try {
       await gotoWithOptions(page, target, options)
