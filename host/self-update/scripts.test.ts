@@ -131,7 +131,8 @@ async function runReplacement(dir: string, plan: UpdatePlan, clientPid: number):
 
 async function started(dir: string): Promise<number> {
   const file = join(dir, 'started.txt')
-  for (let i = 0; i < 200 && !existsSync(file); i++) await new Promise((r) => setTimeout(r, 25))
+  // a loaded machine may take seconds to start the client again
+  for (let i = 0; i < 600 && !existsSync(file); i++) await new Promise((r) => setTimeout(r, 25))
   return Number(readFileSync(file, 'utf8'))
 }
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createServer, type Server } from 'node:https'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -288,10 +288,11 @@ describe('server clock', () => {
     const fetches = () => seen.filter((s) => s.path === '/Web3D.axd').length
     expect(fetches()).toBe(1)
     clock += 3_600_000 - 5_000
+    const askedAt = clock
     expect(helper.getServerTime()).toBe(formatTimeText(SERVER_TIME + 3_600_000))
     expect(helper.getServerTime()).toBe(formatTimeText(SERVER_TIME + 3_600_000))
-    await new Promise((r) => setTimeout(r, 200))
-    expect(fetches()).toBe(3)
+    // both answers have come back once the reference point moved to the time they were asked
+    await vi.waitFor(() => expect([fetches(), helper.lastRefreshTime]).toEqual([3, askedAt]), { timeout: 10_000, interval: 20 })
     // the answer resets the reference point
     expect(helper.getServerTime()).toBe(formatTimeText(SERVER_TIME))
     // later first-calls answer at once from the kept clock
