@@ -234,6 +234,24 @@ describe('published values', () => {
   })
 })
 
+describe('guest facts', () => {
+  it('go to the web-view guests only, at their start and whenever the host changes them', () => {
+    const { shell } = newShell()
+    const page = new fake.FakeContents()
+    const guest = new fake.FakeContents('webview')
+    shell.publishToGuests({ sdkDomains: ['talvora-demo.test'], runningApps: ['SplitTool'] })
+    expect(guest.sent).toEqual([['__guestFacts', { sdkDomains: ['talvora-demo.test'], runningApps: ['SplitTool'] }]])
+    expect(page.sent).toEqual([])
+    const ask = (sender: InstanceType<typeof fake.FakeContents>) => {
+      const event = { sender, senderFrame: sender.mainFrame, returnValue: undefined as unknown }
+      fake.ipcOn.get('__guestFacts')!(event as never)
+      return event.returnValue
+    }
+    expect(ask(guest)).toEqual({ sdkDomains: ['talvora-demo.test'], runningApps: ['SplitTool'] })
+    expect(ask(page)).toEqual({ sdkDomains: [], runningApps: [] })
+  })
+})
+
 describe('permissions', () => {
   it('are denied in every session but for the grants of the table', async () => {
     const { shell, logger } = newShell()
