@@ -59,10 +59,6 @@ export class CecpHelper {
     private readonly log: Logger
   ) {}
 
-  get connected(): boolean {
-    return this.memory !== null
-  }
-
   init(): boolean {
     if (!this.module) {
       this.log.warn('[cecpHelper] no native module: the 3D client exchange is off')
@@ -99,6 +95,22 @@ export class CecpHelper {
     if (parsed.ok) return parsed.packet
     if (!parsed.silent) this.log.warn(`[cecpHelper] packet dropped, ${parsed.reason}: ${logHead(text)}`)
     return null
+  }
+
+  /** Takes out, unread, up to `max` texts that wait in the exchange; how many there were. */
+  drain(max: number): number {
+    if (!this.module) return 0
+    let count = 0
+    try {
+      while (count < max) {
+        const received = this.module.waitReadShmMemoryData()
+        if (received === undefined || received === null || received === '' || (received instanceof Uint8Array && received.length === 0)) break
+        count++
+      }
+    } catch (err) {
+      this.log.error('[cecpHelper] reading failed:', err)
+    }
+    return count
   }
 
   toCecpSendPacketString(opcode: number, data: string): string {

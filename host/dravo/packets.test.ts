@@ -101,16 +101,21 @@ describe('packets of the 3D client', () => {
   it('are taken one a second once a user has signed in, and dropped while nobody is', async () => {
     const open = vi.spyOn(host.fx.manager(), 'openLayoutTab')
     client.write(clientPacket(0, 'https://www.vantro-demo.test/crm/a'))
+    client.write('no packet')
+    client.write(clientPacket(0, 'https://www.vantro-demo.test/crm/a2'))
     await poll(3)
     expect(open).not.toHaveBeenCalled()
 
     signIn()
+    // the packet of before the sign-in is dropped
+    expect(host.fx.log.text()).toContain('[packetPoll] 3 packets from before the sign-in dropped')
     client.write(clientPacket(0, 'https://www.vantro-demo.test/crm/b'))
     client.write(clientPacket(0, 'https://www.vantro-demo.test/crm/c'))
+    client.write(clientPacket(0, 'https://www.vantro-demo.test/crm/c2'))
     await poll()
-    expect(open.mock.calls).toEqual([['https://www.vantro-demo.test/crm/a', undefined]])
+    expect(open.mock.calls).toEqual([['https://www.vantro-demo.test/crm/b', undefined]])
     await poll(2)
-    expect(open.mock.calls.map((c) => c[0])).toEqual(['https://www.vantro-demo.test/crm/a', 'https://www.vantro-demo.test/crm/b', 'https://www.vantro-demo.test/crm/c'])
+    expect(open.mock.calls.map((c) => c[0])).toEqual(['https://www.vantro-demo.test/crm/b', 'https://www.vantro-demo.test/crm/c', 'https://www.vantro-demo.test/crm/c2'])
 
     host.fx.app.logout()
     client.write(clientPacket(0, 'https://www.vantro-demo.test/crm/d'))

@@ -23,6 +23,8 @@ import {
 export const POLL_MS = 1000
 export const ANSWER_DELAY_MS = 500
 export const RESTART_DELAY_MS = 500
+/** Most packets of before the first sign-in taken out at once (the exchange keeps any beyond for the poll, which drops them). */
+const MAX_QUEUED_DROPS = 1000
 
 /** The 3D client's own values, in their own namespace of the encrypted store. */
 export interface LocalValues {
@@ -66,10 +68,20 @@ export class PacketService {
 
   /** A sign-in: packets are taken from now on; the first one starts the poll, which then runs for good. */
   startPoll(): void {
+    if (this.poll) {
+      this.signedIn = true
+      return
+    }
+    // what the 3D client wrote before anyone signed in was meant for nobody here
+    this.dropQueued()
     this.signedIn = true
-    if (this.poll) return
     this.o.log.info('[packetPoll] started')
     this.poll = setInterval(() => this.tick(), POLL_MS)
+  }
+
+  private dropQueued(): void {
+    const dropped = this.helper?.drain(MAX_QUEUED_DROPS) ?? 0
+    if (dropped > 0) this.o.log.info(`[packetPoll] ${dropped} packets from before the sign-in dropped`)
   }
 
   /** Signed out: the poll goes on, but what the 3D client sends meanwhile reaches nobody. */
