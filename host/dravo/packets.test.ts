@@ -260,6 +260,8 @@ describe('values of the 3D client', () => {
     expect(sent().map((p) => [p.opcode, p.data])).toEqual([
       [0, '302@S-1'],
       [0, '302@上海'],
+      [0, '302@'],
+      [0, '302@'],
       [0, '302@']
     ])
     first.fx.cleanup()

@@ -73,7 +73,7 @@ describe('what a packet asks for', () => {
     [0, '301@=v', { kind: 'drop', reason: 'empty key' }],
     [0, '302@k', { kind: 'read', key: 'k' }],
     [0, '302@a@b', { kind: 'read', key: 'a@b' }],
-    [0, '302@__proto__', { kind: 'drop', reason: 'refused key __proto__' }],
+    [0, '302@__proto__', { kind: 'read', key: '__proto__' }],
     [0, 'https://www.vantro-demo.test/a@b', { kind: 'open', url: 'https://www.vantro-demo.test/a@b' }],
     [0, 'https://www.vantro-demo.test/crm/', { kind: 'open', url: 'https://www.vantro-demo.test/crm/' }],
     [0, 'javascript:alert(1)', { kind: 'drop', reason: 'not a web address' }],

@@ -163,10 +163,8 @@ export function packetAction(opcode: number, data: string): PacketAction {
     const problem = keyProblem(parts[0])
     return problem ? { kind: 'drop', reason: problem } : { kind: 'save', key: parts[0], value: parts[1] }
   }
-  if (prefix === String(TS_OPC.getLocalStorage)) {
-    const problem = keyProblem(keyText)
-    return problem ? { kind: 'drop', reason: problem } : { kind: 'read', key: keyText }
-  }
+  // a key that cannot be stored was never stored: it is answered like one
+  if (prefix === String(TS_OPC.getLocalStorage)) return { kind: 'read', key: keyText }
   return openOf(data)
 }
 
