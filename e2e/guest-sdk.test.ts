@@ -152,6 +152,9 @@ describe('the guest SDK in a layout tab', () => {
   })
 
   it('sends the host-to-client packets to the 3D client exchange and refuses the others', async () => {
+    // the running list changed meanwhile, so the page's next document starts from swapped scripts: one SDK still
+    await sdk.reload()
+    await until(async () => (await sdk.getAttribute('body', 'data-sdk-done').catch(() => null)) === 'yes', 'the reloaded SDK page')
     for (const [opc, data] of [
       [102, 'k=v&城市=上海'],
       [103, 'command-103'],
@@ -166,9 +169,8 @@ describe('the guest SDK in a layout tab', () => {
     await until(() => packetsToClient().some(([, d]) => d === 'command-103'), 'the packets to reach the exchange')
     await until(() => readFileSync(join(c.userDataDir, 'logs', 'main.log'), 'utf8').includes('[sendTsPacket] a guest may not send opcode 204'), 'the refusals')
     const sent = packetsToClient()
-    expect(sent).toContainEqual([102, 'k=v&城市=上海'])
-    expect(sent).toContainEqual([103, 'command-103'])
-    expect(sent.map(([, d]) => d)).not.toEqual(expect.arrayContaining(['question-0']))
+    expect(sent.filter(([, d]) => d === 'k=v&城市=上海')).toEqual([[102, 'k=v&城市=上海']])
+    expect(sent.filter(([, d]) => d === 'command-103')).toEqual([[103, 'command-103']])
     for (const data of ['question-0', 'restart-20', 'forged-204']) expect(sent.some(([, d]) => d === data)).toBe(false)
   })
 

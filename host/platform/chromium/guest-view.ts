@@ -116,8 +116,11 @@ export class ChromiumGuest {
   private failedCommit = false
   /** The origin of each of the start-up script's worlds, by its id: who sent a message. */
   private readonly contextOrigins = new Map<number, string>()
-  /** The ids of the start-up script's two parts, replaced when the facts change. */
+  /** The ids of the start-up script's two parts, replaced when the facts change; empty until the page has them. */
   private scriptIds: string[] = []
+  /** Changes of the facts, one after the other. */
+  private factsQueue: Promise<void> = Promise.resolve()
+  private factsUsed = ''
 
   constructor(
     private readonly host: GuestHost,
@@ -152,6 +155,8 @@ export class ChromiumGuest {
     await cdp.send('Page.enable')
     await cdp.send('Runtime.addBinding', { name: GUEST_BINDING, executionContextName: GUEST_WORLD })
     await this.addStartScripts(cdp)
+    // facts that changed while the scripts were being added follow at once
+    if (this.host.factsJson() !== this.factsUsed) void this.factsChanged()
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: CLOSE_SCRIPT })
     this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id
     this.emit('did-attach', {})
@@ -177,9 +182,15 @@ export class ChromiumGuest {
    * The host's facts changed: documents from now on start with them, and the start-up scripts
    * running now get them at once.
    */
-  async factsChanged(): Promise<void> {
+  factsChanged(): Promise<void> {
+    this.factsQueue = this.factsQueue.then(() => this.swapStartScripts())
+    return this.factsQueue
+  }
+
+  private async swapStartScripts(): Promise<void> {
     const cdp = this.cdp
-    if (!cdp || this.destroyed) return
+    // a guest still starting takes the latest facts with its first scripts
+    if (!cdp || this.destroyed || this.scriptIds.length === 0) return
     try {
       const old = this.scriptIds
       await this.addStartScripts(cdp)
@@ -194,6 +205,7 @@ export class ChromiumGuest {
   }
 
   private async addStartScripts(cdp: CDPSession): Promise<void> {
+    this.factsUsed = this.host.factsJson()
     const world = await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.guestScript(this.kind), worldName: GUEST_WORLD })
     const main = await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.mainWorldScript(this.kind) })
     this.scriptIds = [world.identifier, main.identifier]

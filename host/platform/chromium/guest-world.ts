@@ -22,6 +22,8 @@ export const SDK_ANSWER_EVENT = '__vantro-sdk-answer'
 /** What the shell calls in the isolated world: the answer to a request, and new facts. */
 export const GUEST_ANSWER = '__vantroGuestAnswer'
 export const GUEST_FACTS = '__vantroGuestFacts'
+/** Marks a world whose script has run: when the shell swaps the script for one with newer facts, a document may get both. */
+const INSTALLED = '__vantroGuestInstalled'
 
 /** What the script tells the shell, one JSON text per call of the binding. */
 export type GuestWorldMessage =
@@ -58,6 +60,11 @@ export function install(kind: GuestKind, bindingName: string, initialFacts: Gues
   const binding = g[bindingName]
   // the script of the desktop shell runs in the main frame only
   if (typeof binding !== 'function' || g.top !== g) return
+  if (g[INSTALLED] === true) {
+    ;(g[GUEST_FACTS] as (facts: unknown) => void)(initialFacts)
+    return
+  }
+  g[INSTALLED] = true
   const tell = (message: GuestWorldMessage): void => {
     try {
       ;(binding as (payload: string) => void)(JSON.stringify(message))
@@ -149,7 +156,8 @@ interface MainGlobals {
 /** The page's own world: `talvoraApi` as calls to the isolated world, on the platform's https pages only; the layout tabs' house-type hook. */
 export function installMain(kind: GuestKind, facts: GuestFacts): void {
   const g = globalThis as unknown as MainGlobals & Record<string, unknown>
-  if (g.top !== g || !mayHaveSdk(g.location.href, readGuestFacts(facts))) return
+  if (g.top !== g || g[INSTALLED] === true || !mayHaveSdk(g.location.href, readGuestFacts(facts))) return
+  g.Object.defineProperty(g, INSTALLED, { value: true, enumerable: false })
   let nextId = 1
   const answers = new Map<number, AnswerDetail>()
   const waiting = new Map<number, (value: unknown) => void>()
