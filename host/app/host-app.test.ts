@@ -27,6 +27,12 @@ describe('start-up', () => {
     expect(fx.shell.published.get('clientInfo')).toEqual({ baseDir: fx.baseDir, version: '1.0.1', platform: 'x64' })
   })
 
+  it('the edition with the dashboard publishes isKaProduct in the client facts', async () => {
+    fx = createHostFixture({ settings: { kaProduct: true } })
+    await startReady(fx)
+    expect(fx.shell.published.get('clientInfo')).toEqual({ baseDir: fx.baseDir, version: '1.0.1', platform: 'x64', isKaProduct: true })
+  })
+
   it('a start that loses the lock quits after 100 ms without opening windows or writing files', async () => {
     vi.useFakeTimers()
     fx = createHostFixture({ shell: { gotLock: false } })

@@ -297,6 +297,8 @@ export class HostApp {
 
   private publishAll(): void {
     const clientInfo: ClientInfo = { baseDir: this.paths.baseDir, version: this.version, platform: this.platform }
+    // only the edition that has the dashboard says so; the others publish the three facts alone
+    if (this.settings.kaProduct) clientInfo.isKaProduct = true
     const userInfo: UserInfo = { userId: '', userName: '', organId: '', vantroUserId: '', vantroUserName: '', vantroOrganCode: '' }
     Object.assign(this.published, {
       clientInfo,

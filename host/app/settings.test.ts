@@ -20,6 +20,16 @@ describe('settings', () => {
     expect(settings.platformDomains).toEqual(['x.example', 'y.example'])
   })
 
+  it.each([
+    ['1', true],
+    ['TRUE', true],
+    ['on', true],
+    ['0', false],
+    ['maybe', false]
+  ])('VANTRO_KA_PRODUCT=%s sets the dashboard edition: %s', (raw, expected) => {
+    expect(loadSettings({ VANTRO_KA_PRODUCT: raw }).kaProduct).toBe(expected)
+  })
+
   it('a settings file that does not parse leaves the defaults', () => {
     dir = mkdtempSync(join(tmpdir(), 'vantro-settings-'))
     writeFileSync(join(dir, 'settings.json'), '{ not json')

@@ -36,6 +36,8 @@ export interface HostSettings {
   baseDir: string
   /** User-data folder override. */
   userDataDir: string
+  /** The edition whose blank tabs show the bookmark dashboard: pages read it as `clientInfo.isKaProduct`. */
+  kaProduct: boolean
 }
 
 export const DEFAULT_SETTINGS: HostSettings = {
@@ -53,7 +55,8 @@ export const DEFAULT_SETTINGS: HostSettings = {
   extraCaFile: '',
   hostMap: {},
   baseDir: '',
-  userDataDir: ''
+  userDataDir: '',
+  kaProduct: false
 }
 
 const ENV_NAMES: Record<keyof HostSettings, string> = {
@@ -71,11 +74,20 @@ const ENV_NAMES: Record<keyof HostSettings, string> = {
   extraCaFile: 'VANTRO_EXTRA_CA',
   hostMap: 'VANTRO_HOST_MAP',
   baseDir: 'VANTRO_BASE_DIR',
-  userDataDir: 'VANTRO_USER_DATA'
+  userDataDir: 'VANTRO_USER_DATA',
+  kaProduct: 'VANTRO_KA_PRODUCT'
 }
 
 function parseList(text: string): string[] {
   return text.split(',').map((part) => part.trim()).filter(Boolean)
+}
+
+/** "1", "true", "yes" and "on" set a switch, "0", "false", "no" and "off" clear it; anything else leaves it. */
+function parseFlag(text: string, current: boolean): boolean {
+  const word = text.trim().toLowerCase()
+  if (['1', 'true', 'yes', 'on'].includes(word)) return true
+  if (['0', 'false', 'no', 'off'].includes(word)) return false
+  return current
 }
 
 function parseMap(text: string): Record<string, string> {
@@ -113,6 +125,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, settingsDir =
     if (raw === undefined || raw === '') continue
     const current = settings[key]
     if (Array.isArray(current)) (settings as unknown as Record<string, unknown>)[key] = parseList(raw)
+    else if (typeof current === 'boolean') (settings as unknown as Record<string, unknown>)[key] = parseFlag(raw, current)
     else if (typeof current === 'object') (settings as unknown as Record<string, unknown>)[key] = parseMap(raw)
     else (settings as unknown as Record<string, unknown>)[key] = raw
   }

@@ -3,7 +3,8 @@ export function isLogoutUrl(_address?: unknown, _urlConfig?: unknown): boolean {
   return false
 }
 
-const SCHEME = /^[a-zA-Z][a-zA-Z\d+.-]*:/
+// "host:8080/path" names a port, not a scheme: a scheme is never followed by a digit
+const SCHEME = /^[a-zA-Z][a-zA-Z\d+.-]*:(?!\d)/
 
 export function hasUrlScheme(address: string): boolean {
   return typeof address === 'string' && SCHEME.test(address.trim())

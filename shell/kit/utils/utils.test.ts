@@ -69,6 +69,8 @@ describe('addresses', () => {
     ['https://a.test/x', true, 'a.test'],
     ['http://a.test:8080', true, 'a.test'],
     ['a.test/path?q=1', false, 'a.test'],
+    ['localhost:8080/x', false, 'localhost'],
+    ['mailto:a@b.test', true, ''],
     ['', false, '']
   ])('%s', (address, scheme, host) => {
     expect(hasUrlScheme(address)).toBe(scheme)
