@@ -60,6 +60,8 @@ export interface ClientOptions {
   headless?: boolean
   /** Hears the console lines of every page. */
   onPageConsole?: (pageUrl: string, type: string, text: string) => void
+  /** Settings of the client's edition, by their environment names ("VANTRO_KA_PRODUCT": "1"). */
+  settings?: Record<string, string>
 }
 
 export async function startClient(platform: PlatformAddress, options: ClientOptions = {}): Promise<RunningClient> {
@@ -73,7 +75,10 @@ export async function startClient(platform: PlatformAddress, options: ClientOpti
       VANTRO_HOST_MAP: DEMO_HOST_MAP,
       VANTRO_EXTRA_CA: platform.caFile,
       VANTRO_USER_DATA: userDataDir,
-      VANTRO_BASE_DIR: baseDir
+      VANTRO_BASE_DIR: baseDir,
+      VANTRO_ADMIN_SITE_HOST: env.VANTRO_ADMIN_SITE_HOST,
+      VANTRO_MAIN_SITE_HOST: env.VANTRO_MAIN_SITE_HOST,
+      ...options.settings
     },
     baseDir
   )

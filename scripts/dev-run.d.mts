@@ -7,6 +7,8 @@ export const DEMO_PLATFORM_MAIN: string
 export const BENCH_CLIENT_MAIN: string
 export const DEMO_HOST_MAP: string
 export const DEMO_WEB_HOST: string
+export const DEMO_ADMIN_HOST: string
+export const DEMO_MAIN_HOST: string
 
 export interface PlatformInfo {
   port: number
@@ -27,4 +29,4 @@ export function startPlatformProcess(options?: { port?: number; stdio?: 'inherit
 export function clientEnv(
   platform: Pick<PlatformInfo, 'port' | 'caFile' | 'spkiSha256'>,
   options: { userDataDir: string; baseDir: string; extra?: Record<string, string> }
-): NodeJS.ProcessEnv & { VANTRO_WEB_ROOT: string }
+): NodeJS.ProcessEnv & { VANTRO_WEB_ROOT: string; VANTRO_ADMIN_SITE_HOST: string; VANTRO_MAIN_SITE_HOST: string }

@@ -18,6 +18,9 @@ export const BENCH_CLIENT_MAIN = join(OUT, 'main', 'bench-client.js')
 /** Host names of the demo platform; a name covers its sub-domains. */
 export const DEMO_HOST_MAP = 'vantro-demo.test=127.0.0.1,talvora-demo.test=127.0.0.1,elsewhere-demo.test=127.0.0.1'
 export const DEMO_WEB_HOST = 'www.vantro-demo.test'
+/** The maker's admin and main sites as the demo platform plays them. */
+export const DEMO_ADMIN_HOST = 'admin.talvora-demo.test'
+export const DEMO_MAIN_HOST = 'www.talvora-demo.test'
 
 const BUILD_OUTPUTS = [
   CHROMIUM_MAIN,
@@ -143,6 +146,9 @@ export function clientEnv({ port, caFile, spkiSha256 }, { userDataDir, baseDir, 
     VANTRO_TRUSTED_SPKI: spkiSha256,
     VANTRO_USER_DATA: userDataDir,
     VANTRO_BASE_DIR: baseDir,
+    // the maker's sites of the default bookmark are played by the demo platform too
+    VANTRO_ADMIN_SITE_HOST: `${DEMO_ADMIN_HOST}:${port}`,
+    VANTRO_MAIN_SITE_HOST: `${DEMO_MAIN_HOST}:${port}`,
     ...extra
   }
 }

@@ -103,20 +103,15 @@ describe('workbench web view', () => {
     expect(overlay()).toBe(true)
   })
 
-  it.each([
-    ['another platform page', 'https://www.vantro-demo.test/www/news', false],
-    ['a foreign site', 'https://www.elsewhere-demo.test/x', false],
-    ['the small map with a query', CRM + '/PMC/DesignScheme/SchemeSmallMap?id=1', false],
-    ['the page itself (a form posting back)', WWW, true],
-    ['the page itself as the engine writes it', 'https://WWW.vantro-demo.test/www', true],
-    ['the CRM site\'s small map', CRM + '/PMC/DesignScheme/SchemeSmallMap', true],
-    ['a place in the same document', WWW + '?tab=1#part', true]
-  ])('a navigation to %s stays in the view: %s', async (_what, target, stays) => {
+  it('tells the host the addresses its guest keeps to: the page asked for and the CRM site\'s small map, anew for each address', async () => {
     const guest = await show(WWW)
-    guest.url = WWW + '?tab=1'
-    guest.fire('will-navigate', { url: target })
-    expect(guest.callsOf('stop')).toHaveLength(stays ? 0 : 1)
-    expect(sent('openLayoutWindow')).toEqual(stays ? [] : [[target]])
+    expect(sent('webviewStayOn')).toEqual([[guest.guestId, [WWW, CRM + '/PMC/DesignScheme/SchemeSmallMap']]])
+    await router.push({ path: '/mini/webview', query: { label: '定制工厂圈', url: 'https://www.vantro-demo.test/circle' } })
+    await flushPromises()
+    expect(sent('webviewStayOn').at(-1)).toEqual([guest.guestId, ['https://www.vantro-demo.test/circle', CRM + '/PMC/DesignScheme/SchemeSmallMap']])
+    await router.push('/mini/worktable')
+    await flushPromises()
+    expect(sent('webviewStayOn').at(-1)).toEqual([guest.guestId, []])
   })
 
   it('replaces a failed load of its page by the error page, and leaves other failures alone', async () => {
@@ -170,8 +165,7 @@ describe('workbench web view', () => {
     await flushPromises()
     bridge.emit('refreshMini')
     bridge.emit('openMiniClearBox')
-    guest.fire('will-navigate', { url: 'https://www.vantro-demo.test/x' })
-    expect([guest.callsOf('reload').length, box.length, sent('openLayoutWindow').length]).toEqual([0, 0, 0])
+    expect([guest.callsOf('reload').length, box.length]).toEqual([0, 0])
   })
 
   it('without an address shows an empty view and answers no order', async () => {
@@ -183,7 +177,7 @@ describe('workbench web view', () => {
     guest.fire('did-start-loading')
     guest.fire('dom-ready')
     await flushPromises()
-    expect([guest.calls.length, box.length, overlay()]).toEqual([0, 0, false])
+    expect([guest.calls.length, box.length, overlay(), sent('webviewStayOn')]).toEqual([0, 0, false, []])
   })
 })
 

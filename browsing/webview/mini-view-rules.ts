@@ -1,7 +1,5 @@
-// Decisions of the workbench's web view as plain functions: which navigations stay in the view,
-// and the script that fits a platform site's page into the workbench frame.
-
-import { sameAddress } from './layout-view-rules'
+// Decisions of the workbench's web view as plain functions: which addresses it keeps to, and the
+// script that fits a platform site's page into the workbench frame.
 
 /** The older CRM site's page that may load inside the view, under the configuration's `crm`. */
 export const SMALL_MAP_PATH = '/PMC/DesignScheme/SchemeSmallMap'
@@ -9,31 +7,14 @@ export const SMALL_MAP_PATH = '/PMC/DesignScheme/SchemeSmallMap'
 /** How long the overlay stays after the last commit or load stop. */
 export const HIDE_LOADING_MS = 2500
 
-function withoutFragment(address: string): string | null {
-  try {
-    const url = new URL(address)
-    url.hash = ''
-    return url.href
-  } catch {
-    return null
-  }
-}
-
-/** A move to another place of the same document (its fragment only), which loads nothing. */
-export function isSameDocument(target: string, current: string): boolean {
-  if (!target.includes('#')) return false
-  const a = withoutFragment(target)
-  return a !== null && a === withoutFragment(current)
-}
-
 /**
- * Whether a navigation that the guest page starts stays in the view: to the page asked for, to
- * the CRM site's small map, or within the document it shows. Any other goes to a layout tab.
+ * The addresses the view keeps to: the page asked for and the CRM site's small map. The host holds
+ * the guest on its page for any other navigation the page starts and opens it as a layout tab.
  */
-export function staysInView(target: string, curSrc: string, crm: unknown, current: string): boolean {
-  if (sameAddress(target, curSrc)) return true
-  if (typeof crm === 'string' && crm !== '' && sameAddress(target, crm + SMALL_MAP_PATH)) return true
-  return current !== '' && isSameDocument(target, current)
+export function stayOnAddresses(curSrc: string, crm: unknown): string[] {
+  const addresses = [curSrc]
+  if (typeof crm === 'string' && crm !== '') addresses.push(crm + SMALL_MAP_PATH)
+  return addresses.filter((address) => address !== '')
 }
 
 /**

@@ -121,6 +121,14 @@ describe('demo platform', () => {
     expect(JSON.parse((await post('/api/message/getQty', {})).text).data).toBe(before - unread.length)
   })
 
+  it.each(['/www', '/circle', '/wrv'])('serves the menu\'s site %s in its own frame, and the icon of its host', async (path) => {
+    const page = await call(path, { host: `www.vantro-demo.test:${platform.port}` })
+    expect(page.status).toBe(200)
+    for (const chrome of ['<header', '<footer', 'class="el-aside"', 'class="top_w"']) expect(page.text).toContain(chrome)
+    const icon = await call('/favicon.ico', { host: 'www.vantro-demo.test' })
+    expect([icon.status, icon.headers['content-type']]).toEqual([200, 'image/png'])
+  })
+
   it('serves the white-list document on the package storage path', async () => {
     const reply = await call('/oss/PCClient/BrowserUpdateKa/whiteList.json?t=5')
     expect(Array.isArray(JSON.parse(reply.text).result)).toBe(true)

@@ -10,8 +10,13 @@ export const webviewsFeature = defineFeature({
     const router = new PopupRouter(ctx)
     ctx.services.provide('webviews', router)
     return {
-      // the slice carries host-to-page messages only
-      handlers: { webviews: {} },
+      handlers: {
+        webviews: {
+          toHost: {
+            webviewStayOn: (m, guestId, addresses) => router.keepGuestOn(m.window, guestId, addresses)
+          }
+        }
+      },
       onLogout: () => router.closeAll(),
       onAllClosed: () => router.closeAll(),
       dispose: () => router.closeAll()

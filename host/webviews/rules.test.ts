@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { postedText } from '@common/load-options'
-import { matchesPattern, routeCreatedWindow, specialWindowRoutes, type CreatedWindow, type PopupPlan } from './rules'
+import { matchesPattern, mayNavigate, routeCreatedWindow, specialWindowRoutes, type CreatedWindow, type PopupPlan } from './rules'
 
 const routes = specialWindowRoutes({ quoteHost: 'quote.vantro-demo.test', webCadHost: 'www.vantro-demo.test:8443' })
 const form = (text: string) => [{ type: 'rawData' as const, bytes: new TextEncoder().encode(text) }]
@@ -72,5 +72,21 @@ describe('routeCreatedWindow', () => {
     const bare = specialWindowRoutes({ quoteHost: '', webCadHost: '' })
     expect(readable(routeCreatedWindow({ url: 'https://www.vantro-demo.test/WebCad.aspx' }, bare))).toEqual([['https://www.vantro-demo.test/WebCad.aspx']])
     expect(matchesPattern('https://x.test/WebCad.aspx', '*:///WebCad.aspx')).toBe(false)
+  })
+})
+
+describe('mayNavigate', () => {
+  const kept = ['https://www.vantro-demo.test/www', 'https://www.vantro-demo.test/oldcrm/PMC/DesignScheme/SchemeSmallMap']
+  it.each<[string, readonly string[] | undefined, boolean]>([
+    ['https://www.vantro-demo.test/www', kept, true],
+    ['https://www.vantro-demo.test:443/www', kept, true],
+    ['https://www.vantro-demo.test/www/', kept, false],
+    ['https://www.vantro-demo.test/www?page=2', kept, false],
+    ['https://www.vantro-demo.test/oldcrm/PMC/DesignScheme/SchemeSmallMap?id=1', kept, false],
+    ['https://www.elsewhere-demo.test/', kept, false],
+    ['https://www.elsewhere-demo.test/', [], true],
+    ['https://www.elsewhere-demo.test/', undefined, true]
+  ])('%s with %j: %s', (url, list, expected) => {
+    expect(mayNavigate(url, list)).toBe(expected)
   })
 })

@@ -110,3 +110,19 @@ export function routeCreatedWindow(win: CreatedWindow, routes: readonly SpecialR
   const options: LoadOptions = { postData: body, ...(win.contentType ? { extraHeaders: `Content-Type: ${win.contentType}` } : {}) }
   return { kind: 'tabs', tabs: [{ url: win.url, options }] }
 }
+
+/** Two addresses of the same page as the engine writes them ("https://a.test" is "https://a.test/"); texts that are no address compare as they stand. */
+export function samePage(a: string, b: string): boolean {
+  if (a === b) return true
+  try {
+    return new URL(a).href === new URL(b).href
+  } catch {
+    return false
+  }
+}
+
+/** Whether a guest that keeps to `addresses` may go to `url`; a guest without a list goes anywhere. */
+export function mayNavigate(url: string, addresses: readonly string[] | undefined): boolean {
+  if (!addresses || addresses.length === 0) return true
+  return addresses.some((address) => samePage(url, address))
+}

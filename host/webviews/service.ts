@@ -7,11 +7,13 @@ import { APP_TITLE, type WindowKind } from '@common/constants'
 import type { HostContext } from '@host/app/context'
 import { redactUrl } from '@host/log/logger'
 import type { ShellWindow, WindowOpenDetails } from '@host/platform/port'
-import { hostOf, routeCreatedWindow, specialWindowRoutes } from './rules'
+import { hostOf, mayNavigate, routeCreatedWindow, specialWindowRoutes } from './rules'
 
 export class PopupRouter {
   /** Web page windows opened for popups that stay windows of their own. */
   private readonly webWindows = new Set<ShellWindow>()
+  /** The addresses that each window's guests keep to, by guest page id. */
+  private readonly stayOn = new Map<ShellWindow, Map<number, string[]>>()
 
   constructor(private readonly ctx: HostContext) {}
 
@@ -33,12 +35,38 @@ export class PopupRouter {
     }
   }
 
-  /** The window's web views: each navigation their guests start is told to the window's page. */
+  /**
+   * The window's web views: each navigation their guests start is told to the window's page, but
+   * a guest that keeps to its addresses stays on its page, and the address opens as a layout tab.
+   */
   watchWindow(_kind: WindowKind, win: ShellWindow): void {
+    const guests = new Map<number, string[]>()
+    this.stayOn.set(win, guests)
+    win.setGuestNavigationHold((guestId, url) => {
+      if (mayNavigate(url, guests.get(guestId))) return false
+      this.ctx.log.info('[webview] kept on its page; opened as a tab: ' + redactUrl(url))
+      this.ctx.windows.openLayoutTab(url)
+      return true
+    })
     const stop = win.onGuestNavigate((guestId, url) => {
       if (!win.isDestroyed()) this.ctx.windows.send(win, 'webviewWillNavigate', guestId, url)
     })
-    win.on('closed', stop)
+    win.on('closed', () => {
+      stop()
+      this.stayOn.delete(win)
+    })
+  }
+
+  /** A window's page names the addresses one of its guests keeps to (none: it goes anywhere). */
+  keepGuestOn(win: ShellWindow | null, guestId: number, addresses: readonly string[]): void {
+    const guests = win ? this.stayOn.get(win) : undefined
+    if (!guests) {
+      this.ctx.log.warn('[webview] stay-on list of a window without web views dropped')
+      return
+    }
+    const kept = addresses.filter((address) => address !== '')
+    if (kept.length === 0) guests.delete(guestId)
+    else guests.set(guestId, kept)
   }
 
   private openWebWindow(url: string): void {

@@ -153,6 +153,41 @@ describe('navigations of web views', () => {
     layout.guestNavigate(guest, 'https://apps.talvora-demo.test/next')
     expect(layout.sentOn('webviewWillNavigate')).toEqual([[guest, 'https://apps.talvora-demo.test/next']])
   })
+
+  it('of a guest that keeps to its addresses are held back and open as layout tabs instead', () => {
+    const mini = workbench()
+    loadAndAnnounce(mini, 'miniReady')
+    const guest = mini.guestId()
+    const other = mini.guestId()
+    mini.message('webviewStayOn', guest, ['https://www.vantro-demo.test/www', 'https://www.vantro-demo.test/oldcrm/PMC/DesignScheme/SchemeSmallMap'])
+    expect(mini.guestNavigate(guest, 'https://WWW.vantro-demo.test/www')).toBe(false)
+    expect(mini.guestNavigate(guest, 'https://www.vantro-demo.test/oldcrm/PMC/DesignScheme/SchemeSmallMap')).toBe(false)
+    expect(mini.guestNavigate(guest, 'https://www.vantro-demo.test/www/news')).toBe(true)
+    expect(mini.guestNavigate(other, 'https://www.vantro-demo.test/elsewhere')).toBe(false)
+    expect(mini.sentOn('webviewWillNavigate').map(([, url]) => url)).toEqual([
+      'https://WWW.vantro-demo.test/www',
+      'https://www.vantro-demo.test/oldcrm/PMC/DesignScheme/SchemeSmallMap',
+      'https://www.vantro-demo.test/elsewhere'
+    ])
+    const layout = fx.window('layout')!
+    loadAndAnnounce(layout, 'layoutReady')
+    vi.advanceTimersByTime(20)
+    expect(tabs(layout)).toEqual([['https://www.vantro-demo.test/www/news']])
+    // an empty list lets the guest go anywhere again
+    mini.message('webviewStayOn', guest, [])
+    expect(mini.guestNavigate(guest, 'https://www.vantro-demo.test/www/news')).toBe(false)
+  })
+
+  it('keep to a list only of their own window', () => {
+    const mini = workbench()
+    loadAndAnnounce(mini, 'miniReady')
+    const layout = layoutWindow()
+    const guest = layout.guestId()
+    // the layout page may not send the list, and the workbench's list names none of the layout's guests
+    layout.message('webviewStayOn', guest, ['https://apps.talvora-demo.test/first'])
+    mini.message('webviewStayOn', guest, ['https://apps.talvora-demo.test/first'])
+    expect(layout.guestNavigate(guest, 'https://apps.talvora-demo.test/next')).toBe(false)
+  })
 })
 
 describe('guest messages', () => {

@@ -16,6 +16,7 @@ import * as guestApps from './guest-apps'
 import * as guestSdkPage from './guest-sdk-page'
 import * as packages from './packages'
 import * as dravo from './dravo'
+import * as sites from './sites'
 
 export interface RouteModule {
   register(router: Router, ctx: PlatformContext): void
@@ -45,6 +46,8 @@ export const routeModules: RouteModule[] = [
   guestApps,
   // the guest SDK's test page, on the guest site and the foreign one
   guestSdkPage,
+  // the platform's sites behind the workbench's side menu, and every host's icon
+  sites,
   // the page files come last: their prefix route answers anything under the version folder
   pages
 ]

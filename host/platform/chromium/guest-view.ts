@@ -26,6 +26,20 @@ const CLOSE_SCRIPT = `(() => {
   try { Object.defineProperty(window, 'close', { value: close, writable: true, configurable: true }) } catch (e) {}
 })()`
 
+/** Whether `target` only moves within the document at `current` (its fragment). */
+export function isSameDocument(target: string, current: string): boolean {
+  if (!target.includes('#') || current === '') return false
+  try {
+    const a = new URL(target)
+    const b = new URL(current)
+    a.hash = ''
+    b.hash = ''
+    return a.href === b.href
+  } catch {
+    return false
+  }
+}
+
 /** The engine's codes for the failure texts the browser reports (the desktop shell reports the codes). */
 const NET_ERRORS: Record<string, number> = {
   ERR_FAILED: -2,
@@ -93,8 +107,8 @@ export interface GuestHost {
   place(guest: ChromiumGuest, page: Page, box: GuestBox): void
   /** The browser made the page of a new window of the guest: it must not stay. */
   popupPage(guest: ChromiumGuest, page: Page): void
-  /** The guest's page starts a navigation of its own. */
-  navigating(guest: ChromiumGuest, url: string): void
+  /** The guest's page starts a navigation of its own; true when its window holds the guest on its page. */
+  navigating(guest: ChromiumGuest, url: string): boolean
   /** Developer tools were asked for; this browser cannot open them from here. */
   devTools(guest: ChromiumGuest): void
 }
@@ -357,8 +371,11 @@ export class ChromiumGuest {
     cdp.on('Page.frameRequestedNavigation', ({ frameId, url: browserUrl, reason, disposition }) => {
       const url = fromBrowserUrl(browserUrl)
       if (!isMain(frameId) || disposition !== 'currentTab' || reason === 'reload' || reason === 'initialFrameNavigation') return
+      // a move within the document loads nothing, and the desktop shell tells none
+      if (isSameDocument(url, this.state.url)) return
+      // a held navigation is stopped here at once, before the page hears of it
+      if (isHttpUrl(url) && this.host.navigating(this, url)) this.stop()
       this.emit('will-navigate', { url })
-      if (isHttpUrl(url)) this.host.navigating(this, url)
     })
     cdp.on('Page.windowOpen', ({ url }) => this.host.popup(this, url))
     cdp.on('Runtime.executionContextCreated', ({ context }) => {

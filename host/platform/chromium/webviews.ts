@@ -23,7 +23,8 @@ export interface EmbeddingWindow {
   placement(): WindowPlacement
   deliverToWebview(key: number, type: string, props: Record<string, unknown>, state: GuestState): void
   routePopup(url: string, details: WindowOpenDetails): void
-  guestNavigated(guestId: number, url: string): void
+  /** True when the window holds the guest on its page. */
+  guestNavigated(guestId: number, url: string): boolean
 }
 
 /** What the web views need of the shell. */
@@ -97,7 +98,7 @@ export class ChromiumWebviews {
         const win = this.guests.get(guest.guestId)?.win
         if (win && !win.isDestroyed()) shell.placeGuest(page, box, win.placement())
       },
-      navigating: (guest, url) => this.guests.get(guest.guestId)?.win.guestNavigated(guest.guestId, url),
+      navigating: (guest, url) => this.guests.get(guest.guestId)?.win.guestNavigated(guest.guestId, url) === true,
       devTools: (guest) => shell.devTools(`guest ${guest.guestId}`)
     }
   }

@@ -74,6 +74,7 @@ export class ChromiumWindow implements ShellWindow {
   private readonly events: Emitter<{ [K in WindowEvent]: [] } & { close: [CloseEvent] }>
   private openHandler: ((url: string, details: WindowOpenDetails) => void) | null = null
   private readonly guestEvents: Emitter<{ navigate: [number, string] }>
+  private navigationHold: ((guestId: number, url: string) => boolean) | null = null
   /** The start-up script of the window's web views; null for a window without them. */
   readonly guestScript: GuestKind | null
   private delivery: Promise<void> = Promise.resolve()
@@ -394,9 +395,21 @@ export class ChromiumWindow implements ShellWindow {
     return this.guestEvents.on('navigate', listener)
   }
 
-  /** A web view of the page starts a navigation of its own. */
-  guestNavigated(guestId: number, url: string): void {
-    if (!this.destroyed) this.guestEvents.emit('navigate', guestId, url)
+  setGuestNavigationHold(hold: ((guestId: number, url: string) => boolean) | null): void {
+    this.navigationHold = hold
+  }
+
+  /** A web view of the page starts a navigation of its own; true when the window holds it on its page. */
+  guestNavigated(guestId: number, url: string): boolean {
+    if (this.destroyed) return false
+    let held = false
+    try {
+      held = this.navigationHold?.(guestId, url) === true
+    } catch (error) {
+      this.owner.logger.error('[chromium] web view navigation hold failed:', error)
+    }
+    if (!held) this.guestEvents.emit('navigate', guestId, url)
+    return held
   }
 
   /** A new window that the page or one of its web views asked for goes to the host's handler. */

@@ -394,6 +394,11 @@ describe('web views', () => {
     ])
     guest.emit('will-navigate', { url: 'https://next.test/' })
     expect(navigated).toEqual([[guest.id, 'https://next.test/']])
+    // a navigation the window holds is cancelled and told to no one
+    win.setGuestNavigationHold((guestId, url) => guestId === guest.id && url === 'https://held.test/')
+    const held = { url: 'https://held.test/', defaultPrevented: false, preventDefault: () => (held.defaultPrevented = true) }
+    guest.emit('will-navigate', held)
+    expect([held.defaultPrevented, navigated.length]).toEqual([true, 1])
     const unload = { defaultPrevented: false, preventDefault: () => (unload.defaultPrevented = true) }
     guest.emit('will-prevent-unload', unload)
     expect(unload.defaultPrevented).toBe(true)

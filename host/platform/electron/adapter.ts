@@ -112,6 +112,7 @@ class ElectronWindow implements ShellWindow, EmbeddingWindow {
   readonly webContentsId: number
   private openHandler: ((url: string, details: WindowOpenDetails) => void) | null = null
   private readonly guests: Emitter<{ navigate: [number, string] }>
+  private navigationHold: ((guestId: number, url: string) => boolean) | null = null
   private readonly refusedSends = new Set<string>()
 
   constructor(
@@ -156,8 +157,21 @@ class ElectronWindow implements ShellWindow, EmbeddingWindow {
     }
   }
 
-  guestNavigated(guestId: number, url: string): void {
-    if (!this.win.isDestroyed()) this.guests.emit('navigate', guestId, url)
+  /** Whether the window holds its guest on its page; a navigation that goes ahead is told to the listeners. */
+  guestNavigated(guestId: number, url: string): boolean {
+    if (this.win.isDestroyed()) return false
+    let held = false
+    try {
+      held = this.navigationHold?.(guestId, url) === true
+    } catch (error) {
+      this.logger.error('[webview] navigation hold failed', error)
+    }
+    if (!held) this.guests.emit('navigate', guestId, url)
+    return held
+  }
+
+  setGuestNavigationHold(hold: ((guestId: number, url: string) => boolean) | null): void {
+    this.navigationHold = hold
   }
 
   onGuestNavigate(listener: (guestId: number, url: string) => void): Disposer {

@@ -15,7 +15,8 @@ import { checkGuest, isWebAddress, mayShowInGuest } from './guest-policy'
 export interface EmbeddingWindow {
   readonly guestScript: GuestKind | null
   routePopup(url: string, details: WindowOpenDetails): void
-  guestNavigated(guestId: number, url: string): void
+  /** True when the window holds the guest on its page. */
+  guestNavigated(guestId: number, url: string): boolean
 }
 
 export interface ElectronWebviewsOptions {
@@ -89,7 +90,7 @@ export class ElectronWebviews {
       return { action: 'deny' }
     })
     guest.on('will-navigate', (event) => {
-      if (isWebAddress(event.url)) this.o.embedderOf(embedderId)?.guestNavigated(guestId, event.url)
+      if (isWebAddress(event.url) && this.o.embedderOf(embedderId)?.guestNavigated(guestId, event.url) === true) event.preventDefault()
     })
     // the page's leave prompt is not asked: the tab leaves or closes at once
     guest.on('will-prevent-unload', (event) => event.preventDefault())

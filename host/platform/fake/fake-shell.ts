@@ -59,6 +59,7 @@ export class FakeWindow implements ShellWindow {
   openHandler: ((url: string, details?: WindowOpenDetails) => void) | null = null
   private readonly events = new Emitter<{ [K in WindowEvent]: [] } & { close: [CloseEvent] }>(rethrow)
   private readonly guestEvents = new Emitter<{ navigate: [number, string] }>(rethrow)
+  private navigationHold: ((guestId: number, url: string) => boolean) | null = null
   // page ids handed out to this window's web view guests
   private nextGuest = 1
 
@@ -212,6 +213,9 @@ export class FakeWindow implements ShellWindow {
   onGuestNavigate(listener: (guestId: number, url: string) => void): Disposer {
     return this.guestEvents.on('navigate', listener)
   }
+  setGuestNavigationHold(hold: ((guestId: number, url: string) => boolean) | null): void {
+    this.navigationHold = hold
+  }
 
   // ----- driving -----
 
@@ -251,9 +255,11 @@ export class FakeWindow implements ShellWindow {
     this.openHandler?.(url, details)
   }
 
-  /** A web view guest of this window starts a navigation. */
-  guestNavigate(guestId: number, url: string): void {
+  /** A web view guest of this window starts a navigation; true when the window held it. */
+  guestNavigate(guestId: number, url: string): boolean {
+    if (this.navigationHold?.(guestId, url) === true) return true
     this.guestEvents.emit('navigate', guestId, url)
+    return false
   }
 
   /** A message from a web view guest of this window, showing `url`. */

@@ -9,7 +9,9 @@
 // - a guest's messages name the embedding window's page in `SenderInfo.embedderWebContentsId`;
 // - a guest's popups never open: they go to the embedding window's open handler with the guest's
 //   page id and, for a form posted into the new window, its body;
-// - each navigation a guest's page starts reaches the embedding window's `onGuestNavigate`;
+// - each navigation a guest's page starts is asked of the embedding window's navigation hold,
+//   and reaches its `onGuestNavigate` when it goes ahead; a move within the same document is no
+//   navigation here;
 // - leaving or closing a guest page never waits on the page's leave prompt.
 
 import type { UploadRawData } from '@common/load-options'

@@ -98,8 +98,14 @@ export interface ShellWindow {
    * adapter always denies the popup itself.
    */
   setWindowOpenHandler(handler: (url: string, details: WindowOpenDetails) => void): void
-  /** Hears each navigation that a web view's guest page starts (guest page id, address). */
+  /** Hears each navigation that a web view's guest page starts (guest page id, address) and that is not held. */
   onGuestNavigate(listener: (guestId: number, url: string) => void): Disposer
+  /**
+   * Asks `hold` first about each navigation that a web view's guest page starts; one it answers
+   * true for never leaves the guest's page (the desktop shell cancels it, the Chromium shell stops
+   * it at once). One hold per window; null takes it off.
+   */
+  setGuestNavigationHold(hold: ((guestId: number, url: string) => boolean) | null): void
   on(event: 'close', listener: (event: CloseEvent) => void): Disposer
   on(event: WindowEvent, listener: () => void): Disposer
 }
