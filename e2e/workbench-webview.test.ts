@@ -71,6 +71,9 @@ describe('the workbench web view', () => {
     await guest()!.click('#search-go')
     await until(async () => (await guest()!.textContent('[data-posted]').catch(() => '')) === '已搜索：衣柜', 'the posted search')
     await until(() => hidden('header'), 'the posted page trimmed as well')
+    // a place of the same document is no navigation of the view
+    await guest()!.click('#part')
+    await until(() => guest()!.url() === origin + '/www#hot', 'the place in the page')
     await guest()!.click('#small-map')
     await shows('[data-site="small-map"]')
     expect(guest()!.url()).toBe(origin + SMALL_MAP_PATH)

@@ -18,6 +18,8 @@ interface ImportMetaEnv {
   readonly VITE_CONTENT_HOST?: string
   /** The platform's own domains, comma-separated: the host's `platformDomains` setting. */
   readonly VITE_PLATFORM_DOMAINS?: string
+  /** The maker's production and test domains, comma-separated: the dashboard lets their sites' https addresses through without the white list. */
+  readonly VITE_MAKER_DOMAINS?: string
   /** Set for a build that runs in a plain browser without the host. */
   readonly VITE_IS_WEB?: string
 }

@@ -368,6 +368,23 @@ export function describePortContract(name: string, makeTarget: () => Promise<Por
         await vi.waitFor(() => expect(seen).toEqual([[guestId, guestUrl('/contract-next')]]), WAIT)
         expect(gone).not.toHaveBeenCalled()
       })
+
+      it("ask the window's navigation hold first; a navigation it holds is told to no listener", async () => {
+        const win = await embedding()
+        const guestId = await t.openGuest(win, guestUrl(CONTRACT_PAGE_PATH))
+        const asked: [number, string][] = []
+        const seen: string[] = []
+        win.setGuestNavigationHold((id, url) => {
+          asked.push([id, url])
+          return url === guestUrl('/contract-held')
+        })
+        win.onGuestNavigate((_id, url) => seen.push(url))
+        await t.guestFollow(win, guestId, guestUrl('/contract-held'))
+        await vi.waitFor(() => expect(asked).toEqual([[guestId, guestUrl('/contract-held')]]), WAIT)
+        await t.guestFollow(win, guestId, guestUrl('/contract-next'))
+        await vi.waitFor(() => expect(seen).toEqual([guestUrl('/contract-next')]), WAIT)
+        win.setGuestNavigationHold(null)
+      })
     })
 
     it('records error boxes and what it hands to the system', async () => {

@@ -40,7 +40,7 @@ describePortContract('the in-memory shell', async () => {
       const body = new TextEncoder().encode(new URLSearchParams(form).toString())
       fake(win).popup(url, { guestId, postData: [{ type: 'rawData', bytes: body }], contentType: 'application/x-www-form-urlencoded' })
     },
-    guestFollow: async (win, guestId, url) => fake(win).guestNavigate(guestId, url),
+    guestFollow: async (win, guestId, url) => void fake(win).guestNavigate(guestId, url),
     end: async () => undefined
   }
 })
