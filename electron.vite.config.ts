@@ -17,7 +17,8 @@ function pagePolicy(): Plugin {
       env = config.env as Record<string, string>
     },
     transformIndexHtml(html) {
-      const policy = appPagePolicy({ platform: (env.VITE_PLATFORM_SOURCES ?? '').split(/\s+/).filter(Boolean), iconFont: env.VITE_ICON_FONT_URL })
+      const list = (name: string): string[] => (env[name] ?? '').split(/\s+/).filter(Boolean)
+      const policy = appPagePolicy({ platform: list('VITE_PLATFORM_SOURCES'), iconFont: env.VITE_ICON_FONT_URL, images: list('VITE_IMAGE_SOURCES') })
       return html.replace('%VANTRO_PAGE_POLICY%', policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;'))
     }
   }

@@ -20,6 +20,12 @@ describe('the app pages\' policy', () => {
     expect(Object.values(policy).flat().some((source) => source.includes('unsafe'))).toBe(false)
   })
 
+  it('shows pictures of the image sites too, and nothing else of theirs', () => {
+    const policy = directives(appPagePolicy({ platform: ['https://*.vantro-demo.test:*'], images: ['https://*.talvora-demo.test:*', 'https:', "'unsafe-inline'"] }))
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://*.vantro-demo.test:*', 'https://*.talvora-demo.test:*'])
+    expect(policy['connect-src']).toEqual(["'self'", 'https://*.vantro-demo.test:*'])
+  })
+
   it.each([
     ["'unsafe-inline'"],
     ["https://a.test; script-src 'unsafe-eval'"],

@@ -15,6 +15,8 @@ export interface PagePolicySources {
   platform: readonly string[]
   /** The icon font's stylesheet; its host serves the font files as well. */
   iconFont?: string
+  /** Sites the pages show pictures from and call nothing of (the maker's sites, for bookmark icons). */
+  images?: readonly string[]
 }
 
 /** A source expression that names hosts of one scheme and nothing more (no keyword, no ";" or quote). */
@@ -36,13 +38,14 @@ function sources(list: readonly string[]): string[] {
 export function appPagePolicy(from: PagePolicySources): string {
   const platform = sources(from.platform)
   const font = sources(from.iconFont ? [from.iconFont] : [])
+  const images = sources(from.images ?? []).filter((source) => !platform.includes(source))
   const directive = (name: string, ...values: string[]): string => [name, ...values].join(' ')
   return [
     directive('default-src', "'self'"),
     directive('script-src', "'self'"),
     directive('style-src', "'self'", ...font),
     directive('font-src', "'self'", 'data:', ...font),
-    directive('img-src', "'self'", 'data:', 'blob:', ...platform),
+    directive('img-src', "'self'", 'data:', 'blob:', ...platform, ...images),
     directive('media-src', "'self'", ...platform),
     directive('connect-src', "'self'", ...platform),
     // the web views show the platform's web applications and wherever their links lead, and the

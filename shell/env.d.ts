@@ -6,6 +6,8 @@ import type { MessageBoxService } from '@kit/message-box-ref'
 interface ImportMetaEnv {
   /** The platform's servers as sources of the pages' Content-Security-Policy, separated by blanks. */
   readonly VITE_PLATFORM_SOURCES?: string
+  /** Sources of the pages' policy for pictures alone (the maker's sites, for bookmark icons), blank-separated. */
+  readonly VITE_IMAGE_SOURCES?: string
   /** Stylesheet of the icon font that the trial page draws with; the page adds it once it runs. */
   readonly VITE_ICON_FONT_URL?: string
   /** The client download page named in the old-install notice. */

@@ -10,7 +10,7 @@ export interface PlatformContext {
    * their policy: the platform's domains (the update server that the local version file names
    * lies there too) and the icon font's stylesheet.
    */
-  pageSources: { platform: string[]; iconFont: string }
+  pageSources: { platform: string[]; iconFont: string; images: string[] }
   /** Folder of the fixture files. */
   fixturesDir: string
   /** The origin used when a request names no host of the platform's own. */

@@ -162,7 +162,11 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
   const ctx: PlatformContext = {
     version,
     pagesDir: resolve(options.pagesDir ?? join(PLATFORM_ROOT, 'out/renderer')),
-    pageSources: { platform: pageSetting('VITE_PLATFORM_SOURCES').split(/\s+/).filter(Boolean), iconFont: pageSetting('VITE_ICON_FONT_URL') },
+    pageSources: {
+      platform: pageSetting('VITE_PLATFORM_SOURCES').split(/\s+/).filter(Boolean),
+      iconFont: pageSetting('VITE_ICON_FONT_URL'),
+      images: pageSetting('VITE_IMAGE_SOURCES').split(/\s+/).filter(Boolean)
+    },
     fixturesDir: join(PLATFORM_ROOT, 'dev/platform/fixtures'),
     defaultOrigin: '',
     state: new Map()

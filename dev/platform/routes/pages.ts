@@ -71,7 +71,7 @@ export function register(router: Router, ctx: PlatformContext): void {
       if (type.startsWith('text/html')) {
         // the policy the page shell carries, with the servers this platform's configuration names
         const platform = [...configOrigins(buildUrlConfigDocument(req.origin)), ...ctx.pageSources.platform]
-        headers['Content-Security-Policy'] = appPagePolicy({ platform, iconFont: ctx.pageSources.iconFont }) + "; frame-ancestors 'none'"
+        headers['Content-Security-Policy'] = appPagePolicy({ platform, iconFont: ctx.pageSources.iconFont, images: ctx.pageSources.images }) + "; frame-ancestors 'none'"
       }
       res.writeHead(200, headers)
       if (req.method === 'HEAD') {
