@@ -3,11 +3,10 @@
 // and the stand-in's packets (page, stored value, restart) reach the host and are answered; when
 // the installed 3D client is below the version to open, the update page asks, forced or not.
 
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { FIXTURE_VERSIONS } from '../dev/platform/packages/catalogue'
 import { INSTALLED_VERSION, installedVersionFile, resetClientUpdate, setClientUpdate } from '../dev/platform/routes/client-update'
 import { dravoPageRequests, resetDravoPages, setDravoForceList } from '../dev/platform/routes/dravo'
 import { setCaptchaMode } from '../dev/platform/routes/session'
@@ -15,8 +14,8 @@ import { setUrlConfigOverrides } from '../dev/platform/routes/url-config'
 import { startDemoPlatform, type DemoPlatform } from '../dev/platform/server'
 import { ensureBuilt } from '../scripts/dev-run.mjs'
 import { startClient, toWorkbench, until, type RunningClient } from './client-harness'
+import { command as commandTo, DRAVO_VERSION, installDravo, journal as journalOf, type JournalLine } from './harness/dravo-client'
 
-const DRAVO_VERSION = '4.7.1.124501'
 const SHOTS = process.env.VANTRO_SHOTS_DIR
 
 /** With VANTRO_SHOTS_DIR set, the window is kept as a picture. */
@@ -27,14 +26,6 @@ async function shot(page: Page, name: string): Promise<void> {
 let platform: DemoPlatform
 const clients: RunningClient[] = []
 
-interface JournalLine {
-  pid: number
-  event: string
-  opcode?: number
-  data?: string
-  schemeId?: string
-  configJs?: boolean
-}
 
 beforeAll(async () => {
   ensureBuilt({ quiet: true })
@@ -58,38 +49,8 @@ afterAll(async () => {
   await platform?.close()
 })
 
-/** The demo storage's 3D client, laid down as an install puts it in place. */
-function installDravo(baseDir: string, version = DRAVO_VERSION): void {
-  const spec = FIXTURE_VERSIONS.find((v) => v.pkgPath === 'Dravo++' && v.version === version)!
-  const dir = join(baseDir, 'application', 'Dravo++', '1', version)
-  for (const file of spec.files) {
-    const path = join(dir, ...file.path.split('/'))
-    mkdirSync(dirname(path), { recursive: true })
-    writeFileSync(path, file.content)
-    if (file.executable) chmodSync(path, 0o755)
-  }
-  writeFileSync(join(dir, 'ver.json'), JSON.stringify({ update: [] }))
-}
-
-function journal(c: RunningClient): JournalLine[] {
-  const path = join(c.baseDir, 'application', 'dravo-client.journal')
-  if (!existsSync(path)) return []
-  return readFileSync(path, 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as JournalLine)
-}
-
-let commandCount = 0
-/** A command to the stand-in 3D client. */
-function command(c: RunningClient, body: Record<string, unknown>): void {
-  const dir = join(c.baseDir, 'application', 'dravo-client.commands')
-  mkdirSync(dir, { recursive: true })
-  const name = `${String(Date.now()).padStart(15, '0')}-${String(commandCount++).padStart(6, '0')}`
-  writeFileSync(join(dir, name + '.part'), JSON.stringify(body))
-  // renamed into place so the client never reads half a command
-  renameSync(join(dir, name + '.part'), join(dir, name + '.json'))
-}
+const journal = (c: RunningClient): JournalLine[] => journalOf(c.baseDir)
+const command = (c: RunningClient, body: Record<string, unknown>): void => commandTo(c.baseDir, body)
 
 /** A signed-in client whose workbench holds the installed 3D client's record. */
 async function signedIn(overrides: Record<string, unknown> = {}): Promise<{ c: RunningClient; page: Page }> {

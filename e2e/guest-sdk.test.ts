@@ -9,12 +9,14 @@ import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileS
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { INSTALLED_VERSION, installedVersionFile, resetClientUpdate, setClientUpdate } from '../dev/platform/routes/client-update'
 import { FOREIGN_HOST, GUEST_HOST } from '../dev/platform/routes/guest-apps'
 import { SDK_PAGE_PATH } from '../dev/platform/routes/guest-sdk-page'
 import { setCaptchaMode } from '../dev/platform/routes/session'
 import { startDemoPlatform, type DemoPlatform } from '../dev/platform/server'
 import type { ChromiumWindow } from '../host/platform/chromium/window'
 import { startClient, toWorkbench, until, type RunningClient } from './client-harness'
+import { command, DRAVO_VERSION, installDravo, journal } from './harness/dravo-client'
 
 let platform: DemoPlatform
 let c: RunningClient
@@ -81,13 +83,14 @@ async function notices(): Promise<unknown[]> {
   return lists.flat()
 }
 
-async function openTab(url: string): Promise<Page> {
-  const open = c.host.app.windows.byKind('layout')
+async function openTab(url: string, client: RunningClient = c): Promise<Page> {
+  const open = client.host.app.windows.byKind('layout')
   const before = open && !open.isDestroyed() ? c.shell.guestsOf(open).length : 0
-  await send('openLayoutWindow', url)
-  const layout = await c.window('layout')
-  await until(() => c.shell.guestsOf(layout).length > before && c.shell.guestsOf(layout).at(-1)?.pageNow(), 'the tab\'s guest')
-  const guest = c.shell.guestsOf(layout).at(-1)!.pageNow() as Page
+  const home = (await client.window('mini')).pageNow() as Page
+  await home.evaluate((u) => (window as unknown as BridgeWindow).hostBridge.send('openLayoutWindow', u), url)
+  const layout = await client.window('layout')
+  await until(() => client.shell.guestsOf(layout).length > before && client.shell.guestsOf(layout).at(-1)?.pageNow(), 'the tab\'s guest')
+  const guest = client.shell.guestsOf(layout).at(-1)!.pageNow() as Page
   await until(async () => (await guest.getAttribute('body', 'data-sdk-done').catch(() => null)) !== null, 'the SDK page to finish its calls')
   return guest
 }
@@ -197,5 +200,57 @@ describe('the guest SDK in a layout tab', () => {
     await sdk.evaluate((u) => void (location.href = u), target)
     await until(async () => sdk.url() === target && (await sdk.getAttribute('body', 'data-sdk-done').catch(() => null)) === 'none', 'the foreign page')
     expect(await sdk.textContent('#sdk')).toBe('undefined')
+  })
+})
+
+describe('the guest SDK with the 3D design client installed', () => {
+  let d: RunningClient
+  let page: Page
+
+  beforeAll(async () => {
+    // the client's own files are current: no self-update question comes between
+    setClientUpdate(platform.ctx, { version: INSTALLED_VERSION })
+    d = await startClient(platform)
+    installDravo(d.baseDir)
+    writeFileSync(join(d.baseDir, '3dPCVersion.txt'), installedVersionFile(platform.port))
+    const { mini: home } = await toWorkbench(d)
+    await (home.pageNow() as Page).evaluate(
+      (version) =>
+        (window as unknown as BridgeWindow).hostBridge.send('initGetApp', [{ appId: 101, appName: 'Dravo', appPath: 'Dravo++', appSize: 1, version, versionType: '1', force: '0' }]),
+      DRAVO_VERSION
+    )
+    await until(() => d.host.app.context.published.get('application').curDravo, 'the installed 3D client\'s record')
+    page = await openTab(`https://${GUEST_HOST}:${platform.port}${SDK_PAGE_PATH}?scheme=S-SDK-7`, d)
+  }, 120_000)
+
+  afterAll(async () => {
+    if (d) command(d.baseDir, { op: 'exit' })
+    await d?.stop()
+    resetClientUpdate(platform.ctx)
+  })
+
+  it('openDravo starts the 3D client with the scheme, and the host-to-client packets reach it while the others do not', async () => {
+    await page.click('#open-dravo')
+    const opened = await until(() => journal(d.baseDir).find((l) => l.event === 'openScheme'), 'the scheme at the 3D client', 30_000)
+    expect(opened.schemeId).toBe('S-SDK-7')
+    for (const [opc, data] of [
+      [0, 'question-0'],
+      [20, 'restart-20'],
+      [204, 'forged-204'],
+      [102, 'k=v'],
+      [103, 'command-103']
+    ] as const) {
+      await page.fill('#opc', String(opc))
+      await page.fill('#data', data)
+      await page.click('#send')
+    }
+    const received = () => journal(d.baseDir).filter((l) => l.event === 'received')
+    await until(() => received().some((l) => l.data === 'command-103'), 'the packets at the 3D client', 20_000)
+    expect(received().filter((l) => l.data === 'k=v' || l.data === 'command-103').map((l) => [l.opcode, l.data])).toEqual([
+      [102, 'k=v'],
+      [103, 'command-103']
+    ])
+    expect(received().some((l) => ['question-0', 'restart-20', 'forged-204'].includes(l.data ?? ''))).toBe(false)
+    expect(journal(d.baseDir).filter((l) => l.event === 'started')).toHaveLength(1)
   })
 })
