@@ -115,6 +115,8 @@ describe('the workbench web view', () => {
     expect(Buffer.from(query.get('oldUrl') ?? '', 'base64').toString('utf8')).toBe(flaky)
     if (SHOTS) await guest()!.screenshot({ path: join(SHOTS, 'workbench-webview-error.png') })
     setFlakyPageUp(platform.ctx, true)
+    // the key acts once the workbench's view has heard that it shows the error page
+    await page.waitForFunction(() => (document.getElementById('miniView') as unknown as { getURL(): string }).getURL().includes('/error/error.html'))
     await guest()!.keyboard.press('Control+F5')
     await shows('[data-flaky]')
     expect(guest()!.url()).toBe(flaky)
