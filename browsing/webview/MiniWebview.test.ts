@@ -147,6 +147,11 @@ describe('workbench web view', () => {
     guest.url = ERROR_PAGE + '?noClose=true&oldUrl=x'
     bridge.emit('refreshMini')
     expect([guest.callsOf('reload').length, guest.callsOf('goBack').length]).toEqual([1, 1])
+    // the failed address that the error page carries is loaded again, history entry or not
+    guest.url = ERROR_PAGE + '?noClose=true&oldUrl=' + btoa(WWW)
+    bridge.emit('refreshMini')
+    expect(guest.callsOf('loadURL').map((args) => args[0])).toContain(WWW)
+    expect(guest.callsOf('goBack')).toHaveLength(1)
     bridge.emit('openMiniDevTools')
     bridge.emit('openMiniDevTools')
     expect(guest.callsOf('openDevTools')).toHaveLength(0)
