@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
+import { DEMO_ACCOUNT } from '../dev/platform/routes/session'
 import { signInOnPage } from '../dev/platform/sign-in'
 import { loadSettings } from '../host/app/settings'
 import { startHost, type StartedHost } from '../host/app/start'
@@ -143,7 +144,7 @@ export async function startClient(platform: PlatformAddress, options: ClientOpti
 }
 
 export async function signIn(page: Page): Promise<void> {
-  await signInOnPage(page)
+  await signInOnPage(page, DEMO_ACCOUNT)
 }
 
 /** Signs the demo account in and waits until the workbench stands maximized and the login window is gone. */

@@ -1,23 +1,15 @@
 // The client where the Electron binary cannot be had: the same host under plain Node, on a
-// Chromium browser that plays the desktop shell.
-//
-// Environment besides the host settings: VANTRO_CHROMIUM (the browser program; default chromium
-// on PATH), VANTRO_HEADFUL=1 or 0 (visible windows or headless; without it the windows show when
-// DISPLAY or WAYLAND_DISPLAY names a display), VANTRO_TRUSTED_SPKI (comma-separated base64
-// SHA-256 key hashes of test servers the browser trusts besides the system's authorities),
-// VANTRO_LOG_ECHO=1 (host log lines also on stderr), VANTRO_TRACE=1 (one JSON line on stdout per
-// page message, for start-up timing), VANTRO_PAGE_CONSOLE=1 (the pages' console lines on stderr).
+// Chromium browser that plays the desktop shell. Its entry starts the browser first
+// (./chromium-early.ts) and loads this once the browser is on its way.
 
-import { existsSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { setFlagsFromString } from 'node:v8'
+import { join } from 'node:path'
 import type { HostApp } from '@host/app/host-app'
-import { loadSettings, type HostSettings } from '@host/app/settings'
+import type { HostSettings } from '@host/app/settings'
 import { startHost } from '@host/app/start'
-import { createFileLogger } from '@host/log/logger'
 import { ChromiumShell } from '@host/platform/chromium/adapter'
 import { createTransferCarrier } from '@host/net/resumable'
-import { windowMode, type WindowMode } from '@host/platform/chromium/window-mode'
+import type { WindowMode } from '@host/platform/chromium/window-mode'
+import type { EarlyStart } from './chromium-early'
 
 export interface ChromiumClient {
   shell: ChromiumShell
@@ -29,50 +21,28 @@ export interface ChromiumClient {
 }
 
 /**
- * Starts the client from the folder of its built entry (out/main, or the packaged code folder):
- * settings, logger, the shell, the single-instance lock with the browser's start, the host. It
- * says on stdout where the windows are, and once the sign-in page has announced itself, that it
- * is ready.
+ * Starts the client on the browser that `prepareChromiumClient` has begun to start: the shell,
+ * the host. It says on stdout where the windows are, and once the sign-in page has announced
+ * itself, that it is ready.
  */
-export async function startChromiumClient(mainDir: string): Promise<ChromiumClient> {
-  const startedAt = Date.now()
-  // The host waits on its windows nearly all its life, and holds the browser driver's large
-  // script besides: its heap is kept small rather than fast to grow (about half the heap).
-  setFlagsFromString('--optimize-for-size')
-  const projectDir = resolve(mainDir, '..', '..')
-  // A packaged code folder carries static/; a development run takes the project's.
-  const codeDir = existsSync(join(mainDir, 'static')) ? mainDir : projectDir
-
-  // Development runs keep everything of the client in one folder: the user data and, beside it,
-  // the installation folder (packages, version file, hand-over files).
-  const userDataDir = resolve(process.env.VANTRO_USER_DATA || join(projectDir, '.user-data', 'profile'))
-  const installDir = resolve(process.env.VANTRO_BASE_DIR || join(dirname(userDataDir), 'install'))
-  const settings = loadSettings(process.env, installDir)
-  settings.userDataDir = resolve(settings.userDataDir || userDataDir)
-  settings.baseDir = resolve(settings.baseDir || installDir)
-
-  const list = (text: string | undefined): string[] => (text ?? '').split(',').map((s) => s.trim()).filter(Boolean)
-
-  const logger = createFileLogger(settings.userDataDir, { echo: process.env.VANTRO_LOG_ECHO === '1' })
-  const mode = windowMode(process.env)
+export async function startChromiumClient(early: EarlyStart): Promise<ChromiumClient> {
+  const { settings, logger, mode, mainDir } = early
   const shell = new ChromiumShell({
     userDataDir: settings.userDataDir,
-    codeDir,
+    codeDir: early.codeDir,
     logger,
-    executablePath: process.env.VANTRO_CHROMIUM || undefined,
+    executablePath: early.executablePath,
     headless: mode.headless,
     hostMap: settings.hostMap,
     // the session's downloads travel through the host, which can pause and resume them
     carrier: createTransferCarrier({ extraCaFile: settings.extraCaFile || undefined, hostMap: settings.hostMap }),
-    trustedSpki: list(process.env.VANTRO_TRUSTED_SPKI),
+    trustedSpki: early.trustedSpki,
+    started: early.started,
     bridgeScriptPath: join(mainDir, '..', 'page-bridge', 'app-chromium.js'),
     argv: process.argv,
     exePath: process.argv[1],
     exitProcess: true,
-    onTrace:
-      process.env.VANTRO_TRACE === '1'
-        ? (event, channel) => process.stdout.write(JSON.stringify({ trace: event, channel, ms: Date.now() - startedAt }) + '\n')
-        : undefined,
+    onTrace: early.onTrace,
     onPageConsole:
       process.env.VANTRO_PAGE_CONSOLE === '1' ? (url, type, text) => process.stderr.write(`[page ${type}] ${url}: ${text}\n`) : undefined
   })
@@ -81,10 +51,11 @@ export async function startChromiumClient(mainDir: string): Promise<ChromiumClie
   process.on('SIGINT', quitOnSignal)
   process.on('SIGTERM', quitOnSignal)
 
-  // The lock comes first, as the host would take it; holding it, the browser starts at once and
-  // boots while the host does its own start-up work (the host's own request gets the same answer).
+  // the lock was taken before the browser started; the host's own request gets the same answer
   if (shell.requestSingleInstanceLock()) await shell.browserProcessStarted()
+  early.onTrace?.('phase', 'host-start')
   const { app, running } = startHost({ shell, settings })
+  early.onTrace?.('phase', 'host-started')
   if (!running) console.log('[client] the client runs already: this start hands its command line over and ends')
   else {
     console.log(`[client] starting on the Chromium adapter: ${mode.where}`)

@@ -7,11 +7,13 @@ import { dirname } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { startChromiumClient } from '@host/chromium-client'
+import { prepareChromiumClient } from '@host/chromium-early'
 import type { ChromiumWindow } from '@host/platform/chromium/window'
 import { signInOnPage } from '../platform/sign-in'
 
-const client = await startChromiumClient(dirname(fileURLToPath(import.meta.url)))
+const early = await prepareChromiumClient(dirname(fileURLToPath(import.meta.url)))
+const { startChromiumClient } = await import('@host/chromium-client')
+const client = await startChromiumClient(early)
 client.shell.onMessage((_sender, channel) => {
   if (channel === 'miniReady') setImmediate(() => console.log('[bench] workbench ready'))
 })

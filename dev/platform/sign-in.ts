@@ -3,9 +3,8 @@
 // to remembering the password. The end-to-end tests and the memory benchmark sign in this way.
 
 import type { Page } from 'playwright-core'
-import { DEMO_ACCOUNT } from './routes/session'
 
-export async function signInOnPage(page: Page, account: { name: string; password: string } = DEMO_ACCOUNT): Promise<void> {
+export async function signInOnPage(page: Page, account: { name: string; password: string }): Promise<void> {
   await page.waitForSelector('[data-testid="login-submit"]')
   await page.fill('[data-testid="login-name"]', account.name)
   await page.fill('[data-testid="login-key"]', account.password)

@@ -8,6 +8,9 @@ import { lookup as dnsLookup, type LookupAddress } from 'node:dns'
 import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls'
 import { readFileSync } from 'node:fs'
 import { isIP } from 'node:net'
+import { mapHost } from './host-map'
+
+export { mapHost }
 
 export interface HttpRequest {
   url: string
@@ -54,19 +57,23 @@ export interface HttpClient {
 
 type LookupCallback = (err: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void
 
-/** The fixed address of a host name in a host map; "example.test" in the map also covers its sub-domains. */
-export function mapHost(hostMap: Record<string, string>, hostname: string): string | undefined {
-  const host = hostname.toLowerCase()
-  const entries = Object.entries(hostMap).map(([k, v]) => [k.toLowerCase(), v] as const)
-  const exact = entries.find(([name]) => name === host)
-  if (exact) return exact[1]
-  return entries.find(([name]) => host.endsWith('.' + name))?.[1]
-}
 
 /** How a request reaches a server: the trusted authorities and the host map, shared by every client of the host. */
 export interface Connector {
   /** Node request options for an address (method, host, port, path, lookup, CA, server name), and the function that sends them. */
   options(url: URL, extra?: RequestOptions): { reqOptions: RequestOptions; send: typeof httpsRequest }
+}
+
+const secureContexts = new Map<string, SecureContext>()
+
+/** The system's authorities and one more, as one context shared by every connector that names that one. */
+function sharedSecureContext(extraCa: string): SecureContext {
+  let context = secureContexts.get(extraCa)
+  if (!context) {
+    context = createSecureContext({ ca: [...rootCertificates, extraCa] })
+    secureContexts.set(extraCa, context)
+  }
+  return context
 }
 
 export function createConnector(options: HttpClientOptions = {}): Connector {
@@ -78,9 +85,10 @@ export function createConnector(options: HttpClientOptions = {}): Connector {
       extraCa = ''
     }
   }
-  // One context for every request: building it parses every trusted authority, which costs
-  // tens of milliseconds; a fresh one per request made each small download that much slower.
-  const secureContext = extraCa ? createSecureContext({ ca: [...rootCertificates, extraCa] }) : undefined
+  // One context for every request of every client that trusts the same authority: building it
+  // parses every trusted authority, which costs tens of milliseconds; it is built at the first
+  // request that needs it, not while the client starts.
+  const secureContext = (): SecureContext | undefined => (extraCa ? sharedSecureContext(extraCa) : undefined)
   const mapped = (hostname: string): string | undefined => mapHost(options.hostMap ?? {}, hostname)
   const lookup = (hostname: string, opts: { all?: boolean }, callback: LookupCallback): void => {
     const address = mapped(hostname)
@@ -103,7 +111,8 @@ export function createConnector(options: HttpClientOptions = {}): Connector {
         lookup: lookup as never
       }
       if (isHttps) {
-        if (secureContext) reqOptions.secureContext = secureContext
+        const context = secureContext()
+        if (context) reqOptions.secureContext = context
         if (!isIP(reqOptions.hostname as string)) reqOptions.servername = reqOptions.hostname as string
       }
       return { reqOptions, send: (isHttps ? httpsRequest : httpRequest) as typeof httpsRequest }

@@ -46,11 +46,14 @@ const KEY_SALT = Buffer.from('vantro-home/encrypted-store/v1')
  */
 export function aesCodec(keyText: string): StoreCodec {
   if (typeof keyText !== 'string' || keyText === '') throw new Error('[settingsStore] empty store key')
-  const key = scryptSync(keyText, KEY_SALT, 32)
+  // scrypt is slow on purpose: the key is derived when the store is first read or written, not
+  // while the client starts
+  let derived: Buffer | null = null
+  const key = (): Buffer => (derived ??= scryptSync(keyText, KEY_SALT, 32))
   return {
     encode(text) {
       const nonce = randomBytes(12)
-      const cipher = createCipheriv('aes-256-gcm', key, nonce)
+      const cipher = createCipheriv('aes-256-gcm', key(), nonce)
       const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()])
       return Buffer.concat([MAGIC, nonce, cipher.getAuthTag(), body])
     },
@@ -58,7 +61,7 @@ export function aesCodec(keyText: string): StoreCodec {
       if (bytes.length < MAGIC.length + 28 || !bytes.subarray(0, MAGIC.length).equals(MAGIC)) throw new Error('not an encrypted store file')
       const nonce = bytes.subarray(4, 16)
       const tag = bytes.subarray(16, 32)
-      const decipher = createDecipheriv('aes-256-gcm', key, nonce)
+      const decipher = createDecipheriv('aes-256-gcm', key(), nonce)
       decipher.setAuthTag(tag)
       return Buffer.concat([decipher.update(bytes.subarray(32)), decipher.final()]).toString('utf8')
     }

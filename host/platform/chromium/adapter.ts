@@ -12,12 +12,10 @@
 // shared with the window, where the desktop shell's guest is a top-level page of its own.
 
 import { execFileSync } from 'node:child_process'
-import { accessSync, constants as fsConstants, mkdirSync, readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { homedir, tmpdir } from 'node:os'
-import { delimiter, dirname, join } from 'node:path'
-import { subscribe, unsubscribe } from 'node:diagnostics_channel'
+import { dirname, join } from 'node:path'
 import { NO_GUEST_FACTS, type GuestFacts } from '@common/guest-sdk'
-import { createRequire } from 'node:module'
 import type { Browser, BrowserContext, CDPSession, Disposable, Download, Frame, Page } from 'playwright-core'
 import { PUBLISHED_CHANNEL } from '@common/messages'
 import { STATIC_ORIGIN } from '@common/static-pages'
@@ -48,39 +46,24 @@ import type {
 } from '../port'
 import { cookieDomainMatches } from '../cookie-rules'
 import { Answerer, Emitter } from '../events'
-import { startBrowserProcess, type BrowserProcess } from './browser-process'
-import { requireWithCodeCache } from './code-cache'
+import type { BrowserProcess } from './browser-process'
+import { findOnPath, startBrowser, type StartedBrowser } from './browser-start'
+import { loadDriver } from './driver'
 import { ChromiumDownloadItem } from './download-item'
 import { CarriedDownloadItem } from './carried-download'
 import type { TransferCarrier } from '@host/net/resumable'
-import { startHostMapProxy, validHostMap, type HostMapProxy } from './host-map-proxy'
-import { launchArgs } from './launch-args'
-import { applyShellPrefs } from './profile-prefs'
+import type { HostMapProxy } from './host-map-proxy'
 import { HOST_BINDING, isOwnPage, type BindingKind, type OwnPages } from './page-bridge'
 import { createFileSecureStorage } from './secure-storage'
 import { SingleInstanceLock } from './single-instance'
 import { STATIC_BROWSER_ORIGIN, fromBrowserUrl, serveStaticFiles } from './static-route'
-import { KEEPER_SWITCHES, VisibleWindows, type WindowPlacement } from './visible-windows'
+import { VisibleWindows, type WindowPlacement } from './visible-windows'
 import { ChromiumWindow, type ScreenSize, type WindowOwner } from './window'
 import { GUEST_BINDING, type ChromiumGuest, type GuestBox } from './guest-view'
 import type { WebviewOp } from './webview-relay'
 import { ChromiumWebviews } from './webviews'
 
-type Driver = typeof import('playwright-core')
-let driver: Driver | null = null
-
-/**
- * The browser driver, loaded when the first browser starts. It is required as the CommonJS
- * package it is (imported as a module, Node would first scan every file of it for its exports)
- * and compiled through a code cache: both are a large part of the client's start otherwise.
- */
-function loadDriver(cacheDir: string | null): Driver {
-  if (driver) return driver
-  driver = cacheDir
-    ? requireWithCodeCache<Driver>('playwright-core', import.meta.url, cacheDir)
-    : (createRequire(import.meta.url)('playwright-core') as Driver)
-  return driver
-}
+export { findOnPath }
 
 /** The bundled guest start-up script beside the page bridge's file (scripts/build-page-bridge.mjs). */
 const GUEST_SCRIPT_FILE = 'guest-chromium.js'
@@ -129,6 +112,12 @@ export interface ChromiumShellOptions {
    * browser offers no pause); without it the browser fetches them and a pause is only recorded.
    */
   carrier?: TransferCarrier
+  /**
+   * The browser already started for this shell (by the client's entry, before the host's code
+   * loaded), with the single-instance lock it was started under; switches appended later are
+   * not applied.
+   */
+  started?: { lock: SingleInstanceLock; held: boolean; browser: Promise<StartedBrowser> | null }
   /** Sees the console lines and uncaught errors of every page (diagnosis of a development run). */
   onPageConsole?: (pageUrl: string, type: string, text: string) => void
 }
@@ -145,20 +134,6 @@ interface BindingSource {
   frame: Frame
 }
 
-export function findOnPath(names: string[], pathVar = process.env.PATH ?? ''): string | null {
-  for (const dir of pathVar.split(delimiter).filter(Boolean)) {
-    for (const name of names) {
-      const candidate = join(dir, name)
-      try {
-        accessSync(candidate, fsConstants.X_OK)
-        return candidate
-      } catch {
-        // not here
-      }
-    }
-  }
-  return null
-}
 
 /** The default path of a cookie set for `url` (the folder of its path). */
 function defaultCookiePath(url: URL): string {
@@ -299,7 +274,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
       this.logger.error(`[chromium] ${what[event]} failed:`, error)
     })
     this.screen = options.screen ?? { width: 1920, height: 1040 }
-    this.lock = new SingleInstanceLock(options.userDataDir, options.logger)
+    this.lock = options.started?.lock ?? new SingleInstanceLock(options.userDataDir, options.logger)
     this.secureStorage = createFileSecureStorage(options.userDataDir, { logger: options.logger })
     this.installerUpdater = new UnavailableInstallerUpdater(options.logger)
     this.defaultSession = this.createSession()
@@ -418,7 +393,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
   /** Asked twice, the answer stands: a second start hands its command line over once. */
   requestSingleInstanceLock(): boolean {
     if (this.lockAnswer !== null) return this.lockAnswer
-    const held = this.lock.request()
+    const held = this.options.started ? this.options.started.held : this.lock.request()
     this.lockAnswer = held
     if (!held) this.handOver = this.lock.handOver(this.options.argv ?? process.argv)
     else if (this.options.launchEarly !== false && !this.quitting) {
@@ -444,13 +419,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     if (!this.launching) {
       let spawnedNow: () => void = () => undefined
       this.spawned = new Promise((resolve) => (spawnedNow = resolve))
-      // the driver creates the browser's process as the first child process of this launch
-      const onChild = (): void => spawnedNow()
-      subscribe('child_process', onChild)
-      this.launching = this.launch().finally(() => {
-        unsubscribe('child_process', onChild)
-        spawnedNow()
-      })
+      this.launching = this.launch(spawnedNow).finally(spawnedNow)
     }
     return this.launching
   }
@@ -687,33 +656,29 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     }
   }
 
-  private async launch(): Promise<void> {
+  /** Starts (or takes over) the browser and drives it; `spawned` is told once its process exists. */
+  private async launch(spawned: () => void): Promise<void> {
     const bridgeCode = this.loadBridgeCode()
     const executablePath = this.executablePath()
     if (!executablePath) throw new Error('no chromium found on PATH; name the browser program in VANTRO_CHROMIUM')
-    const headless = this.options.headless ?? true
-    const dropped: string[] = []
-    const hostMap = validHostMap(this.options.hostMap ?? {}, dropped)
-    if (Object.keys(hostMap).length > 0) this.proxy = await startHostMapProxy(hostMap, this.logger)
-    const launch = launchArgs({ proxyServer: this.proxy?.url, trustedSpki: this.options.trustedSpki, switches: this.switches, isRoot: process.getuid?.() === 0, headless })
-    for (const line of [...dropped, ...launch.dropped]) this.logger.warn('[chromium]', line)
-    mkdirSync(this.options.userDataDir, { recursive: true, mode: 0o700 })
-    const profileDir = join(this.options.userDataDir, 'browser')
-    try {
-      applyShellPrefs(profileDir)
-    } catch (error) {
-      this.logger.warn('[chromium] the browser profile keeps its own preferences:', (error as Error).message)
-    }
-    this.options.onTrace?.('phase', 'browser-launch')
-    // the browser comes up while the driver loads
-    const browserProcess = startBrowserProcess(executablePath, [
-      ...launch.args,
-      `--user-data-dir=${profileDir}`,
-      '--remote-debugging-pipe',
-      ...(headless ? ['about:blank'] : KEEPER_SWITCHES)
-    ])
+    const started =
+      (await this.options.started?.browser) ??
+      (await startBrowser({
+        userDataDir: this.options.userDataDir,
+        executablePath,
+        headless: this.options.headless ?? true,
+        hostMap: this.options.hostMap,
+        trustedSpki: this.options.trustedSpki,
+        switches: this.switches,
+        logger: this.logger,
+        onTrace: this.options.onTrace
+      }))
+    const { headless, process: browserProcess } = started
+    this.proxy = started.proxy
     this.browserProcess = browserProcess
-    this.options.onTrace?.('phase', 'browser-spawned')
+    // the host does its own start-up work once the driver is read, while the driver waits for
+    // the browser to answer
+    spawned()
     let browser: Browser
     try {
       const { chromium } = loadDriver(this.options.driverCodeCache === false ? null : join(this.options.userDataDir, 'driver-code-cache'))
