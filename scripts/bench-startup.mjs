@@ -24,7 +24,7 @@ function option(name, fallback) {
   return Math.max(1, Number(at >= 0 ? process.argv[at + 1] : fallback) || fallback)
 }
 const RUNS = option('--runs', process.env.BENCH_RUNS || 7)
-const MEMORY_RUNS = option('--memory-runs', process.env.BENCH_MEMORY_RUNS || 3)
+const MEMORY_RUNS = option('--memory-runs', process.env.BENCH_MEMORY_RUNS || 5)
 const TIMEOUT_MS = 30_000
 /** How long a process is left alone before its memory is read. */
 const SETTLE_MS = 3_000
