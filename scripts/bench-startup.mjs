@@ -29,6 +29,8 @@ const TIMEOUT_MS = 30_000
 /** How long a process is left alone before its memory is read. */
 const SETTLE_MS = 3_000
 const TARGETS = { startup: 1.5, signIn: 1.2, workbench: 1.3 }
+/** The pause before each timed start. */
+const PAUSE_MS = 500
 
 function findChromium() {
   if (process.env.VANTRO_CHROMIUM) return process.env.VANTRO_CHROMIUM
@@ -209,7 +211,10 @@ try {
   await timeProcess(chromium, bareArgs, { env: process.env, done: null })
   await timeProcess(process.execPath, [CHROMIUM_MAIN], { env, done: loginReady })
   for (let run = 1; run <= RUNS; run++) {
+    // each start finds the machine quiet: the processes of the one before have all ended
+    await wait(PAUSE_MS)
     bare.push(await timeProcess(chromium, bareArgs, { env: process.env, done: null }))
+    await wait(PAUSE_MS)
     client.push(await timeProcess(process.execPath, [CHROMIUM_MAIN], { env, done: loginReady }))
     console.log(`start-up run ${run}: client ${ms(client.at(-1))}, bare chromium ${ms(bare.at(-1))}`)
   }

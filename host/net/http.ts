@@ -5,7 +5,7 @@
 import { request as httpRequest, type IncomingHttpHeaders, type RequestOptions } from 'node:http'
 import { request as httpsRequest } from 'node:https'
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns'
-import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls'
+import { createSecureContext, type SecureContext } from 'node:tls'
 import { readFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { mapHost } from './host-map'
@@ -70,7 +70,10 @@ const secureContexts = new Map<string, SecureContext>()
 function sharedSecureContext(extraCa: string): SecureContext {
   let context = secureContexts.get(extraCa)
   if (!context) {
-    context = createSecureContext({ ca: [...rootCertificates, extraCa] })
+    // the system's authorities as Node keeps them, and the extra one added to this context's own
+    // copy (listing them all as texts would have every one of them parsed again)
+    context = createSecureContext()
+    ;(context.context as { addCACert(pem: string): void }).addCACert(extraCa)
     secureContexts.set(extraCa, context)
   }
   return context
