@@ -59,9 +59,16 @@ async function expectOnlyThePage(page: Page, name: string): Promise<void> {
   const place = await placement(page)
   // a tab strip, an address bar or a warning bar would take the page's height
   expect(place.outer).toEqual(place.inner)
-  // what the page draws, against what the display shows at the window's place
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
-  const drawn = decodePng(await page.screenshot())
+  // what the page draws once it holds still (charts and sliders animate), against what the
+  // display shows at the window's place
+  let drawn = decodePng(await page.screenshot())
+  for (let tries = 0; tries < 20; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 250))
+    const again = decodePng(await page.screenshot())
+    const still = again.rgb.equals(drawn.rgb)
+    drawn = again
+    if (still) break
+  }
   const screen = captureScreen()
   writeFileSync(join(SHOTS, `${name}-screen.png`), encodePng(screen))
   const shown = crop(screen, place.x, place.y, place.inner[0], place.inner[1])
