@@ -55,6 +55,14 @@ export function failureAction(failure: LoadFailure, currentSource: string, error
   return errorPageReloads < MAX_ERROR_PAGE_RELOADS ? 'reload-error-page' : 'ignore'
 }
 
+/** The load a failure leads to, with the error page's reload count after it; null when it leads to none. */
+export function loadAfterFailure(failure: LoadFailure, currentSource: string, errorPageReloads: number): { address: string; reloads: number } | null {
+  const action = failureAction(failure, currentSource, errorPageReloads)
+  if (action === 'ignore') return null
+  if (action === 'show-error-page') return { address: errorPageAddress(currentSource), reloads: 0 }
+  return { address: currentSource, reloads: errorPageReloads + 1 }
+}
+
 /** The preview page of the scheme that a tab on the scheme editor shows, or null for any other tab. */
 export function schemePreviewAddress(tabAddress: string, wwwLinkUrl: unknown): string | null {
   if (!tabAddress.includes('ucenter/scheme-edit') || typeof wwwLinkUrl !== 'string') return null
