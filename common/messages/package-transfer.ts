@@ -155,6 +155,17 @@ const jobId = s.num()
 const uri = s.str(4096)
 
 export const packageTransferSlice = defineSlice({
+  toHost: {
+    /**
+     * The archives the page will fetch, in its order (after its plan, once a run). The host starts
+     * them ahead of the page's batches, at most 10 transfers of the job at once (the page's own
+     * included) and at most 20 archives ahead of what the page has asked for; a `fetchFile` of one
+     * of them answers that same transfer, its progress held back until then. Every `uri` must
+     * name an entry of the job's manifest, or the list is refused. A later list replaces it;
+     * `stop`, a new order and the window's close drop what was fetched ahead and not asked for.
+     */
+    'packageJob.readAhead': { from: DOWNLOADERS, args: [jobId, s.list(uri, 100_000)] }
+  },
   invokes: {
     /**
      * Takes up the job of the window's last start or retry order. Call it after every order (a

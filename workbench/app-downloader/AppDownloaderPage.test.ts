@@ -246,6 +246,40 @@ describe('an update', () => {
   })
 })
 
+describe('the read-ahead list', () => {
+  const readAheads = () => host.bridge.sent.filter((m) => m.channel === 'packageJob.readAhead')
+
+  it('goes to the host once a run, right after VER_SUCCESS and before the first batch, in the order of the fetches', async () => {
+    await setUp({ update: [...list(12), entry('again', 'd12', 'files/3.7z')] })
+    host.faults.set('files/2.7z', ['corrupt'])
+    order(INSTALL)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(last().code).toBe(S.DOWNLOAD_COMPLETE)
+    // the check's second fetch of files/2.7z sends no other list
+    expect(readAheads()).toEqual([{ channel: 'packageJob.readAhead', args: [7, list(12).map((e) => e.uri)] }])
+    const sent = host.bridge.sent.map((m) => (m.channel === 'appDownloaderUpate' ? `${m.channel}:${String(m.args[0])}` : m.channel))
+    const at = sent.indexOf('packageJob.readAhead')
+    expect(sent[at - 1]).toBe(`appDownloaderUpate:${S.VER_SUCCESS}`)
+    expect(sent[at + 1]).toBe('newFilesStartDownload')
+    expect(host.fetched().slice(0, 12)).toEqual(list(12).map((e) => e.uri))
+  })
+
+  it('a retry sends the list of what it still fetches; a run with nothing to fetch sends none', async () => {
+    await setUp({ update: list(3) })
+    host.faults.set('files/1.7z', ['fail'])
+    order(INSTALL)
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(reports(S.FILE_ERROR)).toHaveLength(1)
+    order(INSTALL, OPTIONS, 'retry')
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(last().code).toBe(S.DOWNLOAD_COMPLETE)
+    expect(readAheads().map((m) => m.args[1])).toEqual([list(3).map((e) => e.uri), ['files/1.7z']])
+    order(INSTALL, OPTIONS, 'retry')
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(readAheads()).toHaveLength(2)
+  })
+})
+
 describe('the final check', () => {
   it('fetches a file that fails its digest once more, then completes', async () => {
     await setUp({ update: list(3) })

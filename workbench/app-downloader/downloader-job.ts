@@ -155,6 +155,8 @@ export class DownloaderJob {
     this.extractCount = this.lastTimeAlreadyCount
     const archives = archivesToFetch(run.list, this.alreadyFiles)
     if (archives.length === 0) return this.finish(run, null)
+    // the host keeps its transfers going past the batch; the batches and reports here stay as they are
+    this.ops.readAhead(run.jobId, archives.map((entry) => entry.uri))
     await this.fetchInBatches(run, archives)
     if (this.live(run)) this.progress(DownloaderStatus.DOWNLOAD_SUCCESS, { item: run.record })
   }

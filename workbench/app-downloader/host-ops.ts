@@ -45,6 +45,14 @@ export function hostJobOps(bridge: HostBridge): JobOps {
       const answer = await ask(bridge, 'packageJob.removeFiles', jobId, paths)
       return answer?.ok ? { ok: true } : failure(answer, 'removeFiles')
     },
+    readAhead(jobId, uris) {
+      // a list the host did not take only means no archive is fetched ahead
+      try {
+        bridge.send('packageJob.readAhead', jobId, uris)
+      } catch (error) {
+        console.error('appDownloader.packageJob.readAhead', error)
+      }
+    },
     async fetchFile(jobId, uri) {
       const answer = await ask(bridge, 'packageJob.fetchFile', jobId, uri)
       if (!answer?.ok) return failure(answer, 'fetchFile')

@@ -38,6 +38,8 @@ export interface JobOps {
   fetchManifest(jobId: number): Promise<Answer<{ files: ManifestEntry[] | null; installedFiles: ManifestEntry[] | null }>>
   /** Removes files of the work folder by their manifest paths. */
   removeFiles(jobId: number, paths: string[]): Promise<Answer>
+  /** Tells the host every archive the file phase will fetch, in its order, so that it fetches them ahead. */
+  readAhead(jobId: number, uris: string[]): void
   /** Fetches one archive into the work folder, checked by size and digest. */
   fetchFile(jobId: number, uri: string): Promise<Answer<{ fileServerUrl: string; fileLocalPath: string }>>
   /** Extracts a fetched archive in place and removes it. */

@@ -4,6 +4,9 @@ import type { TransferService } from './transfer-service'
 
 export function packageTransferHandlers(service: TransferService): SliceHandlers<Slices['packageTransfer']> {
   return {
+    toHost: {
+      'packageJob.readAhead': (m, jobId, uris) => service.readAhead(m, jobId, uris)
+    },
     invokes: {
       'packageJob.begin': (m) => service.begin(m),
       'packageJob.fetchManifest': (m, jobId) => service.fetchManifest(m, jobId),

@@ -306,3 +306,129 @@ describe('a job ended part way', () => {
     expect(Date.now() - started).toBeLessThan(450)
   })
 })
+
+describe('archives fetched ahead of the page', () => {
+  const WIDE = '1.0.0'
+  const wideFiles = Array.from({ length: 40 }, (_, i) => ({ path: `part/p${String(i).padStart(2, '0')}.dat`, content: Buffer.alloc(4096 + i * 512, i + 1) }))
+  const uris = wideFiles.map((f) => `${f.path}.7z`)
+  const key = (uri: string) => storageKey('application', 'Wide', WIDE, uri)
+  const requested = (h: PackageHost) => uris.filter((u) => h.storage.faults.requests(key(u)) > 0)
+  const work = (h: PackageHost) => join(h.fx.baseDir, 'application', 'Wide', '1', `${WIDE}__temp`)
+  const until = async (check: () => boolean, what: string): Promise<void> => {
+    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 25))
+    if (!check()) throw new Error(`waited in vain for ${what}`)
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 300))
+
+  /** A job of the 40-archive version with its manifest fetched, and its list told to the host. */
+  async function wideJob(h: PackageHost, list: string[] = uris) {
+    h.storage.storage.addVersion({ kind: 'application', pkgPath: 'Wide', version: WIDE, files: wideFiles })
+    const win = await h.openJob({ pkgType: 'application', pkgPath: 'Wide', pkgName: 'Wide', version: WIDE, versionType: '1', installStatus: 'notInstall' })
+    const jobId = (await ask(win, 'packageJob.begin')).jobId as number
+    await ask(win, 'packageJob.fetchManifest', jobId)
+    win.message('packageJob.readAhead', jobId, list)
+    return { win, jobId }
+  }
+
+  it('a job in batches of ten downloads each archive once, and ends checked', async () => {
+    host = await startPackageHost()
+    const { win, jobId } = await wideJob(host)
+    for (let i = 0; i < uris.length; i += 10) {
+      const batch = uris.slice(i, i + 10)
+      const answers = await Promise.all(batch.map((u) => ask(win, 'packageJob.fetchFile', jobId, u)))
+      expect(answers.every((a) => a.ok)).toBe(true)
+      await new Promise((r) => setTimeout(r, 100))
+      for (const u of batch) expect(await ask(win, 'packageJob.extract', jobId, u)).toMatchObject({ ok: true })
+    }
+    expect(await ask(win, 'packageJob.verify', jobId)).toEqual({ ok: true, count: 40 })
+    expect(uris.map((u) => host!.storage.faults.requests(key(u)))).toEqual(uris.map(() => 1))
+  })
+
+  it('keeps at most ten transfers at once, and at most twenty archives ahead of what the page asked for', async () => {
+    host = await startPackageHost()
+    for (const u of uris) host.storage.faults.set(key(u), { kind: 'stall', seconds: 1, afterBytes: 100 })
+    const { win, jobId } = await wideJob(host)
+    const firstBatch = uris.slice(0, 10).map((u) => ask(win, 'packageJob.fetchFile', jobId, u))
+    await settle()
+    // every transfer is stalled: the ten running are all the server has seen
+    expect(requested(host)).toEqual(uris.slice(0, 10))
+    await Promise.all(firstBatch)
+    // the page's ten are done; the list runs on up to twenty beyond them, ten at a time
+    await until(() => requested(host!).length === 30, 'thirty archives')
+    await new Promise((r) => setTimeout(r, 1_500))
+    expect(requested(host)).toEqual(uris.slice(0, 30))
+    // asking for the next ten lets ten more go ahead
+    await Promise.all(uris.slice(10, 20).map((u) => ask(win, 'packageJob.fetchFile', jobId, u)))
+    await until(() => requested(host!).length === 40, 'all forty')
+  })
+
+  it('a page that asks for more than ten at once has the rest wait for a place', async () => {
+    host = await startPackageHost()
+    for (const u of uris) host.storage.faults.set(key(u), { kind: 'stall', seconds: 1, afterBytes: 100 })
+    const { win, jobId } = await wideJob(host, [])
+    const asked = uris.slice(0, 12).map((u) => ask(win, 'packageJob.fetchFile', jobId, u))
+    await settle()
+    expect(requested(host)).toEqual(uris.slice(0, 10))
+    expect((await Promise.all(asked)).every((a) => a.ok)).toBe(true)
+    expect(requested(host)).toEqual(uris.slice(0, 12))
+  })
+
+  it('holds back the progress of an archive fetched ahead until the page asks for it, then sends it at once', async () => {
+    host = await startPackageHost()
+    const { win, jobId } = await wideJob(host, uris.slice(0, 3))
+    const target = uris[2]
+    await until(() => host!.storage.faults.requests(key(target)) === 1, 'the archive fetched ahead')
+    await settle()
+    const progressOf = () => win.sentOn('packageJob.progress').map((a) => a[0] as { uri: string; bytes: number; curfileSize: number }).filter((p) => p.uri === target)
+    expect(progressOf()).toEqual([])
+    const answer = await ask(win, 'packageJob.fetchFile', jobId, target)
+    expect(answer).toMatchObject({ ok: true, uri: target })
+    const sent = progressOf()
+    expect(sent).toHaveLength(1)
+    expect(sent[0].bytes).toBe(answer.size)
+    expect(sent[0].curfileSize).toBe(answer.size)
+    expect(host.storage.faults.requests(key(target))).toBe(1)
+  })
+
+  it.each(['stop', 'close'] as const)('%s drops what was fetched ahead: transfers end, no archive or temporary file stays', async (how) => {
+    host = await startPackageHost()
+    // the first ten come at once, the rest stall half way
+    for (const u of uris.slice(10)) host.storage.faults.set(key(u), { kind: 'stall', seconds: 30, afterBytes: 100 })
+    const { win, jobId } = await wideJob(host)
+    await until(() => requested(host!).length === 20, 'ten finished and ten stalled ahead')
+    await settle()
+    const archives = () => tree(work(host!)).filter((p) => p !== 'ver.json')
+    expect(archives().filter((p) => p.endsWith('.7z'))).toHaveLength(10)
+    if (how === 'stop') expect(await ask(win, 'packageJob.stop', jobId)).toEqual({ ok: true })
+    else win.close()
+    await settle()
+    expect(archives()).toEqual([])
+    expect(readdirSync(join(work(host), 'part')).filter((n) => n.endsWith('.part'))).toEqual([])
+    // nothing more is fetched ahead
+    expect(requested(host)).toHaveLength(20)
+    if (how === 'stop') {
+      // a fetch after the stop starts anew
+      host.storage.faults.clear()
+      expect(await ask(win, 'packageJob.fetchFile', jobId, uris[0])).toMatchObject({ ok: true })
+      expect(host.storage.faults.requests(key(uris[0]))).toBe(1)
+    }
+  })
+
+  it('answers an archive that failed ahead with its failure when the page asks, with no more tries', async () => {
+    host = await startPackageHost()
+    host.storage.faults.set(key(uris[1]), { kind: 'notFound' })
+    const { win, jobId } = await wideJob(host, uris.slice(0, 3))
+    await until(() => host!.storage.faults.requests(key(uris[1])) === 4, 'four downloads of the failing archive')
+    await settle()
+    expect(await ask(win, 'packageJob.fetchFile', jobId, uris[1])).toMatchObject({ ok: false, code: 'CHECK_FAILED' })
+    expect(host.storage.faults.requests(key(uris[1]))).toBe(4)
+    expect(existsSync(join(work(host), ...uris[1].split('/')))).toBe(false)
+  })
+
+  it('refuses a list that names an archive outside the manifest, and fetches nothing of it', async () => {
+    host = await startPackageHost()
+    await wideJob(host, [uris[0], '../../elsewhere.7z'])
+    await settle()
+    expect(requested(host)).toEqual([])
+  })
+})

@@ -3,7 +3,7 @@
 // options of that window's last order), so a page can name manifest entries but never a folder
 // or an address. Everything a job runs (fetches, copies, 7-Zip) is stopped when its window closes.
 
-import { existsSync, promises as fsp, readFileSync } from 'node:fs'
+import { existsSync, promises as fsp, readFileSync, rmSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { WindowType, type WindowKind } from '@common/constants'
 import {
@@ -44,6 +44,10 @@ import { FetchFailed, fetchWithRetries } from './fetch-file'
 
 const PROGRESS_MS = 100
 const VERIFY_PARALLEL = 8
+/** Archive transfers of one job at once, the page's own and those fetched ahead: the page's batch size. */
+export const MAX_TRANSFERS = 10
+/** Archives fetched ahead (running or finished) that the page has not asked for yet. */
+export const MAX_AHEAD = 20
 
 type Answer<T> = Promise<T | TransferFailure>
 
@@ -54,6 +58,19 @@ function failure(code: TransferErrorCodeValue, message: string): TransferFailure
 function withoutQuery(url: string): string {
   const cut = url.search(/[?#]/)
   return cut < 0 ? url : url.slice(0, cut)
+}
+
+/** One archive's transfer. One fetched ahead is the page's once it asks for it (`claimed`). */
+interface ArchiveFetch {
+  work: Answer<FileFetched>
+  stop: AbortController
+  dest: string
+  claimed: boolean
+  done: boolean
+  /** Finished with the archive in place. */
+  fetched: boolean
+  /** Progress of a transfer the page has not asked for yet: sent at once when it does. */
+  held: { bytes: number; size: number }
 }
 
 interface JobState {
@@ -72,7 +89,15 @@ interface JobState {
   byUri: Map<string, ManifestEntryRecord>
   /** Digests of the files the job wrote into its work folder (copied or extracted). */
   sums: DigestCache
-  fetches: Map<string, Answer<FileFetched>>
+  /** Archive transfers by `uri`: running ones, and finished ones fetched ahead that wait for the page. */
+  fetches: Map<string, ArchiveFetch>
+  /** The page's list of archives to fetch ahead, and how far the host has started it. */
+  ahead: { order: string[]; next: number }
+  /** Archives the page has asked for since its list: never fetched ahead again. */
+  asked: Set<string>
+  /** Archive downloads running now, and page requests waiting for one of the job's places. */
+  running: number
+  waiting: (() => void)[]
   extractions: Map<string, Answer<Extracted>>
   extracted: Set<string>
   /** Fetches and copies: stopped by `stop`. */
@@ -143,6 +168,8 @@ export class TransferService {
     }
     const verUrl = remoteFile(remoteDir, MANIFEST_NAME)
     if (state) {
+      // a new order plans anew: what was fetched ahead for the last one is not its
+      this.endReadAhead(state)
       // a retry: what was fetched for another folder or address no longer belongs to the job
       if (state.workDir !== workDir || state.remoteDir !== remoteDir) {
         state.files = null
@@ -169,6 +196,10 @@ export class TransferService {
       byUri: new Map(),
       sums: new DigestCache(this.o.digest),
       fetches: new Map(),
+      ahead: { order: [], next: 0 },
+      asked: new Set(),
+      running: 0,
+      waiting: [],
       extractions: new Map(),
       extracted: new Set(),
       transfers: new Set(),
@@ -196,6 +227,7 @@ export class TransferService {
     state.closed = true
     state.stopListening()
     for (const c of [...state.transfers, ...state.runs]) c.abort()
+    this.endReadAhead(state)
     this.flushProgress(state)
     if (state.progressTimer) clearInterval(state.progressTimer)
     state.progressTimer = null
@@ -310,22 +342,125 @@ export class TransferService {
     if (!('workDir' in state)) return Promise.resolve(state)
     const entry = state.byUri.get(uri)
     if (!entry) return Promise.resolve(failure('NOT_IN_MANIFEST', `${uri} is in no entry of the job's manifest`))
+    state.asked.add(uri)
     const running = state.fetches.get(uri)
-    if (running) return running
+    if (running) {
+      if (!running.claimed) this.claim(state, uri, running)
+      return running.work
+    }
+    return this.startFetch(state, uri, entry, true).work
+  }
+
+  /**
+   * The page's list of the archives it will fetch, in its order: the host fetches them ahead of
+   * its batches. A list naming an entry outside the job's manifest is refused whole.
+   */
+  readAhead(m: MessageContext, jobId: number, uris: string[]): void {
+    const state = this.jobOf(m, jobId)
+    if (!('workDir' in state)) return
+    const unknown = uris.find((uri) => !state.byUri.has(uri))
+    if (unknown !== undefined) {
+      this.o.log.warn(`[packageJob.readAhead] refused the list of job ${jobId}: ${unknown} is in no entry of the job's manifest`)
+      return
+    }
+    const order = [...new Set(uris)]
+    // what was fetched ahead for an earlier list and is not on this one is not wanted any more
+    const keep = new Set(order)
+    this.dropAhead(state, (uri) => !keep.has(uri))
+    state.ahead = { order, next: 0 }
+    this.pump(state)
+  }
+
+  /** Starts an archive's transfer (the page's, or one fetched ahead), or queues the page's for a place. */
+  private startFetch(state: JobState, uri: string, entry: ManifestEntryRecord, claimed: boolean): ArchiveFetch {
     this.verified.delete(state.workDir)
     state.extracted.delete(uri)
     const dest = safeJoin(state.workDir, uri)
     const url = remoteFile(state.remoteDir, uri)
-    const work = this.fetch(state, url, dest, entry.sign, uri, '[packageJob.fetchFile]').then((r) =>
-      r.ok ? ({ ok: true, uri, fileServerUrl: url, fileLocalPath: dest, size: r.size } as const) : r
-    )
-    state.fetches.set(uri, work)
-    void work.finally(() => state.fetches.delete(uri))
-    return work
+    const stop = new AbortController()
+    state.transfers.add(stop)
+    if (state.closed) stop.abort()
+    const placed = state.running < MAX_TRANSFERS
+    if (placed) state.running++
+    const place = placed ? Promise.resolve() : new Promise<void>((resolve) => state.waiting.push(resolve))
+    const work = place
+      .then(() => this.fetch(state, url, dest, entry.sign, uri, '[packageJob.fetchFile]', stop))
+      .then((r) => (r.ok ? ({ ok: true, uri, fileServerUrl: url, fileLocalPath: dest, size: r.size } as const) : r))
+      .finally(() => this.release(state))
+    // a request waiting for its place counts as running work of the folder too
+    this.track(state, work)
+    const fetch: ArchiveFetch = { work, stop, dest, claimed, done: false, fetched: false, held: { bytes: 0, size: 0 } }
+    state.fetches.set(uri, fetch)
+    void fetch.work.then((r) => {
+      fetch.done = true
+      fetch.fetched = r.ok
+      if (state.fetches.get(uri) !== fetch) {
+        // dropped while it ran: an archive that still came in is nobody's
+        if (r.ok && !state.fetches.has(uri)) rmSync(dest, { force: true })
+        return
+      }
+      // a finished transfer fetched ahead waits for the page; the page's own is over
+      if (fetch.claimed) state.fetches.delete(uri)
+    })
+    return fetch
   }
 
-  private fetch(state: JobState, url: string, dest: string, md5: string, key: string, tag: string): Answer<{ ok: true; size: number }> {
-    const stop = new AbortController()
+  /** An archive download ended: its place goes to a waiting page request first, else to the list. */
+  private release(state: JobState): void {
+    const next = state.waiting.shift()
+    if (next) next()
+    else {
+      state.running--
+      this.pump(state)
+    }
+  }
+
+  /** Starts archives of the page's list while the job has places and the page is not too far behind. */
+  private pump(state: JobState): void {
+    if (state.closed) return
+    let ahead = 0
+    for (const f of state.fetches.values()) if (!f.claimed) ahead++
+    const { order } = state.ahead
+    while (state.running < MAX_TRANSFERS && ahead < MAX_AHEAD && state.ahead.next < order.length) {
+      const uri = order[state.ahead.next++]
+      const entry = state.byUri.get(uri)
+      if (!entry || state.asked.has(uri) || state.fetches.has(uri)) continue
+      this.startFetch(state, uri, entry, false)
+      ahead++
+    }
+  }
+
+  /** The page asks for an archive fetched ahead: its progress so far goes out now, later bytes as they come. */
+  private claim(state: JobState, uri: string, fetch: ArchiveFetch): void {
+    fetch.claimed = true
+    const { bytes, size } = fetch.held
+    fetch.held = { bytes: 0, size: 0 }
+    if (bytes > 0 && !state.closed) this.o.windows.send(state.win, 'packageJob.progress', { jobId: state.jobId, uri, curfileSize: size, bytes })
+    if (fetch.done) state.fetches.delete(uri)
+    this.pump(state)
+  }
+
+  /**
+   * Drops what was fetched ahead and not asked for (all of it, or the archives `which` names): the
+   * transfers stop, their files go, a later `fetchFile` fetches anew.
+   */
+  private dropAhead(state: JobState, which: (uri: string) => boolean = () => true): void {
+    for (const [uri, fetch] of [...state.fetches]) {
+      if (fetch.claimed || !which(uri)) continue
+      state.fetches.delete(uri)
+      fetch.stop.abort()
+      if (fetch.fetched) rmSync(fetch.dest, { force: true })
+    }
+  }
+
+  /** The page's list and what it asked for belong to its run: a stop or a new order ends them. */
+  private endReadAhead(state: JobState): void {
+    this.dropAhead(state)
+    state.ahead = { order: [], next: 0 }
+    state.asked.clear()
+  }
+
+  private fetch(state: JobState, url: string, dest: string, md5: string, key: string, tag: string, stop = new AbortController()): Answer<{ ok: true; size: number }> {
     state.transfers.add(stop)
     if (state.closed) stop.abort()
     const work = fetchWithRetries(this.o.downloader, {
@@ -475,7 +610,7 @@ export class TransferService {
         this.o.log.warn(`[packageJob.verify] ${mismatched.length} of ${files.length} files differ from the manifest`)
         return { ...failure('MISMATCH', `${mismatched.length} files differ from the manifest`), mismatched }
       }
-      if (state.closed || state.fetches.size > 0 || state.extractions.size > 0) return failure('CANCELLED', 'the work folder changed meanwhile')
+      if (state.closed || [...state.fetches.values()].some((f) => !f.done) || state.extractions.size > 0) return failure('CANCELLED', 'the work folder changed meanwhile')
       this.verified.add(workDir)
       return { ok: true, count: files.length }
     })()
@@ -487,6 +622,7 @@ export class TransferService {
     if (!('workDir' in state)) return { ok: true }
     for (const c of state.transfers) c.abort()
     if (all) for (const c of state.runs) c.abort()
+    this.endReadAhead(state)
     return { ok: true }
   }
 
@@ -494,6 +630,13 @@ export class TransferService {
 
   private addProgress(state: JobState, uri: string, bytes: number, size: number): void {
     if (state.closed) return
+    const fetch = state.fetches.get(uri)
+    if (fetch && !fetch.claimed) {
+      // the screen hears of an archive only once its batch is on it
+      fetch.held.bytes += bytes
+      fetch.held.size = size
+      return
+    }
     const entry = state.progress.get(uri) ?? { bytes: 0, size }
     entry.bytes += bytes
     entry.size = size
