@@ -16,7 +16,7 @@ import { createTransferCarrier } from '../host/net/resumable'
 import { ChromiumShell } from '../host/platform/chromium/adapter'
 import type { ChromiumWindow } from '../host/platform/chromium/window'
 import { bundleGuestWorld, bundlePageBridge } from '../scripts/build-page-bridge.mjs'
-import { CHROMIUM_MAIN, DEMO_HOST_MAP, DEMO_WEB_HOST, ROOT, clientEnv, prepareInstallFolder } from '../scripts/dev-run.mjs'
+import { CHROMIUM_MAIN, DEMO_HOST_MAP, DEMO_WEB_HOST, HOST_NODE_FLAGS, ROOT, clientEnv, prepareInstallFolder } from '../scripts/dev-run.mjs'
 
 export interface PlatformAddress {
   port: number
@@ -121,7 +121,7 @@ export async function startClient(platform: PlatformAddress, options: ClientOpti
     page: async (kind, timeoutMs) => (await window(kind, timeoutMs)).pageNow() as Page,
     secondStart: (args = []) =>
       new Promise((resolve, reject) => {
-        const child = spawn(process.execPath, [CHROMIUM_MAIN, ...args], { cwd: ROOT, env, stdio: 'ignore' })
+        const child = spawn(process.execPath, [...HOST_NODE_FLAGS, CHROMIUM_MAIN, ...args], { cwd: ROOT, env, stdio: 'ignore' })
         const timer = setTimeout(() => {
           child.kill('SIGKILL')
           reject(new Error('the second start did not end'))

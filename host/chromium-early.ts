@@ -11,7 +11,7 @@
 
 import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
-import { setFlagsFromString } from 'node:v8'
+import { keepHeapSmall } from '@host/app/heap-keeper'
 import { loadSettings, type HostSettings } from '@host/app/settings'
 import type { Logger } from '@host/log/logger'
 import { findOnPath, startBrowser, type StartedBrowser } from '@host/platform/chromium/browser-start'
@@ -113,10 +113,8 @@ export async function prepareChromiumClient(mainDir: string): Promise<EarlyStart
       // the shell loads it again where a failure is reported
     }
   }
-  // The host waits on its windows nearly all its life and holds the driver's large script: from
-  // here on its heap is kept small rather than fast to grow (about half the heap). Not before:
-  // the driver's own start allocates a lot, and a small heap would slow it down.
-  setFlagsFromString('--optimize-for-size')
+  // Not before: the driver's own start allocates a lot, and a small heap would slow it down.
+  keepHeapSmall()
   const { createFileLogger } = await import('@host/log/logger')
   const logger = createFileLogger(settings.userDataDir, { echo: process.env.VANTRO_LOG_ECHO === '1' })
   early.attach(logger)

@@ -17,7 +17,7 @@ import { accessSync, constants, mkdtempSync, readFileSync, readdirSync, rmSync }
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { createInterface } from 'node:readline'
-import { BENCH_CLIENT_MAIN, CHROMIUM_MAIN, ROOT, clientEnv, ensureBuilt, prepareInstallFolder, startPlatformProcess } from './dev-run.mjs'
+import { BENCH_CLIENT_MAIN, CHROMIUM_MAIN, HOST_NODE_FLAGS, ROOT, clientEnv, ensureBuilt, prepareInstallFolder, startPlatformProcess } from './dev-run.mjs'
 
 function option(name, fallback) {
   const at = process.argv.indexOf(name)
@@ -154,7 +154,7 @@ async function bareMemory(chromium, args) {
 }
 
 async function clientMemory(env, account) {
-  const child = spawn(process.execPath, [BENCH_CLIENT_MAIN], { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'ignore'] })
+  const child = spawn(process.execPath, [...HOST_NODE_FLAGS, BENCH_CLIENT_MAIN], { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'ignore'] })
   const lines = createInterface({ input: child.stdout })
   try {
     await lineOf(lines, child, (line) => line.startsWith('[client] ready:'), 'the sign-in page')
@@ -209,13 +209,13 @@ try {
   const client = []
   // warm-up: both profiles are created once
   await timeProcess(chromium, bareArgs, { env: process.env, done: null })
-  await timeProcess(process.execPath, [CHROMIUM_MAIN], { env, done: loginReady })
+  await timeProcess(process.execPath, [...HOST_NODE_FLAGS, CHROMIUM_MAIN], { env, done: loginReady })
   for (let run = 1; run <= RUNS; run++) {
     // each start finds the machine quiet: the processes of the one before have all ended
     await wait(PAUSE_MS)
     bare.push(await timeProcess(chromium, bareArgs, { env: process.env, done: null }))
     await wait(PAUSE_MS)
-    client.push(await timeProcess(process.execPath, [CHROMIUM_MAIN], { env, done: loginReady }))
+    client.push(await timeProcess(process.execPath, [...HOST_NODE_FLAGS, CHROMIUM_MAIN], { env, done: loginReady }))
     console.log(`start-up run ${run}: client ${ms(client.at(-1))}, bare chromium ${ms(bare.at(-1))}`)
   }
 

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { chromium } from 'playwright-core'
-import { DEMO_HOST_MAP, OUT, ROOT, clientEnv, ensureBuilt, prepareInstallFolder, startPlatformProcess } from './dev-run.mjs'
+import { DEMO_HOST_MAP, HOST_NODE_FLAGS, OUT, ROOT, clientEnv, ensureBuilt, prepareInstallFolder, startPlatformProcess } from './dev-run.mjs'
 
 const runsArg = process.argv.indexOf('--runs')
 const RUNS = Math.max(2, Number(runsArg >= 0 ? process.argv[runsArg + 1] : 20) || 20)
@@ -85,7 +85,7 @@ function pss(root) {
 
 /** The benchmark's client process, answering one line per order. */
 function startBenchClient(env) {
-  const child = spawn(process.execPath, [ENTRY], { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'inherit'] })
+  const child = spawn(process.execPath, [...HOST_NODE_FLAGS, ENTRY], { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'inherit'] })
   const lines = createInterface({ input: child.stdout })
   const waiting = []
   lines.on('line', (line) => {

@@ -5,6 +5,7 @@ export const OUT: string
 export const CHROMIUM_MAIN: string
 export const DEMO_PLATFORM_MAIN: string
 export const BENCH_CLIENT_MAIN: string
+export const HOST_NODE_FLAGS: string[]
 export const DEMO_HOST_MAP: string
 export const DEMO_WEB_HOST: string
 export const DEMO_ADMIN_HOST: string

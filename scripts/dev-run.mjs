@@ -13,6 +13,13 @@ export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const OUT = join(ROOT, 'out')
 export const CHROMIUM_MAIN = join(OUT, 'main', 'main-chromium.js')
 export const DEMO_PLATFORM_MAIN = join(OUT, 'main', 'demo-platform.js')
+/**
+ * Node's switches for the host on the Chromium adapter. The host waits on its windows nearly all
+ * its life: a young generation of 4 MB (Node's default grows it to 16 MB during the driver's
+ * load and keeps it) saves its idle process some twenty megabytes and costs the start nothing
+ * measurable.
+ */
+export const HOST_NODE_FLAGS = ['--max-semi-space-size=4']
 /** The client with a sign-in on command, for the memory benchmark. */
 export const BENCH_CLIENT_MAIN = join(OUT, 'main', 'bench-client.js')
 /** Host names of the demo platform; a name covers its sub-domains. */

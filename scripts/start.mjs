@@ -10,6 +10,7 @@ import { createInterface } from 'node:readline'
 import {
   CHROMIUM_MAIN,
   DEMO_WEB_HOST,
+  HOST_NODE_FLAGS,
   ROOT,
   clientEnv,
   electronBinary,
@@ -28,7 +29,7 @@ console.log(`[start] demo platform on 127.0.0.1:${info.port}; the client reaches
 
 const env = clientEnv(info, { userDataDir, baseDir })
 const electron = electronBinary()
-const [program, args] = electron ? [electron, [ROOT]] : [process.execPath, [CHROMIUM_MAIN]]
+const [program, args] = electron ? [electron, [ROOT]] : [process.execPath, [...HOST_NODE_FLAGS, CHROMIUM_MAIN]]
 console.log(electron ? '[start] running on Electron' : '[start] running on the Chromium adapter (the Electron binary is not installed)')
 
 const client = spawn(program, args, { cwd: ROOT, env, stdio: ['inherit', 'pipe', 'inherit'] })

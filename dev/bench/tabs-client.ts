@@ -8,6 +8,7 @@ import { createInterface } from 'node:readline'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadSettings } from '@host/app/settings'
+import { keepHeapSmall } from '@host/app/heap-keeper'
 import { startHost } from '@host/app/start'
 import { createFileLogger } from '@host/log/logger'
 import { ChromiumShell } from '@host/platform/chromium/adapter'
@@ -42,6 +43,8 @@ const shell = new ChromiumShell({
 const { app, running } = startHost({ shell, settings })
 if (!running) throw new Error('another client holds the lock')
 await shell.whenReady()
+// as the client's own entry does once the driver is loaded
+keepHeapSmall()
 // the sign-in page signs out any earlier session as it starts, which closes the layout window: tabs come after it
 for (const started = Date.now(); !app.windows.isReady('index') && Date.now() - started < 30_000; ) await new Promise((r) => setTimeout(r, 50))
 await new Promise((r) => setTimeout(r, 1000))

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, sep } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
-import { requireWithCodeCache } from './code-cache'
+import { oneByteSource, requireWithCodeCache } from './code-cache'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -68,5 +68,30 @@ describe('loading a package through the code cache', () => {
     const f = fixture("globalThis.__vantroRuns = (globalThis.__vantroRuns ?? 0) + 1; throw new Error('broken driver')")
     expect(() => requireWithCodeCache('fake-driver', f.from, f.cacheDir)).toThrow('broken driver')
     expect((globalThis as { __vantroRuns?: number }).__vantroRuns).toBe(1)
+  })
+
+  it('keeps what a package with characters beyond Latin-1 means', () => {
+    // a string, a regular expression with the u flag, an astral character and a comment
+    const f = fixture("// ΔE — a note\nexports.answer = () => ['Δ—é', /^[◯◉]+$/u.test('◯◉'), '😀'.length, /😀/u.test('😀')].join('|')")
+    const first = requireWithCodeCache<Exports>('fake-driver', f.from, f.cacheDir)
+    f.forget()
+    const cached = requireWithCodeCache<Exports>('fake-driver', f.from, f.cacheDir)
+    expect([first.answer, cached.answer]).toEqual(['Δ—é|true|2|true', 'Δ—é|true|2|true'])
+  })
+})
+
+describe('one-byte source text', () => {
+  it.each([
+    ['plain ASCII stays the same string', "const a = 'x' // é", "const a = 'x' // é"],
+    ['a character beyond Latin-1 becomes its escape', "const a = 'Δ'", "const a = '\\u0394'"],
+    ['an astral character becomes its two escapes', "'😀'", "'\\ud83d\\ude00'"],
+    ['after a backslash nothing is escaped', "const a = '\\Δ' // Δ", "const a = '\\Δ' // Δ"]
+  ])('%s', (_name, source, expected) => {
+    expect(oneByteSource(source)).toBe(expected)
+  })
+
+  it('gives the same value when run', () => {
+    const source = "['Δ—', /[◉-◯]/.test('◎'), `a—b`]"
+    expect(new Function(`return ${oneByteSource(source)}`)()).toEqual(new Function(`return ${source}`)())
   })
 })

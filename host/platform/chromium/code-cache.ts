@@ -1,41 +1,77 @@
 // Loads one CommonJS package with V8's code cache, kept in a private folder of the user data.
 // The browser driver is several megabytes of script that Node would compile afresh at every
-// start; with the cache its compilation costs a fraction of that. Only files inside that package
-// go through the cache, a cache entry is named by the file and the digest of its content (V8
-// alone would accept a cache for any source of the same length), and anything unexpected falls
-// back to Node's own compilation.
+// start; with the cache its compilation costs a fraction of that. Each entry holds the file's
+// text as it is compiled (in one byte per character, see `oneByteSource`) and V8's cache for
+// it, so that a start with an entry reads neither the package's file nor decodes it again. An
+// entry is named by the file and its size and change times (V8 alone would accept a cache for
+// any source of the same length), it always runs the text it was made from, only files inside
+// that package go through it, and anything unexpected falls back to Node's own loading.
 
 import { createHash } from 'node:crypto'
-import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import Module, { createRequire } from 'node:module'
 import { dirname, join, sep } from 'node:path'
 import { Script, constants as vmConstants } from 'node:vm'
 
-type Compile = (this: Module, content: string, filename: string) => unknown
-
-interface Entry {
+interface Fresh {
   file: string
+  source: string
   script: Script
-  fresh: boolean
+}
+
+type LoadJs = (module: Module, filename: string) => void
+
+/**
+ * The source with every character beyond Latin-1 written as its `\\u` escape. V8 keeps a script's
+ * whole text in memory for as long as the script lives, two bytes per character as soon as one
+ * character needs two; the driver's bundles are plain ASCII but for a handful of such characters
+ * in comments, so escaping them halves what their text costs. A character after a backslash
+ * would change meaning when escaped: such a source is left as it is. (A tagged template's raw
+ * text would see the escape; the driver reads none that hold such characters.)
+ */
+export function oneByteSource(text: string): string {
+  if (/\\[\u0100-\uffff]/.test(text)) return text
+  const escaped = text.replace(/[\u0100-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+  // a string built from a two-byte one stays two-byte in V8 although it no longer needs to be;
+  // read back from Latin-1 bytes it is stored one byte per character
+  return Buffer.from(escaped, 'latin1').toString('latin1')
 }
 
 function digest(text: string): string {
   return createHash('sha256').update(text).digest('hex')
 }
 
-function writeEntry(dir: string, entry: Entry): void {
+// An entry: one byte for how the text is stored, its length in bytes, the text, then V8's cache.
+const LATIN1 = 0x4c
+const UTF8 = 0x55
+const HEAD = 5
+
+function entryOf(buffer: Buffer): { source: string; cache: Buffer } | null {
+  if (buffer.length < HEAD || (buffer[0] !== LATIN1 && buffer[0] !== UTF8)) return null
+  const length = buffer.readUInt32BE(1)
+  if (HEAD + length > buffer.length) return null
+  const source = buffer.toString(buffer[0] === LATIN1 ? 'latin1' : 'utf8', HEAD, HEAD + length)
+  return { source, cache: buffer.subarray(HEAD + length) }
+}
+
+function writeEntry(dir: string, entry: Fresh): void {
   const name = entry.file.slice(entry.file.lastIndexOf(sep) + 1)
   const prefix = name.slice(0, name.indexOf('-') + 1)
+  const oneByte = !/[\u0100-\uffff]/.test(entry.source)
+  const text = Buffer.from(entry.source, oneByte ? 'latin1' : 'utf8')
+  const head = Buffer.alloc(HEAD)
+  head[0] = oneByte ? LATIN1 : UTF8
+  head.writeUInt32BE(text.length, 1)
   const temp = `${entry.file}.${process.pid}.tmp`
-  writeFileSync(temp, entry.script.createCachedData(), { mode: 0o600 })
+  writeFileSync(temp, Buffer.concat([head, text, entry.script.createCachedData()]), { mode: 0o600 })
   renameSync(temp, entry.file)
-  // caches of earlier versions of the same file are of no use any more
+  // entries of earlier versions of the same file are of no use any more
   for (const other of readdirSync(dir)) {
     if (other.startsWith(prefix) && other !== name && !other.endsWith('.tmp')) rmSync(join(dir, other), { force: true })
   }
 }
 
-/** `require(id)` from `fromUrl`, compiling the package's own files through the code cache in `cacheDir`. */
+/** `require(id)` from `fromUrl`, loading the package's own files through the code cache in `cacheDir`. */
 export function requireWithCodeCache<T>(id: string, fromUrl: string, cacheDir: string): T {
   const req = createRequire(fromUrl)
   let root: string
@@ -45,46 +81,51 @@ export function requireWithCodeCache<T>(id: string, fromUrl: string, cacheDir: s
   } catch {
     return req(id) as T
   }
-  const proto = Module.prototype as unknown as { _compile: Compile }
-  const original = proto._compile
-  const entries: Entry[] = []
-  proto._compile = function (content: string, filename: string): unknown {
-    if (!filename.startsWith(root) || content.startsWith('#!')) return original.call(this, content, filename)
+  const extensions = (Module as unknown as { _extensions: Record<string, LoadJs> })._extensions
+  const original = extensions['.js']
+  const fresh: Fresh[] = []
+  extensions['.js'] = function (module: Module, filename: string): void {
+    if (!filename.startsWith(root)) return original.call(this, module, filename)
     let fn: (...args: unknown[]) => unknown
-    let entry: Entry
     try {
-      const file = join(cacheDir, `${digest(filename).slice(0, 16)}-${digest(content).slice(0, 32)}.bin`)
-      let cached: Buffer | undefined
+      const stat = statSync(filename)
+      const file = join(cacheDir, `${digest(filename).slice(0, 16)}-${stat.size}-${stat.mtimeMs}-${stat.ctimeMs}.bin`)
+      let kept: ReturnType<typeof entryOf> = null
       try {
-        cached = readFileSync(file)
+        kept = entryOf(readFileSync(file))
       } catch {
-        cached = undefined
+        kept = null
       }
-      const script = new Script(Module.wrap(content), {
+      let source: string
+      if (kept) source = kept.source
+      else {
+        const content = readFileSync(filename, 'utf8')
+        if (content.startsWith('#!') || content.charCodeAt(0) === 0xfeff) return original.call(this, module, filename)
+        source = oneByteSource(Module.wrap(content))
+      }
+      const script = new Script(source, {
         filename,
-        cachedData: cached,
+        cachedData: kept?.cache,
         importModuleDynamically: vmConstants.USE_MAIN_CONTEXT_DEFAULT_LOADER
       })
-      entry = { file, script, fresh: !cached || script.cachedDataRejected === true }
+      if (!kept || script.cachedDataRejected === true) fresh.push({ file, source, script })
       fn = script.runInThisContext({ displayErrors: true }) as typeof fn
     } catch {
-      // not compiled here: Node compiles it as always (nothing of the file has run yet)
-      return original.call(this, content, filename)
+      // not compiled here: Node loads it as always (nothing of the file has run yet)
+      return original.call(this, module, filename)
     }
-    entries.push(entry)
     const require = createRequire(filename)
-    return fn.call(this.exports, this.exports, require, this, filename, dirname(filename))
+    fn.call(module.exports, module.exports, require, module, filename, dirname(filename))
   }
   try {
     return req(id) as T
   } finally {
-    proto._compile = original
-    for (const entry of entries) {
-      if (!entry.fresh) continue
+    extensions['.js'] = original
+    for (const entry of fresh) {
       try {
         writeEntry(cacheDir, entry)
       } catch {
-        // a cache that cannot be written only costs the next start its speed
+        // an entry that cannot be written only costs the next start its speed
       }
     }
   }
