@@ -6,6 +6,8 @@
 // - Memory: ten tabs of the demo platform's pages held open, the proportional set size (PSS, from
 //   smaps_rollup) of the client (its host and all its browser's processes) against the bare
 //   browser holding the same ten pages. BENCH_DETAIL=1 also lists each process's share.
+// The client runs on a profile that has been started once before, as every user's has been after
+// the first start of their client (its caches, the driver's code cache among them, are made then).
 
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
@@ -124,6 +126,9 @@ let bare = null
 try {
   const address = (n) => `https://apps.talvora-demo.test:${info.port}${PAGES[n % PAGES.length]}?n=${n}`
   const env = clientEnv(info, { userDataDir: join(work, 'client', 'profile'), baseDir: prepareInstallFolder(join(work, 'client', 'install')) })
+  const first = startBenchClient(env)
+  await first.ready
+  await first.quit()
   client = startBenchClient(env)
   await client.ready
 

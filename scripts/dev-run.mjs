@@ -15,11 +15,11 @@ export const CHROMIUM_MAIN = join(OUT, 'main', 'main-chromium.js')
 export const DEMO_PLATFORM_MAIN = join(OUT, 'main', 'demo-platform.js')
 /**
  * Node's switches for the host on the Chromium adapter. The host waits on its windows nearly all
- * its life: a young generation of 4 MB (Node's default grows it to 16 MB during the driver's
+ * its life: a young generation of 2 MB (Node's default grows it to 16 MB during the driver's
  * load and keeps it) saves its idle process some twenty megabytes and costs the start nothing
  * measurable.
  */
-export const HOST_NODE_FLAGS = ['--max-semi-space-size=4']
+export const HOST_NODE_FLAGS = ['--max-semi-space-size=2']
 /** The client with a sign-in on command, for the memory benchmark. */
 export const BENCH_CLIENT_MAIN = join(OUT, 'main', 'bench-client.js')
 /** Host names of the demo platform; a name covers its sub-domains. */
@@ -146,6 +146,9 @@ export function startPlatformProcess({ port = 0, stdio = 'inherit', args = [] } 
 /** The environment of a client that runs against the demo platform at `port`. */
 export function clientEnv({ port, caFile, spkiSha256 }, { userDataDir, baseDir, extra = {} }) {
   return {
+    // the host's few threads each kept an allocation arena of their own, some megabytes that an
+    // idle process holds for nothing
+    MALLOC_ARENA_MAX: '2',
     ...process.env,
     VANTRO_WEB_ROOT: `https://${DEMO_WEB_HOST}:${port}`,
     VANTRO_HOST_MAP: DEMO_HOST_MAP,
