@@ -114,6 +114,47 @@ describe('streaming file download', () => {
     expect(readdirSync(dir)).toEqual([])
   })
 
+  it.each([
+    ['the right digest', bodyMd5, 'ok'],
+    ['a wrong digest', 'f'.repeat(32), 'digest'],
+    ['a digest that cannot be read', null, 'write']
+  ] as const)('a body whose file gives %s beside the stream ends %s, and only a match replaces the old file', async (_name, given, outcome) => {
+    dir = mkdtempSync(join(tmpdir(), 'vantro-stream-'))
+    const dest = join(dir, 'file.7z')
+    writeFileSync(dest, 'the good old file')
+    const asked: string[] = []
+    const digestFile = async (file: string): Promise<string> => {
+      // the whole body is in the file it names when its digest is asked for
+      asked.push(readFileSync(file).equals(body) ? 'whole' : 'partial')
+      if (given === null) throw new Error('no reader')
+      return given
+    }
+    const got = await downloader.download({ url: at('/ok'), dest, md5: bodyMd5, digestFile }).catch((e: unknown) => e)
+    expect(asked).toEqual(['whole'])
+    if (outcome === 'ok') {
+      expect(got).toMatchObject({ size: body.length, md5: bodyMd5 })
+      expect(readFileSync(dest).equals(body)).toBe(true)
+    } else {
+      expect(got).toMatchObject({ kind: outcome })
+      expect(readFileSync(dest, 'utf8')).toBe('the good old file')
+    }
+    expect(readdirSync(dir)).toEqual(['file.7z'])
+  })
+
+  it('a stop while the digest is read beside the stream ends the download and removes its file', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vantro-stream-'))
+    const stop = new AbortController()
+    // the stop comes once the file is closed, while its digest is still being read
+    const digestFile = (): Promise<string> => {
+      setTimeout(() => stop.abort(), 20)
+      return new Promise((resolve) => setTimeout(() => resolve(bodyMd5), 60))
+    }
+    const pending = downloader.download({ url: at('/ok'), dest: join(dir, 'f'), md5: bodyMd5, signal: stop.signal, digestFile })
+    await expect(pending).rejects.toMatchObject({ kind: 'aborted' })
+    await new Promise((r) => setTimeout(r, 60))
+    expect(readdirSync(dir)).toEqual([])
+  })
+
   it('refuses what is not an http(s) address', async () => {
     await expect(downloader.download({ url: 'file:///etc/passwd', dest: '/tmp/x' })).rejects.toMatchObject({ kind: 'scheme' })
   })

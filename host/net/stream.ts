@@ -22,6 +22,11 @@ export interface FileDownloadRequest {
   cacheBust?: string | number
   /** Expected MD5 of the body, hexadecimal in any case; absent: no digest check. */
   md5?: string
+  /**
+   * Reads the MD5 of the finished body from its temporary file, for the check against `md5`,
+   * instead of hashing it on this thread while it streams (another process may take that work).
+   */
+  digestFile?(file: string): Promise<string>
   /** An answer without content-length fails (default true). */
   requireLength?: boolean
   headers?: Record<string, string>
@@ -130,7 +135,8 @@ function downloadOnce(connector: ReturnType<typeof createConnector>, req: FileDo
       cleanup()
       clientRequest.destroy()
       const removeTemp = (): void => rmSync(temp, { force: true })
-      if (file) {
+      // a file already closed (its digest being read) has no close to wait for
+      if (file && !file.closed) {
         file.destroy()
         file.once('close', () => {
           removeTemp()
@@ -187,13 +193,14 @@ function downloadOnce(connector: ReturnType<typeof createConnector>, req: FileDo
       }
       const out = createWriteStream(temp, { flags: 'wx', highWaterMark: WRITE_BUFFER })
       file = out
-      const hash = createHash('md5')
+      const digestFile = req.md5 !== undefined ? req.digestFile : undefined
+      const hash = digestFile ? null : createHash('md5')
       let size = 0
       out.on('error', (err) => fail(new DownloadError(err.message, 'write', status)))
       res.on('data', (chunk: Buffer) => {
         if (settled) return
         size += chunk.length
-        hash.update(chunk)
+        hash?.update(chunk)
         if (!out.write(chunk)) {
           res.pause()
           out.once('drain', () => res.resume())
@@ -216,13 +223,23 @@ function downloadOnce(connector: ReturnType<typeof createConnector>, req: FileDo
           fail(new DownloadError(`body ended after ${size} of ${expected} bytes`, 'short', status))
           return
         }
-        const md5 = hash.digest('hex')
-        if (req.md5 !== undefined && md5 !== req.md5.toLowerCase()) {
-          fail(new DownloadError(`digest ${md5} is not ${req.md5}`, 'digest', status))
-          return
-        }
-        out.end(() => {
+        const inline = hash?.digest('hex')
+        out.end(async () => {
           if (settled) return
+          let md5 = inline ?? ''
+          if (digestFile) {
+            try {
+              md5 = (await digestFile(temp)).toLowerCase()
+            } catch (err) {
+              fail(new DownloadError(`the digest could not be read: ${(err as Error).message}`, 'write', status))
+              return
+            }
+            if (settled) return
+          }
+          if (req.md5 !== undefined && md5 !== req.md5.toLowerCase()) {
+            fail(new DownloadError(`digest ${md5} is not ${req.md5}`, 'digest', status))
+            return
+          }
           try {
             renameSync(temp, req.dest)
           } catch (err) {

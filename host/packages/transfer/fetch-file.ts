@@ -19,6 +19,8 @@ export interface FetchRequest {
   /** Told of each failed attempt before the next one. */
   onRetry?(err: DownloadError, kind: 'request' | 'check'): void
   idleTimeoutMs?: number
+  /** Reads a finished body's MD5 from its file (instead of on this thread while it streams). */
+  digestFile?(file: string): Promise<string>
 }
 
 export class FetchFailed extends Error {
@@ -44,7 +46,8 @@ export async function fetchWithRetries(downloader: FileDownloader, req: FetchReq
         cacheBust: Date.now(),
         signal: req.signal,
         idleTimeoutMs: req.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
-        onData: req.onData
+        onData: req.onData,
+        digestFile: req.digestFile
       })
     } catch (err) {
       if (req.signal.aborted || (err instanceof DownloadError && err.kind === 'aborted')) throw new FetchFailed('cancelled', err)

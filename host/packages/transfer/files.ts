@@ -124,6 +124,11 @@ export interface FileIdentity {
   ino: number
 }
 
+/** True when both identities are known and the same: the file was not changed or replaced in between. */
+export function sameIdentity(a: FileIdentity | null, b: FileIdentity | null): boolean {
+  return a !== null && b !== null && a.size === b.size && a.mtimeMs === b.mtimeMs && a.ino === b.ino
+}
+
 export async function identityOf(file: string): Promise<FileIdentity | null> {
   try {
     const s = await fsp.stat(file)
@@ -162,7 +167,7 @@ export class DigestCache {
     const cached = this.known.get(rel)
     const id = await identityOf(file)
     if (!id) return ''
-    if (cached && cached.id.size === id.size && cached.id.mtimeMs === id.mtimeMs && cached.id.ino === id.ino) return cached.md5
+    if (cached && sameIdentity(cached.id, id)) return cached.md5
     return this.read(file).catch(() => '')
   }
 }

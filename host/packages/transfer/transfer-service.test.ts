@@ -1,7 +1,8 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { storageKey } from '../../../dev/platform/routes/packages'
 import { demoSevenZip } from '../../../dev/platform/packages/storage'
@@ -264,6 +265,36 @@ describe('what a package job refuses', () => {
     expect(await ask(win, 'packageJob.fetchFile', jobId, 'lib/core.dat.7z')).toMatchObject({ ok: false, code: 'NOT_IN_MANIFEST' })
     // the workbench may not ask at all: the hub drops it
     expect(await host.mini.invoke('packageJob.begin')).toBeUndefined()
+  })
+})
+
+describe('an archive listed while it waits for its extraction', () => {
+  it('is listed once, ahead; one that changed since is listed again before it is extracted', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantro-7za-log-'))
+    const log = join(dir, 'runs.log')
+    const wrapper = join(dir, '7za')
+    host = await startPackageHost({ sevenZipProgram: () => wrapper })
+    const real = demoSevenZip(join(import.meta.dirname, '..', '..', '..'), process.env.VANTRO_DEMO_STORAGE!)
+    writeFileSync(wrapper, `#!/bin/sh\nfor a; do last=$a; done\necho "$1 $(basename "$last")" >> "${log}"\nexec "${real}" "$@"\n`)
+    chmodSync(wrapper, 0o755)
+    const win = await host.openJob(splitTool())
+    const jobId = (await ask(win, 'packageJob.begin')).jobId as number
+    await ask(win, 'packageJob.fetchManifest', jobId)
+    const runs = () => (existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n') : [])
+    for (const uri of ['readme.txt.7z', 'config/app.ini.7z']) expect(await ask(win, 'packageJob.fetchFile', jobId, uri)).toMatchObject({ ok: true })
+    for (let i = 0; i < 40 && runs().length < 2; i++) await new Promise((r) => setTimeout(r, 25))
+    expect(runs().sort()).toEqual(['l app.ini.7z', 'l readme.txt.7z'])
+    expect(await ask(win, 'packageJob.extract', jobId, 'readme.txt.7z')).toMatchObject({ ok: true })
+    // another archive under the same name since its listing: the listing taken ahead no longer counts
+    const work = join(host.fx.baseDir, 'application', 'SplitTool', '1', '2.1.0__temp')
+    const other = join(dir, 'other.7z')
+    writeFileSync(join(dir, 'app.ini'), '[split]\nmode=other\n')
+    execFileSync(real, ['a', '-t7z', other, 'app.ini'], { cwd: dir, stdio: 'ignore' })
+    renameSync(other, join(work, 'config', 'app.ini.7z'))
+    expect(await ask(win, 'packageJob.extract', jobId, 'config/app.ini.7z')).toMatchObject({ ok: true })
+    expect(runs().slice(2)).toEqual(['x readme.txt.7z', 'l app.ini.7z', 'x app.ini.7z'])
+    expect(readFileSync(join(work, 'config', 'app.ini'), 'utf8')).toContain('other')
+    rmSync(dir, { recursive: true, force: true })
   })
 })
 

@@ -35,11 +35,12 @@ import {
   parseManifest,
   remoteFile,
   remoteVersionFolder,
+  type ArchiveEntry,
   type JobNames,
   type ManifestEntryRecord
 } from '../rules'
 import { SevenZipError, type SevenZip } from '../seven-zip'
-import { copyTree, CopyFailed, DigestCache } from './files'
+import { copyTree, CopyFailed, DigestCache, identityOf, sameIdentity, type FileIdentity } from './files'
 import { FetchFailed, fetchWithRetries } from './fetch-file'
 
 const PROGRESS_MS = 100
@@ -99,6 +100,8 @@ interface JobState {
   running: number
   waiting: (() => void)[]
   extractions: Map<string, Answer<Extracted>>
+  /** Listings of fetched archives, taken while they wait for their extraction, with the archive's identity then. */
+  listings: Map<string, { id: FileIdentity; entries: Promise<ArchiveEntry[]> }>
   extracted: Set<string>
   /** Fetches and copies: stopped by `stop`. */
   transfers: Set<AbortController>
@@ -175,6 +178,7 @@ export class TransferService {
         state.files = null
         state.byUri.clear()
         state.extracted.clear()
+        state.listings.clear()
         state.sums.clear()
       }
       Object.assign(state, { isPlugin, names, typeDir, workDir, installedDir, remoteDir, verUrl })
@@ -201,6 +205,7 @@ export class TransferService {
       running: 0,
       waiting: [],
       extractions: new Map(),
+      listings: new Map(),
       extracted: new Set(),
       transfers: new Set(),
       runs: new Set(),
@@ -399,6 +404,7 @@ export class TransferService {
         if (r.ok && !state.fetches.has(uri)) rmSync(dest, { force: true })
         return
       }
+      if (r.ok) this.listAhead(state, uri, dest)
       // a finished transfer fetched ahead waits for the page; the page's own is over
       if (fetch.claimed) state.fetches.delete(uri)
     })
@@ -448,6 +454,7 @@ export class TransferService {
     for (const [uri, fetch] of [...state.fetches]) {
       if (fetch.claimed || !which(uri)) continue
       state.fetches.delete(uri)
+      state.listings.delete(uri)
       fetch.stop.abort()
       if (fetch.fetched) rmSync(fetch.dest, { force: true })
     }
@@ -469,6 +476,8 @@ export class TransferService {
       md5,
       signal: stop.signal,
       idleTimeoutMs: this.o.idleTimeoutMs,
+      // the host's thread carries every window's messages: an archive's digest is read beside it
+      digestFile: this.o.digest,
       onData: (bytes, expected) => this.addProgress(state, key, bytes, expected),
       onRetry: (err, kind) => this.o.log.warn(`${tag} ${withoutQuery(url)} ${kind === 'check' ? 'download again' : 'request again'}: ${err.message}`)
     })
@@ -548,6 +557,39 @@ export class TransferService {
     return work
   }
 
+  /**
+   * Lists a fetched archive while it waits for its extraction (the page starts that later), so
+   * that the extraction only extracts. The listing counts while the archive is unchanged.
+   */
+  private listAhead(state: JobState, uri: string, archive: string): void {
+    if (state.closed) return
+    state.listings.delete(uri)
+    const stop = new AbortController()
+    state.runs.add(stop)
+    const work = identityOf(archive).then((id) => {
+      if (!id || stop.signal.aborted) return
+      const entries = this.o.sevenZip().list(archive, stop.signal)
+      // a listing that fails is taken again by the extraction, which reports it
+      entries.catch(() => undefined)
+      state.listings.set(uri, { id, entries })
+      return entries
+    })
+    void this.track(state, work)
+      .catch(() => undefined)
+      .finally(() => state.runs.delete(stop))
+  }
+
+  /** The listing taken ahead when the archive is still the one it listed, else one taken now. */
+  private async listingOf(state: JobState, uri: string, archive: string, sevenZip: SevenZip, signal: AbortSignal): Promise<ArchiveEntry[]> {
+    const ahead = state.listings.get(uri)
+    state.listings.delete(uri)
+    if (ahead) {
+      const entries = sameIdentity(await identityOf(archive), ahead.id) ? await ahead.entries.catch(() => null) : null
+      if (entries) return entries
+    }
+    return sevenZip.list(archive, signal)
+  }
+
   private async extractOnce(state: JobState, uri: string): Answer<Extracted> {
     const archive = safeJoin(state.workDir, uri)
     if (!existsSync(archive)) {
@@ -565,7 +607,7 @@ export class TransferService {
     let written: string[] = []
     try {
       const sevenZip = this.o.sevenZip()
-      const entries = await sevenZip.list(archive, stop.signal)
+      const entries = await this.listingOf(state, uri, archive, sevenZip, stop.signal)
       written = entries.filter((e) => !e.folder).map((e) => [...prefix, ...e.path.split(/[\\/]/)].join('/'))
       const problem = archiveProblem(entries) ?? (overwritesManifest(entries, relative(state.workDir, into)) ? 'an entry would replace the manifest' : null)
       if (problem) {
