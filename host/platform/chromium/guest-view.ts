@@ -361,7 +361,12 @@ export class ChromiumGuest {
     })
     cdp.on('Page.domContentEventFired', () => {
       this.emit('dom-ready', {}, async () => {
-        const title = await page.title().catch(() => '')
+        // read by the engine's own evaluation: the driver's reading would first install its helper
+        // script in the page, about a megabyte in every guest for one text
+        const title = await cdp
+          .send('Runtime.evaluate', { expression: 'document.title', returnByValue: true })
+          .then((answer) => (typeof answer.result.value === 'string' ? answer.result.value : ''))
+          .catch(() => '')
         if (title) this.state.title = title
       })
     })
