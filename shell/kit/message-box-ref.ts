@@ -28,6 +28,11 @@ type MessageBoxModule = {
 // Loaded only when a page boots, so that code and tests that never show a dialog do not pull it in.
 const modules = import.meta.glob<MessageBoxModule>('./message-box/index.ts')
 
+/** Starts reading the dialog service's code, so that its install later finds it loaded. */
+export function preloadPageMessageBox(): void {
+  void Object.values(modules)[0]?.().catch(() => undefined)
+}
+
 /** Installs the page's dialog service on `app`; resolves with it, or null when the build has none. */
 export async function installPageMessageBox(app: App): Promise<MessageBoxService | null> {
   const load = Object.values(modules)[0]

@@ -7,10 +7,11 @@ import 'dayjs/locale/zh-cn'
 import BrowserClient2 from '../BrowserClient2.vue'
 import { createStore } from '../stores'
 import { createAppRouter } from '../router'
+import type { Router } from 'vue-router'
 import { showTips } from '@kit/directives/show-tips'
 import { resize } from '@kit/directives/resize'
 import { plainHttp } from '@kit/http/plain-http'
-import { installPageMessageBox, type MessageBoxService } from '@kit/message-box-ref'
+import { installPageMessageBox, preloadPageMessageBox, type MessageBoxService } from '@kit/message-box-ref'
 import { ROOT_MESSAGE_BOX } from '../facilities/root-keys'
 import { loadIconFont } from '../facilities/icon-font'
 import { mergeUrlConfig, setUrlConfig } from '@kit/config/url-config'
@@ -33,23 +34,29 @@ export async function startPage(options: StartOptions = {}): Promise<App | null>
     showOutsideClientNotice(mount)
     return null
   }
+  // What the start fetches goes out at once, while the host answers the first check: the
+  // configuration, the dialog service's code and the code of this window's own screen.
+  const configReply = plainHttp.get('static/urlConfig.json?v=' + Date.now()).then(
+    (reply) => ({ ok: true as const, reply }),
+    (error: unknown) => ({ ok: false as const, error })
+  )
+  if (options.messageBox === undefined) preloadPageMessageBox()
+  const router = createAppRouter()
+  preloadScreen(router)
   if (bridge && !(await hasExtractor(bridge))) {
     showOldInstallNotice()
     return null
   }
   if (!import.meta.env.DEV) window.__static = staticFolder(location.href)
 
-  const router = createAppRouter()
   const pinia = createStore()
 
-  let document_: unknown
-  try {
-    const reply = await plainHttp.get('static/urlConfig.json?v=' + Date.now())
-    document_ = reply.status === 200 ? reply.data : undefined
-  } catch (error) {
-    console.error('urlConfig.', error)
+  const config = await configReply
+  if (!config.ok) {
+    console.error('urlConfig.', config.error)
     return null
   }
+  const document_: unknown = config.reply.status === 200 ? config.reply.data : undefined
 
   const app = createApp(BrowserClient2)
   app.directive('showTips', showTips)
@@ -83,4 +90,20 @@ export async function startPage(options: StartOptions = {}): Promise<App | null>
 function reportBoxFailure(error: unknown): null {
   console.error('messageBox.', error)
   return null
+}
+
+/** Starts reading the code of the screens that the window's address shows (the router reads it again, then from memory). */
+function preloadScreen(router: Router): void {
+  try {
+    const target = router.resolve(location.hash.replace(/^#/, '') || '/')
+    for (const record of target.matched) {
+      for (const component of Object.values(record.components ?? {})) {
+        if (typeof component !== 'function') continue
+        const loading = (component as () => unknown)() as { then?: unknown; catch?: (f: () => void) => void } | null
+        if (loading && typeof loading.then === 'function') loading.catch?.(() => undefined)
+      }
+    }
+  } catch {
+    // an address the router does not know: it shows its own page for it
+  }
 }
