@@ -117,8 +117,18 @@ describe('the workbench web view', () => {
     setFlakyPageUp(platform.ctx, true)
     // the key acts once the workbench's view has heard that it shows the error page
     await page.waitForFunction(() => (document.getElementById('miniView') as unknown as { getURL(): string }).getURL().includes('/error/error.html'))
-    await guest()!.keyboard.press('Control+F5')
-    await shows('[data-flaky]')
+    // the error page's short keys listen once its start-up script has run: on a busy machine a
+    // key pressed as the page appears may come before that, so the key is pressed until it acts
+    await until(async () => {
+      const view = guest()
+      if (!view) return false
+      if (view.url().includes('/error/error.html')) {
+        await view.keyboard.press('Control+F5').catch(() => undefined)
+        await new Promise((r) => setTimeout(r, 250))
+        return false
+      }
+      return view.url() === flaky && (await view.$('[data-flaky]').catch(() => null)) !== null
+    }, 'the page again')
     expect(guest()!.url()).toBe(flaky)
   })
 })
