@@ -105,6 +105,31 @@ describe('streaming file download', () => {
     expect(result.size).toBe(body.length)
   })
 
+  it('reads nothing more while its gate holds it, longer than its idle time-out, and completes once let go', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vantro-stream-'))
+    let hold = true
+    let announced = 0
+    const listeners = new Set<() => void>()
+    const gate = {
+      sized: (expected: number) => void (announced = expected),
+      held: () => hold,
+      onChange: (listener: () => void) => {
+        listeners.add(listener)
+        return () => listeners.delete(listener)
+      }
+    }
+    let received = 0
+    const pending = downloader.download({ url: at('/ok'), dest: join(dir, 'f'), md5: bodyMd5, gate, idleTimeoutMs: 150, onData: (bytes) => (received += bytes) })
+    await new Promise((r) => setTimeout(r, 500))
+    expect(announced).toBe(body.length)
+    // at most what was in hand when the gate shut
+    expect(received).toBeLessThan(body.length)
+    hold = false
+    for (const listener of listeners) listener()
+    await expect(pending).resolves.toMatchObject({ size: body.length, md5: bodyMd5 })
+    expect(listeners.size).toBe(0)
+  })
+
   it('stops when its signal fires, removing what it wrote', async () => {
     dir = mkdtempSync(join(tmpdir(), 'vantro-stream-'))
     const stop = new AbortController()

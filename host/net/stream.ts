@@ -11,6 +11,19 @@ import type { IncomingMessage } from 'node:http'
 import { basename, dirname, join } from 'node:path'
 import { createConnector, type HttpClientOptions } from './http'
 
+/**
+ * Holds a transfer's reading back while another transfer should have the connection's bandwidth
+ * and the host's time first: held, the body is not read (the server waits on the connection), and
+ * the silence does not count towards the idle time-out.
+ */
+export interface FlowGate {
+  /** The size the answer announced (-1: none), told once its headers are in. */
+  sized(expected: number): void
+  held(): boolean
+  /** Told whenever `held` may have changed; returns its disposer. */
+  onChange(listener: () => void): () => void
+}
+
 export interface FileDownloadRequest {
   url: string
   /** The final path. The body goes to a temporary name beside it first. */
@@ -32,6 +45,7 @@ export interface FileDownloadRequest {
   headers?: Record<string, string>
   /** After each chunk: its byte count, and the size this answer announced (0 when it announced none). */
   onData?(bytes: number, expected: number): void
+  gate?: FlowGate
 }
 
 export interface FileDownloadResult {
@@ -126,8 +140,11 @@ function downloadOnce(connector: ReturnType<typeof createConnector>, req: FileDo
     let file: ReturnType<typeof createWriteStream> | null = null
     let socketFailed: Error | null = null
 
+    let stopGate: (() => void) | null = null
     const cleanup = (): void => {
       req.signal?.removeEventListener('abort', onAbort)
+      stopGate?.()
+      stopGate = null
     }
     const fail = (err: DownloadError): void => {
       if (settled) return
@@ -156,9 +173,9 @@ function downloadOnce(connector: ReturnType<typeof createConnector>, req: FileDo
       agent: false
     })
     const clientRequest = send(reqOptions, (res) => onResponse(res))
-    clientRequest.setTimeout(req.idleTimeoutMs ?? DEFAULT_IDLE_MS, () =>
-      fail(new DownloadError(`no data for ${req.idleTimeoutMs ?? DEFAULT_IDLE_MS} ms`, 'timeout'))
-    )
+    const idleMs = req.idleTimeoutMs ?? DEFAULT_IDLE_MS
+    const onIdle = (): void => fail(new DownloadError(`no data for ${idleMs} ms`, 'timeout'))
+    clientRequest.setTimeout(idleMs, onIdle)
     clientRequest.on('error', (err) => {
       socketFailed = err
       fail(new DownloadError(err.message, 'network'))
@@ -197,13 +214,37 @@ function downloadOnce(connector: ReturnType<typeof createConnector>, req: FileDo
       const hash = digestFile ? null : createHash('md5')
       let size = 0
       out.on('error', (err) => fail(new DownloadError(err.message, 'write', status)))
+      // the body is read while the file keeps up and the gate lets it
+      let fileFull = false
+      let heldBack = false
+      const flow = (): void => {
+        if (settled) return
+        const hold = req.gate?.held() === true
+        if (hold !== heldBack) {
+          heldBack = hold
+          // a transfer held back is silent by design: its silence is no failure of the connection
+          if (hold) clientRequest.setTimeout(0)
+          else clientRequest.setTimeout(idleMs, onIdle)
+        }
+        if (fileFull || hold) res.pause()
+        else res.resume()
+      }
+      if (req.gate) {
+        req.gate.sized(expected)
+        stopGate = req.gate.onChange(flow)
+        flow()
+      }
       res.on('data', (chunk: Buffer) => {
         if (settled) return
         size += chunk.length
         hash?.update(chunk)
         if (!out.write(chunk)) {
+          fileFull = true
           res.pause()
-          out.once('drain', () => res.resume())
+          out.once('drain', () => {
+            fileFull = false
+            flow()
+          })
         }
         req.onData?.(chunk.length, Math.max(expected, 0))
       })

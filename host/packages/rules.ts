@@ -221,3 +221,29 @@ export function overwritesManifest(entries: readonly ArchiveEntry[], intoRelativ
   const prefix = intoRelative === '' || intoRelative === '.' ? '' : intoRelative.replace(/\\/g, '/') + '/'
   return entries.some((e) => isManifestName(prefix + e.path.replace(/\\/g, '/')))
 }
+
+/** A body as the job's transfers see it: its place in the page's order, its size, how much is in. */
+export interface BodyInFlight {
+  rank: number
+  /** -1 until the answer announces it. */
+  size: number
+  received: number
+  done: boolean
+}
+
+/** A body from this size on is a large one. */
+export const LARGE_BODY = 1024 * 1024
+
+/**
+ * Whether `body` waits with its reading: large bodies come in one after another, in the page's
+ * order; small ones and those of unknown size at once.
+ */
+export function bodyWaits(body: BodyInFlight, others: Iterable<BodyInFlight>): boolean {
+  if (body.size < LARGE_BODY) return false
+  for (const other of others) {
+    if (other === body || other.done || other.size < LARGE_BODY || other.received >= other.size) continue
+    if (other.rank < body.rank) return true
+  }
+  return false
+}
+

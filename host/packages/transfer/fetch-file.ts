@@ -3,7 +3,7 @@
 // status, size or digest is wrong is downloaded again up to four downloads in all. The two counts
 // are independent.
 
-import { DownloadError, isCheckFailure, type FileDownloader, type FileDownloadResult } from '@host/net/stream'
+import { DownloadError, isCheckFailure, type FileDownloader, type FileDownloadResult, type FlowGate } from '@host/net/stream'
 
 export const REQUEST_TRIES = 3
 export const DOWNLOAD_TRIES = 4
@@ -21,6 +21,7 @@ export interface FetchRequest {
   idleTimeoutMs?: number
   /** Reads a finished body's MD5 from its file (instead of on this thread while it streams). */
   digestFile?(file: string): Promise<string>
+  gate?: FlowGate
 }
 
 export class FetchFailed extends Error {
@@ -47,7 +48,8 @@ export async function fetchWithRetries(downloader: FileDownloader, req: FetchReq
         signal: req.signal,
         idleTimeoutMs: req.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
         onData: req.onData,
-        digestFile: req.digestFile
+        digestFile: req.digestFile,
+        gate: req.gate
       })
     } catch (err) {
       if (req.signal.aborted || (err instanceof DownloadError && err.kind === 'aborted')) throw new FetchFailed('cancelled', err)

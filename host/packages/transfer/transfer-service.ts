@@ -25,11 +25,13 @@ import type { ConfigView, WindowLayer } from '@host/app/context'
 import type { MessageContext } from '@host/hub/types'
 import { safeJoin } from '@host/files/safe-path'
 import type { Logger } from '@host/log/logger'
-import type { FileDownloader } from '@host/net/stream'
+import type { FileDownloader, FlowGate } from '@host/net/stream'
 import type { ShellWindow } from '@host/platform/port'
 import {
   archiveProblem,
+  bodyWaits,
   jobNames,
+  LARGE_BODY,
   MANIFEST_NAME,
   overwritesManifest,
   parseManifest,
@@ -70,6 +72,11 @@ interface ArchiveFetch {
   done: boolean
   /** Finished with the archive in place. */
   fetched: boolean
+  /** Where it stands in the page's order (the page's own requests outside the list first). */
+  rank: number
+  /** The size the running attempt's answer announced (-1: not known yet), and what came of it. */
+  size: number
+  received: number
   /** Progress of a transfer the page has not asked for yet: sent at once when it does. */
   held: { bytes: number; size: number }
 }
@@ -99,6 +106,8 @@ interface JobState {
   /** Archive downloads running now, and page requests waiting for one of the job's places. */
   running: number
   waiting: (() => void)[]
+  /** Transfers whose reading waits on an earlier large body, told when that may have changed. */
+  gateListeners: Set<() => void>
   extractions: Map<string, Answer<Extracted>>
   /** Listings of fetched archives, taken while they wait for their extraction, with the archive's identity then. */
   listings: Map<string, { id: FileIdentity; entries: Promise<ArchiveEntry[]> }>
@@ -204,6 +213,7 @@ export class TransferService {
       asked: new Set(),
       running: 0,
       waiting: [],
+      gateListeners: new Set(),
       extractions: new Map(),
       listings: new Map(),
       extracted: new Set(),
@@ -388,16 +398,33 @@ export class TransferService {
     const placed = state.running < MAX_TRANSFERS
     if (placed) state.running++
     const place = placed ? Promise.resolve() : new Promise<void>((resolve) => state.waiting.push(resolve))
+    // Large bodies are read one after another in the page's order, small ones at once: the page
+    // waits on its batches in that order, and several large bodies read together would each take
+    // as long as all of them (the connection's bandwidth and the host's time are shared).
+    const gate: FlowGate = {
+      sized: (expected) => {
+        fetch.size = expected
+        fetch.received = 0
+        this.gateChanged(state)
+      },
+      held: () => bodyWaits(fetch, state.fetches.values()),
+      onChange: (listener) => {
+        state.gateListeners.add(listener)
+        return () => state.gateListeners.delete(listener)
+      }
+    }
     const work = place
-      .then(() => this.fetch(state, url, dest, entry.sign, uri, '[packageJob.fetchFile]', stop))
+      .then(() => this.fetch(state, url, dest, entry.sign, uri, '[packageJob.fetchFile]', stop, gate, fetch))
       .then((r) => (r.ok ? ({ ok: true, uri, fileServerUrl: url, fileLocalPath: dest, size: r.size } as const) : r))
       .finally(() => this.release(state))
     // a request waiting for its place counts as running work of the folder too
     this.track(state, work)
-    const fetch: ArchiveFetch = { work, stop, dest, claimed, done: false, fetched: false, held: { bytes: 0, size: 0 } }
+    const listed = state.ahead.order.indexOf(uri)
+    const fetch: ArchiveFetch = { work, stop, dest, claimed, done: false, fetched: false, rank: listed < 0 ? -1 : listed, size: -1, received: 0, held: { bytes: 0, size: 0 } }
     state.fetches.set(uri, fetch)
     void fetch.work.then((r) => {
       fetch.done = true
+      this.gateChanged(state)
       fetch.fetched = r.ok
       if (state.fetches.get(uri) !== fetch) {
         // dropped while it ran: an archive that still came in is nobody's
@@ -436,6 +463,10 @@ export class TransferService {
     }
   }
 
+  private gateChanged(state: JobState): void {
+    for (const listener of [...state.gateListeners]) listener()
+  }
+
   /** The page asks for an archive fetched ahead: its progress so far goes out now, later bytes as they come. */
   private claim(state: JobState, uri: string, fetch: ArchiveFetch): void {
     fetch.claimed = true
@@ -467,7 +498,17 @@ export class TransferService {
     state.asked.clear()
   }
 
-  private fetch(state: JobState, url: string, dest: string, md5: string, key: string, tag: string, stop = new AbortController()): Answer<{ ok: true; size: number }> {
+  private fetch(
+    state: JobState,
+    url: string,
+    dest: string,
+    md5: string,
+    key: string,
+    tag: string,
+    stop = new AbortController(),
+    gate?: FlowGate,
+    archive?: ArchiveFetch
+  ): Answer<{ ok: true; size: number }> {
     state.transfers.add(stop)
     if (state.closed) stop.abort()
     const work = fetchWithRetries(this.o.downloader, {
@@ -478,8 +519,23 @@ export class TransferService {
       idleTimeoutMs: this.o.idleTimeoutMs,
       // the host's thread carries every window's messages: an archive's digest is read beside it
       digestFile: this.o.digest,
-      onData: (bytes, expected) => this.addProgress(state, key, bytes, expected),
-      onRetry: (err, kind) => this.o.log.warn(`${tag} ${withoutQuery(url)} ${kind === 'check' ? 'download again' : 'request again'}: ${err.message}`)
+      gate,
+      onData: (bytes, expected) => {
+        if (archive) {
+          archive.received += bytes
+          // a large body that is all in lets the next one read
+          if (archive.size >= LARGE_BODY && archive.received >= archive.size) this.gateChanged(state)
+        }
+        this.addProgress(state, key, bytes, expected)
+      },
+      onRetry: (err, kind) => {
+        // the next attempt announces its own size; until then this one holds no other body back
+        if (archive) {
+          archive.size = -1
+          this.gateChanged(state)
+        }
+        this.o.log.warn(`${tag} ${withoutQuery(url)} ${kind === 'check' ? 'download again' : 'request again'}: ${err.message}`)
+      }
     })
       .then((result) => {
         this.flushProgress(state, key)
