@@ -16,10 +16,10 @@ export const DEMO_PLATFORM_MAIN = join(OUT, 'main', 'demo-platform.js')
 /**
  * Node's switches for the host on the Chromium adapter. The host waits on its windows nearly all
  * its life: a young generation of 2 MB (Node's default grows it to 16 MB during the driver's
- * load and keeps it) saves its idle process some twenty megabytes and costs the start nothing
- * measurable.
+ * load and keeps it) saves its idle process some twenty megabytes, and two helper threads for the
+ * engine (instead of one per processor) a few more, neither at a cost to the start that shows.
  */
-export const HOST_NODE_FLAGS = ['--max-semi-space-size=2']
+export const HOST_NODE_FLAGS = ['--max-semi-space-size=2', '--v8-pool-size=2']
 /** The client with a sign-in on command, for the memory benchmark. */
 export const BENCH_CLIENT_MAIN = join(OUT, 'main', 'bench-client.js')
 /** Host names of the demo platform; a name covers its sub-domains. */
