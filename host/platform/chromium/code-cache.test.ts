@@ -85,7 +85,8 @@ describe('one-byte source text', () => {
     ['plain ASCII stays the same string', "const a = 'x' // é", "const a = 'x' // é"],
     ['a character beyond Latin-1 becomes its escape', "const a = 'Δ'", "const a = '\\u0394'"],
     ['an astral character becomes its two escapes', "'😀'", "'\\ud83d\\ude00'"],
-    ['after a backslash nothing is escaped', "const a = '\\Δ' // Δ", "const a = '\\Δ' // Δ"]
+    ['after a backslash nothing is escaped', "const a = '\\Δ' // Δ", "const a = '\\Δ' // Δ"],
+    ['a line separator ends a comment: nothing is escaped', '// Δ\u2028exports.a = 1', '// Δ\u2028exports.a = 1']
   ])('%s', (_name, source, expected) => {
     expect(oneByteSource(source)).toBe(expected)
   })

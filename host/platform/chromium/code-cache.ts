@@ -25,12 +25,14 @@ type LoadJs = (module: Module, filename: string) => void
  * The source with every character beyond Latin-1 written as its `\\u` escape. V8 keeps a script's
  * whole text in memory for as long as the script lives, two bytes per character as soon as one
  * character needs two; the driver's bundles are plain ASCII but for a handful of such characters
- * in comments, so escaping them halves what their text costs. A character after a backslash
- * would change meaning when escaped: such a source is left as it is. (A tagged template's raw
+ * in comments, so escaping them halves what their text costs. A character after a backslash,
+ * and a line or paragraph separator (a line break to the language), would change meaning when
+ * escaped: a source with one is left as it is. (A tagged template's raw
  * text would see the escape; the driver reads none that hold such characters.)
  */
 export function oneByteSource(text: string): string {
-  if (/\\[\u0100-\uffff]/.test(text)) return text
+  // after a backslash, or a line separator (which ends a comment; its escape would not)
+  if (/\\[\u0100-\uffff]|[\u2028\u2029]/.test(text)) return text
   const escaped = text.replace(/[\u0100-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
   // a string built from a two-byte one stays two-byte in V8 although it no longer needs to be;
   // read back from Latin-1 bytes it is stored one byte per character
