@@ -113,7 +113,8 @@ export async function prepareChromiumClient(mainDir: string): Promise<EarlyStart
       // the shell loads it again where a failure is reported
     }
   }
-  // Not before: the driver's own start allocates a lot, and a small heap would slow it down.
+  // The host's heap is kept small from here on, not earlier: the driver's own load allocates a
+  // lot, and a small heap would slow it down.
   keepHeapSmall()
   const { createFileLogger } = await import('@host/log/logger')
   const logger = createFileLogger(settings.userDataDir, { echo: process.env.VANTRO_LOG_ECHO === '1' })

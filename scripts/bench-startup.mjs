@@ -13,11 +13,12 @@
 // The figures are medians; nothing here is a test that fails on a number.
 
 import { spawn } from 'node:child_process'
-import { accessSync, constants, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { BENCH_CLIENT_MAIN, CHROMIUM_MAIN, HOST_NODE_FLAGS, ROOT, clientEnv, ensureBuilt, prepareInstallFolder, startPlatformProcess } from './dev-run.mjs'
+import { treePss } from './proc-memory.mjs'
 
 function option(name, fallback) {
   const at = process.argv.indexOf(name)
@@ -78,44 +79,6 @@ function timeProcess(program, args, { env, done, stopWith = 'SIGTERM' }) {
 }
 
 // ----- memory ------------------------------------------------------------------------------------
-
-/** The process and all its descendants. */
-function processTree(root) {
-  const children = new Map()
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
-      // the name in parentheses may hold blanks; the parent's id is the second field after it
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
-      if (!children.has(ppid)) children.set(ppid, [])
-      children.get(ppid).push(Number(name))
-    } catch {
-      // ended meanwhile
-    }
-  }
-  const found = []
-  const todo = [root]
-  while (todo.length) {
-    const pid = todo.pop()
-    found.push(pid)
-    todo.push(...(children.get(pid) ?? []))
-  }
-  return found
-}
-
-/** PSS in kB of a process and its descendants. */
-function treePss(root) {
-  let total = 0
-  for (const pid of processTree(root)) {
-    try {
-      total += Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0)
-    } catch {
-      // ended meanwhile, or not ours to read
-    }
-  }
-  return total
-}
 
 const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
 

@@ -10,12 +10,13 @@
 // the first start of their client (its caches, the driver's code cache among them, are made then).
 
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { chromium } from 'playwright-core'
 import { DEMO_HOST_MAP, HOST_NODE_FLAGS, OUT, ROOT, clientEnv, ensureBuilt, prepareInstallFolder, startPlatformProcess } from './dev-run.mjs'
+import { parentOf, processTree, pssOf, treePss } from './proc-memory.mjs'
 
 const runsArg = process.argv.indexOf('--runs')
 const RUNS = Math.max(2, Number(runsArg >= 0 ? process.argv[runsArg + 1] : 20) || 20)
@@ -32,57 +33,17 @@ function quantile(values, q) {
 }
 const ms = (value) => `${Math.round(value)} ms`
 
-/** Process ids of a process and all its descendants. */
-function tree(root) {
-  const children = new Map()
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
-      if (!children.has(ppid)) children.set(ppid, [])
-      children.get(ppid).push(Number(name))
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  const all = []
-  const walk = (pid) => {
-    all.push(pid)
-    for (const child of children.get(pid) ?? []) walk(child)
-  }
-  walk(root)
-  return all
-}
-
 /** The bare browser's own process: the benchmark's child that is a browser (the client's browser is its client's child). */
 function bareBrowserPid() {
-  for (const pid of tree(process.pid).slice(1)) {
+  for (const pid of processTree(process.pid).slice(1)) {
     try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
       const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
-      if (ppid === process.pid && /chrom/i.test(command.split('\0')[0])) return pid
+      if (parentOf(pid) === process.pid && /chrom/i.test(command.split('\0')[0])) return pid
     } catch {
       // gone
     }
   }
   throw new Error('the bare browser process was not found')
-}
-
-/** The PSS of one process, in kB. */
-function pssOf(pid) {
-  try {
-    const line = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8').split('\n').find((l) => l.startsWith('Pss:'))
-    return Number(line?.split(/\s+/)[1] ?? 0)
-  } catch {
-    return 0
-  }
-}
-
-/** The summed PSS of a process tree, in kB. */
-function pss(root) {
-  return tree(root).reduce((sum, pid) => sum + pssOf(pid), 0)
 }
 
 /** The benchmark's client process, answering one line per order. */
@@ -173,11 +134,11 @@ try {
   }
   // both hold the same ten pages now: the client's last ten tabs and the bare browser's last ten pages
   await new Promise((resolve) => setTimeout(resolve, 3000))
-  const clientPss = pss(client.child.pid)
-  const barePss = pss(bareBrowserPid())
+  const clientPss = treePss(client.child.pid)
+  const barePss = treePss(bareBrowserPid())
   if (process.env.BENCH_DETAIL === '1') {
     for (const [who, root] of [['client', client.child.pid], ['bare', bareBrowserPid()]]) {
-      for (const pid of tree(root)) console.log(who, pid, Math.round(pssOf(pid) / 1024), readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter((a) => a.startsWith('--type') || !a.startsWith('--')).slice(0, 2).join(' ').slice(0, 80))
+      for (const pid of processTree(root)) console.log(who, pid, Math.round(pssOf(pid) / 1024), readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter((a) => a.startsWith('--type') || !a.startsWith('--')).slice(0, 2).join(' ').slice(0, 80))
     }
   }
 

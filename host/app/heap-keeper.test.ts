@@ -15,15 +15,13 @@ describe('when the host collects its garbage', () => {
     expect(shouldCollect(sample)).toBe(expected)
   })
 
-  it('collects once the event loop goes quiet, and at once when asked', async () => {
+  it('collects once the event loop goes quiet', async () => {
     let runs = 0
     const keeper = keepHeapSmall({ periodMs: 20, rules: { maxBusy: 0.5, minGrowth: 1, minGapMs: 0 }, gc: () => runs++ })
     try {
       const deadline = Date.now() + 2000
       while (runs === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20))
       expect(runs).toBe(1)
-      keeper.collect()
-      expect(runs).toBe(2)
     } finally {
       keeper.stop()
     }

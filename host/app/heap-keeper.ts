@@ -37,8 +37,6 @@ export function shouldCollect(sample: HeapSample, rules: KeeperRules = KEEPER_RU
 }
 
 export interface HeapKeeper {
-  /** Collects now whatever the rules say (after a burst of work whose end the host knows). */
-  collect(): void
   stop(): void
 }
 
@@ -97,5 +95,5 @@ export function keepHeapSmall(options: HeapKeeperOptions = {}): HeapKeeper {
     if (shouldCollect(sample, rules)) collect()
   }, options.periodMs ?? 1000)
   timer.unref()
-  return { collect, stop: () => clearInterval(timer) }
+  return { stop: () => clearInterval(timer) }
 }

@@ -1,0 +1,49 @@
+// Process trees and their proportional set size from Linux's /proc, for the benchmarks that weigh
+// the client's memory against a bare browser's.
+
+import { readdirSync, readFileSync } from 'node:fs'
+
+/** The parent's id of a process, or null when it is gone. */
+export function parentOf(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    // the name in parentheses may hold blanks; the parent's id is the second field after it
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+  } catch {
+    return null
+  }
+}
+
+/** The process and all its descendants, the process first. */
+export function processTree(root) {
+  const children = new Map()
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    const ppid = parentOf(name)
+    if (ppid === null) continue
+    if (!children.has(ppid)) children.set(ppid, [])
+    children.get(ppid).push(Number(name))
+  }
+  const found = []
+  const todo = [root]
+  while (todo.length) {
+    const pid = todo.shift()
+    found.push(pid)
+    todo.push(...(children.get(pid) ?? []))
+  }
+  return found
+}
+
+/** The PSS of one process in kB; 0 when it ended meanwhile or is not ours to read. */
+export function pssOf(pid) {
+  try {
+    return Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0)
+  } catch {
+    return 0
+  }
+}
+
+/** The summed PSS of a process and its descendants, in kB. */
+export function treePss(root) {
+  return processTree(root).reduce((sum, pid) => sum + pssOf(pid), 0)
+}
