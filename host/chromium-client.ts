@@ -3,6 +3,7 @@
 // (./chromium-early.ts) and loads this once the browser is on its way.
 
 import { join } from 'node:path'
+import { WindowType } from '@common/constants'
 import type { HostApp } from '@host/app/host-app'
 import type { HostSettings } from '@host/app/settings'
 import { startHost } from '@host/app/start'
@@ -60,15 +61,10 @@ export async function startChromiumClient(early: EarlyStart): Promise<ChromiumCl
   else {
     console.log(`[client] starting on the Chromium adapter: ${mode.where}`)
     // ready is when the sign-in page has announced itself to the host, not when the browser is up
-    let told = false
-    const stopWatching = shell.onMessage((_sender, channel) => {
-      if (channel !== 'indexReady') return
-      setImmediate(() => {
-        if (told || !app.windows.isReady('index')) return
-        told = true
-        stopWatching()
-        console.log(`[client] ready: the sign-in page is open (${mode.where}); user data in ${settings.userDataDir}`)
-      })
+    const stopWatching = app.windows.onPageReady((kind) => {
+      if (kind !== WindowType.INDEX) return
+      stopWatching()
+      console.log(`[client] ready: the sign-in page is open (${mode.where}); user data in ${settings.userDataDir}`)
     })
     shell.whenReady().then(
       () => undefined,

@@ -5,7 +5,7 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { chmodSync, copyFileSync, existsSync, lstatSync, mkdirSync, renameSync, statSync, unlinkSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { dirname, join, resolve } from 'node:path'
+import { delimiter, dirname, join, resolve } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 
@@ -145,14 +145,18 @@ export function startPlatformProcess({ port = 0, stdio = 'inherit', args = [] } 
 
 /** The environment of a client that runs against the demo platform at `port`. */
 export function clientEnv({ port, caFile, spkiSha256 }, { userDataDir, baseDir, extra = {} }) {
+  const { NODE_EXTRA_CA_CERTS: machineAuthorities, ...inherited } = process.env
   return {
     // the host's few threads each kept an allocation arena of their own, some megabytes that an
     // idle process holds for nothing
     MALLOC_ARENA_MAX: '2',
-    ...process.env,
+    ...inherited,
     VANTRO_WEB_ROOT: `https://${DEMO_WEB_HOST}:${port}`,
     VANTRO_HOST_MAP: DEMO_HOST_MAP,
-    VANTRO_EXTRA_CA: caFile,
+    // Node would parse the machine's extra authorities before the first line of the host runs,
+    // some fifty milliseconds of every start here; the host trusts them all the same, read when
+    // its first secure connection needs them
+    VANTRO_EXTRA_CA: [caFile, machineAuthorities].filter(Boolean).join(delimiter),
     VANTRO_TRUSTED_SPKI: spkiSha256,
     VANTRO_USER_DATA: userDataDir,
     VANTRO_BASE_DIR: baseDir,

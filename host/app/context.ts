@@ -42,7 +42,7 @@ export interface WindowDirectory {
   send<C extends ToPageChannel>(win: ShellWindow | null, channel: C, ...args: ToPageArgs<C>): boolean
   sendToKind<C extends ToPageChannel>(kind: string, channel: C, ...args: ToPageArgs<C>): boolean
   sendToCur<C extends ToPageChannel>(channel: C, ...args: ToPageArgs<C>): boolean
-  /** After each ready handshake of a window (its page reported ready and got its first order). */
+  /** After each ready handshake of a window (its page reported ready and got its first order), and each ready report of the sign-in page. */
   onPageReady(listener: (kind: WindowKind, win: ShellWindow) => void): () => void
 }
 

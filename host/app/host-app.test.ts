@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createHostFixture, loadAndAnnounce, PAGE_URL, startReady, WEB_ROOT, type HostFixture } from '@host/testing/host-fixture'
-import { FakeShell } from '@host/platform/fake/fake-shell'
+import { FakeShell, type FakeWindow } from '@host/platform/fake/fake-shell'
 import { DEFAULT_SETTINGS } from './settings'
 import { HostApp } from './host-app'
 import { windowsFeature } from '@host/windows'
@@ -86,6 +86,28 @@ describe('start-up', () => {
     const lines = fx.log.lines.map((l) => l.text)
     const at = lines.indexOf('platform: x64')
     expect(lines.slice(at, at + 3)).toEqual(['platform: x64', 'pepflashplayer: ' + flash, 'enable chrome gpu success'])
+  })
+
+  it.each([
+    ['once the sign-in page has announced itself', (win: FakeWindow) => loadAndAnnounce(win, 'indexReady'), 100],
+    ['a second after ready when the page never does', () => undefined, HostApp.CONFIG_LOAD_LATEST_MS]
+  ])('asks for the configuration %s, and once only', async (_when, announce, wait) => {
+    vi.useFakeTimers()
+    let asked = 0
+    fx = createHostFixture({ standIns: { loadConfig: async () => (asked++, { mLogOut: '/logout' }) }, configLoadLatestMs: HostApp.CONFIG_LOAD_LATEST_MS })
+    fx.app.start()
+    fx.shell.makeReady()
+    await vi.advanceTimersByTimeAsync(0)
+    fx.shell.windows[0].startLoad()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(asked).toBe(0)
+    announce(fx.shell.windows[0])
+    await vi.advanceTimersByTimeAsync(wait)
+    expect(asked).toBe(1)
+    expect(fx.app.configValue('mLogOut')).toBe('/logout')
+    loadAndAnnounce(fx.shell.windows[0], 'indexReady')
+    await vi.advanceTimersByTimeAsync(HostApp.CONFIG_LOAD_LATEST_MS)
+    expect(asked).toBe(1)
   })
 
   it('raises the no-configuration report when the configuration cannot be had', async () => {
@@ -402,8 +424,7 @@ describe('quit and hide', () => {
   ])('%s while the layout window holds 3D tabs closes it and the second screen, and the client stays at the login window', async (_how, signOut) => {
     vi.useFakeTimers()
     fx = createHostFixture({ standIns: { loadConfig: async () => ({ mLogOut: '/logout' }) } })
-    fx.app.start()
-    fx.shell.makeReady()
+    await startReady(fx)
     await vi.advanceTimersByTimeAsync(0)
     fx.window('')!.message('openDesktopWindow', 'mini', '', false)
     fx.manager().openLayoutTab('https://www.vantro-demo.test/a')

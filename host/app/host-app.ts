@@ -50,6 +50,8 @@ export interface HostAppOptions {
   osPlatform?: string
   osArch?: string
   logger?: Logger
+  /** How long the configuration's request waits at most for the sign-in page (tests: 0). */
+  configLoadLatestMs?: number
 }
 
 class Services implements ServiceRegistry {
@@ -64,6 +66,8 @@ class Services implements ServiceRegistry {
 }
 
 export class HostApp {
+  /** How long the configuration's request waits at most for the sign-in page. */
+  static readonly CONFIG_LOAD_LATEST_MS = 1000
   readonly shell: ShellPort
   readonly settings: HostSettings
   readonly manifest: PackageManifest
@@ -186,7 +190,6 @@ export class HostApp {
     for (const feature of this.options.features ?? []) this.registerFeature(feature)
     registerAppHandlers(this.contextValue, this.hub, this.lifecycle)
     if (!this.services.get('windows')) throw new Error('no feature provided the window layer')
-    this.loadConfig()
 
     const switches = this.options.engineSwitches?.(this.platform, paths.unpackedDir) ?? []
     this.log.info('platform: ' + this.platform)
@@ -273,6 +276,28 @@ export class HostApp {
 
   // ----- configuration ---------------------------------------------------------------------
 
+  /**
+   * The configuration's request is the host's first secure connection, and reading the trusted
+   * authorities for it takes the host some tens of milliseconds, in which it answers no page: it
+   * waits until the sign-in page has announced itself, so that this work does not hold up the
+   * page's start. A page that never announces itself waits no longer than the latest moment.
+   */
+  private loadConfigAfterSignInPage(): void {
+    let begun = false
+    const begin = (): void => {
+      if (begun) return
+      begun = true
+      stop()
+      clearTimeout(latest)
+      this.loadConfig()
+    }
+    const stop = this.windows.onPageReady((kind) => {
+      // after the rest of the page's ready report has been handled
+      if (kind === WindowType.INDEX) setTimeout(begin, 0)
+    })
+    const latest = setTimeout(begin, this.options.configLoadLatestMs ?? HostApp.CONFIG_LOAD_LATEST_MS)
+  }
+
   private loadConfig(): void {
     const source = this.services.get('configSource')
     if (!source) return
@@ -334,6 +359,7 @@ export class HostApp {
     if (this.readyDone) return
     this.readyDone = true
     this.windows.createLogin()
+    this.loadConfigAfterSignInPage()
     if (!this.cookiesCleaned) {
       this.cookiesCleaned = true
       void this.lifecycle.cleanCookies()

@@ -28,7 +28,7 @@ export interface HostSettings {
   pingHost: string
   /** Host name resolved by the reconnect request's DNS check. */
   dnsCheckHost: string
-  /** Extra certificate authority (PEM file) trusted besides the system's, for test platforms. */
+  /** Extra certificate authorities (PEM files, separated as on the search path) trusted besides the system's: test platforms, the machine's own. */
   extraCaFile: string
   /** Host names resolved to fixed addresses (test platforms), as "name=address" pairs. */
   hostMap: Record<string, string>

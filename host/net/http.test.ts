@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type Server } from 'node:https'
 import type { AddressInfo } from 'node:net'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { delimiter, join } from 'node:path'
 import { createTestCa, issueLeaf } from '../../dev/tls/test-ca'
 import { createHttpClient, HttpError } from './http'
 
@@ -31,6 +34,21 @@ describe('host http client', () => {
     const res = await http.request({ url: `https://www.vantro-demo.test:${port}/` })
     expect(res.status).toBe(200)
     expect(res.text()).toBe(`hello www.vantro-demo.test:${port}`)
+  })
+
+  it('trusts every authority of a list of files, the machine\'s bundle among them, and skips a file that is not there', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantro-ca-'))
+    try {
+      writeFileSync(join(dir, 'machine.pem'), otherCa.certPem + '\n' + ca.certPem)
+      writeFileSync(join(dir, 'other.pem'), otherCa.certPem)
+      const trusted = [join(dir, 'missing.pem'), join(dir, 'other.pem'), join(dir, 'machine.pem')].join(delimiter)
+      const http = createHttpClient({ extraCaFile: trusted, hostMap: { 'vantro-demo.test': '127.0.0.1' } })
+      expect((await http.request({ url: `https://www.vantro-demo.test:${port}/` })).status).toBe(200)
+      const untrusting = createHttpClient({ extraCaFile: [join(dir, 'missing.pem'), join(dir, 'other.pem')].join(delimiter) })
+      await expect(untrusting.request({ url: `https://127.0.0.1:${port}/` })).rejects.toBeInstanceOf(HttpError)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('refuses a server signed by an authority it does not trust', async () => {

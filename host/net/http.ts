@@ -1,5 +1,5 @@
 // The host's one HTTP client. Certificates are always checked: against the system's authorities
-// plus, where the settings name one, the extra authority of a test platform. Host names of a
+// plus, where the settings name them, the extra authorities of a test platform or of the machine. Host names of a
 // test platform may be mapped to loopback addresses; nothing else changes how a name resolves.
 
 import { request as httpRequest, type IncomingHttpHeaders, type RequestOptions } from 'node:http'
@@ -7,6 +7,7 @@ import { request as httpsRequest } from 'node:https'
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns'
 import { createSecureContext, type SecureContext } from 'node:tls'
 import { readFileSync } from 'node:fs'
+import { delimiter } from 'node:path'
 import { isIP } from 'node:net'
 import { mapHost } from './host-map'
 
@@ -44,9 +45,9 @@ export class HttpError extends Error {
 }
 
 export interface HttpClientOptions {
-  /** PEM text of an extra trusted authority. */
+  /** PEM text of extra trusted authorities. */
   extraCa?: string
-  /** Path of a PEM file of an extra trusted authority (read once). */
+  /** PEM files of extra trusted authorities, separated as on the search path (read once). */
   extraCaFile?: string
   hostMap?: Record<string, string>
 }
@@ -79,15 +80,22 @@ function sharedSecureContext(extraCa: string): SecureContext {
   return context
 }
 
-export function createConnector(options: HttpClientOptions = {}): Connector {
-  let extraCa = options.extraCa ?? ''
-  if (!extraCa && options.extraCaFile) {
+/** The PEM texts of the files in `list`; a file that cannot be read adds nothing. */
+export function readAuthorities(list: string): string {
+  const texts: string[] = []
+  for (const file of list.split(delimiter).filter(Boolean)) {
     try {
-      extraCa = readFileSync(options.extraCaFile, 'utf8')
+      texts.push(readFileSync(file, 'utf8').trim())
     } catch {
-      extraCa = ''
+      // an authority that is not there trusts nothing more
     }
   }
+  return texts.filter(Boolean).join('\n')
+}
+
+export function createConnector(options: HttpClientOptions = {}): Connector {
+  let extraCa = options.extraCa ?? ''
+  if (!extraCa && options.extraCaFile) extraCa = readAuthorities(options.extraCaFile)
   // One context for every request of every client that trusts the same authority: building it
   // parses every trusted authority, which costs tens of milliseconds; it is built at the first
   // request that needs it, not while the client starts.

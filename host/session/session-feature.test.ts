@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHostFixture, type HostFixture } from '@host/testing/host-fixture'
+import { createHostFixture, startReady, type HostFixture } from '@host/testing/host-fixture'
 import type { HttpClient, HttpRequest } from '@host/net/http'
 import { FakeInstallerUpdater } from '@host/updater/fake-updater'
 import { installerUpdaterFeature } from '@host/updater'
@@ -38,8 +38,7 @@ beforeEach(async () => {
     standIns: { loadConfig: async () => ({ ...CONFIG }) },
     features: [sessionFeature({ http: scriptedHttp(seen) }), installerUpdaterFeature({ osPlatform: 'win32', arch: 'x64' })]
   })
-  fx.app.start()
-  fx.shell.makeReady()
+  await startReady(fx)
   await vi.advanceTimersByTimeAsync(0)
 })
 afterEach(() => {
@@ -107,6 +106,7 @@ describe('on a shell whose session exists only once it is ready', () => {
       await vi.advanceTimersByTimeAsync(0)
       const index = early.window('')!
       index.finishLoad()
+      await vi.advanceTimersByTimeAsync(0)
       index.message('loginSuccess', 'TOKEN')
       await vi.advanceTimersByTimeAsync(10)
       expect(early.shell.defaultSession.cookies.jar.find((c) => c.name === 'p2g')).toMatchObject({ value: '1', domain: '.vantro-demo.test' })

@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { vi } from 'vitest'
 import manifest from '../../package.json'
 import type { ErrorReporter, HostContext, UrlConfig } from '@host/app/context'
 import { defineFeature, type Feature, type Registration } from '@host/app/feature'
@@ -58,6 +59,8 @@ export function createHostFixture(
     /** Features after the window layer (and the stand-ins). */
     features?: readonly Feature<never>[]
     engineSwitches?: (platform: string, unpackedDir: string) => { name: string; value?: string }[]
+  /** The latest moment of the configuration's request after ready (default 0: at once). */
+  configLoadLatestMs?: number
     shell?: FakeShellOptions
     osPlatform?: string
     osArch?: string
@@ -79,7 +82,9 @@ export function createHostFixture(
     engineSwitches: options.engineSwitches,
     osPlatform: options.osPlatform ?? 'win32',
     osArch: options.osArch ?? 'x64',
-    logger: log
+    logger: log,
+    // the configuration comes right after ready, as if the sign-in page had announced itself at once
+    configLoadLatestMs: options.configLoadLatestMs ?? 0
   })
   return {
     app,
@@ -98,6 +103,9 @@ export async function startReady(fx: HostFixture): Promise<void> {
   fx.shell.makeReady()
   await Promise.resolve()
   await Promise.resolve()
+  // the configuration's request, which follows ready
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+  else await new Promise((resolve) => setTimeout(resolve, 0))
 }
 
 /** A page load finished and the page announced itself with its ready report. */

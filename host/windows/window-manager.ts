@@ -287,6 +287,8 @@ export class WindowManager implements WindowLayer {
   markReady(kind: WindowKind): void {
     if (kind === WindowType.INDEX) {
       this.indexReady = true
+      const win = this.live(WindowType.INDEX)
+      if (win) this.events.emit('pageReady', WindowType.INDEX, win)
       return
     }
     const holder = this.holders.get(kind)
