@@ -6,6 +6,7 @@ import type { AddressInfo, Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createTestCa, issueLeaf } from '../../dev/tls/test-ca'
+import { followDigest } from './follow-digest'
 import { createFileDownloader, DownloadError, isCheckFailure, withCacheBust } from './stream'
 
 const ca = createTestCa()
@@ -143,19 +144,22 @@ describe('streaming file download', () => {
     ['the right digest', bodyMd5, 'ok'],
     ['a wrong digest', 'f'.repeat(32), 'digest'],
     ['a digest that cannot be read', null, 'write']
-  ] as const)('a body whose file gives %s beside the stream ends %s, and only a match replaces the old file', async (_name, given, outcome) => {
+  ] as const)('a body whose follower gives %s ends %s, and only a match replaces the old file', async (_name, given, outcome) => {
     dir = mkdtempSync(join(tmpdir(), 'vantro-stream-'))
     const dest = join(dir, 'file.7z')
     writeFileSync(dest, 'the good old file')
     const asked: string[] = []
-    const digestFile = async (file: string): Promise<string> => {
-      // the whole body is in the file it names when its digest is asked for
-      asked.push(readFileSync(file).equals(body) ? 'whole' : 'partial')
-      if (given === null) throw new Error('no reader')
-      return given
-    }
-    const got = await downloader.download({ url: at('/ok'), dest, md5: bodyMd5, digestFile }).catch((e: unknown) => e)
-    expect(asked).toEqual(['whole'])
+    const followDigest = (file: string) => ({
+      finish: async (size: number): Promise<string> => {
+        // it follows the temporary file, which holds the whole body once the writer is done
+        asked.push(`${file === dest ? 'target' : 'temporary'} ${readFileSync(file).equals(body) && size === body.length ? 'whole' : 'partial'}`)
+        if (given === null) throw new Error('no reader')
+        return given
+      },
+      cancel: () => asked.push('cancelled')
+    })
+    const got = await downloader.download({ url: at('/ok'), dest, md5: bodyMd5, followDigest }).catch((e: unknown) => e)
+    expect(asked).toEqual(['temporary whole'])
     if (outcome === 'ok') {
       expect(got).toMatchObject({ size: body.length, md5: bodyMd5 })
       expect(readFileSync(dest).equals(body)).toBe(true)
@@ -166,17 +170,31 @@ describe('streaming file download', () => {
     expect(readdirSync(dir)).toEqual(['file.7z'])
   })
 
-  it('a stop while the digest is read beside the stream ends the download and removes its file', async () => {
+  it('checks the body by the digest its follower read while it was written', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vantro-stream-'))
+    const dest = join(dir, 'file.7z')
+    await expect(downloader.download({ url: at('/ok'), dest, md5: bodyMd5, followDigest })).resolves.toMatchObject({ md5: bodyMd5 })
+    expect(readFileSync(dest).equals(body)).toBe(true)
+    await expect(downloader.download({ url: at('/ok'), dest: join(dir, 'other'), md5: 'e'.repeat(32), followDigest })).rejects.toMatchObject({ kind: 'digest' })
+    expect(readdirSync(dir)).toEqual(['file.7z'])
+  })
+
+  it('a stop while the digest is being finished ends the download, cancels its follower and removes its file', async () => {
     dir = mkdtempSync(join(tmpdir(), 'vantro-stream-'))
     const stop = new AbortController()
+    let cancelled = 0
     // the stop comes once the file is closed, while its digest is still being read
-    const digestFile = (): Promise<string> => {
-      setTimeout(() => stop.abort(), 20)
-      return new Promise((resolve) => setTimeout(() => resolve(bodyMd5), 60))
-    }
-    const pending = downloader.download({ url: at('/ok'), dest: join(dir, 'f'), md5: bodyMd5, signal: stop.signal, digestFile })
+    const followDigest = () => ({
+      finish: (): Promise<string> => {
+        setTimeout(() => stop.abort(), 20)
+        return new Promise((resolve) => setTimeout(() => resolve(bodyMd5), 60))
+      },
+      cancel: () => void cancelled++
+    })
+    const pending = downloader.download({ url: at('/ok'), dest: join(dir, 'f'), md5: bodyMd5, signal: stop.signal, followDigest })
     await expect(pending).rejects.toMatchObject({ kind: 'aborted' })
     await new Promise((r) => setTimeout(r, 60))
+    expect(cancelled).toBe(1)
     expect(readdirSync(dir)).toEqual([])
   })
 

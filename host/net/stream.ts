@@ -1,14 +1,16 @@
 // Downloads one file to disk without holding its body in memory. The request goes through the
 // same certificate authorities and host map as every other request of the host. The body is
-// streamed into a temporary name beside the target while its MD5 is computed; only an answer
-// that passes every check (2xx status, identity encoding, the size this answer announced, the
-// expected digest) is renamed into place, so a failed or stopped download never leaves a
-// half-written file under the target's name, and an error page is never saved as the file.
+// streamed into a temporary name beside the target while its MD5 is computed (here, or by a
+// reader that follows the file as it is written); only an answer that passes every check (2xx
+// status, identity encoding, the size this answer announced, the expected digest) is renamed
+// into place, so a failed or stopped download never leaves a half-written file under the
+// target's name, and an error page is never saved as the file.
 
 import { createHash, randomBytes } from 'node:crypto'
 import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs'
 import type { IncomingMessage } from 'node:http'
 import { basename, dirname, join } from 'node:path'
+import type { DigestFollower } from './follow-digest'
 import { createConnector, type HttpClientOptions } from './http'
 
 /**
@@ -36,10 +38,10 @@ export interface FileDownloadRequest {
   /** Expected MD5 of the body, hexadecimal in any case; absent: no digest check. */
   md5?: string
   /**
-   * Reads the MD5 of the finished body from its temporary file, for the check against `md5`,
-   * instead of hashing it on this thread while it streams (another process may take that work).
+   * Reads the MD5 of the body from its temporary file while the body is written, for the check
+   * against `md5`, instead of hashing it on this thread (another process may take that work).
    */
-  digestFile?(file: string): Promise<string>
+  followDigest?(file: string): DigestFollower
   /** An answer without content-length fails (default true). */
   requireLength?: boolean
   headers?: Record<string, string>
@@ -141,6 +143,7 @@ function downloadOnce(connector: ReturnType<typeof createConnector>, req: FileDo
     let socketFailed: Error | null = null
 
     let stopGate: (() => void) | null = null
+    let follower: DigestFollower | null = null
     const cleanup = (): void => {
       req.signal?.removeEventListener('abort', onAbort)
       stopGate?.()
@@ -150,6 +153,7 @@ function downloadOnce(connector: ReturnType<typeof createConnector>, req: FileDo
       if (settled) return
       settled = true
       cleanup()
+      follower?.cancel()
       clientRequest.destroy()
       const removeTemp = (): void => rmSync(temp, { force: true })
       // a file already closed (its digest being read) has no close to wait for
@@ -210,10 +214,17 @@ function downloadOnce(connector: ReturnType<typeof createConnector>, req: FileDo
       }
       const out = createWriteStream(temp, { flags: 'wx', highWaterMark: WRITE_BUFFER })
       file = out
-      const digestFile = req.md5 !== undefined ? req.digestFile : undefined
-      const hash = digestFile ? null : createHash('md5')
+      const follow = req.md5 !== undefined ? req.followDigest : undefined
+      const hash = follow ? null : createHash('md5')
       let size = 0
       out.on('error', (err) => fail(new DownloadError(err.message, 'write', status)))
+      // the file exists from here on, for the reader that follows what is written
+      if (follow) {
+        out.once('open', () => {
+          if (settled) return
+          follower = follow(temp)
+        })
+      }
       // the body is read while the file keeps up and the gate lets it
       let fileFull = false
       let heldBack = false
@@ -268,13 +279,17 @@ function downloadOnce(connector: ReturnType<typeof createConnector>, req: FileDo
         out.end(async () => {
           if (settled) return
           let md5 = inline ?? ''
-          if (digestFile) {
+          if (follow) {
+            follower ??= follow(temp)
             try {
-              md5 = (await digestFile(temp)).toLowerCase()
+              md5 = (await follower.finish(size)).toLowerCase()
             } catch (err) {
+              // a follower that has answered needs no cancel
+              follower = null
               fail(new DownloadError(`the digest could not be read: ${(err as Error).message}`, 'write', status))
               return
             }
+            follower = null
             if (settled) return
           }
           if (req.md5 !== undefined && md5 !== req.md5.toLowerCase()) {

@@ -63,6 +63,7 @@ export function createPackagesFeature(options: PackagesFeatureOptions = {}) {
         downloader,
         sevenZip: () => new SevenZip(program(ctx.paths.baseDir), { timeoutMs: options.extractTimeoutMs, runner }),
         digest: (file) => runner.md5(file),
+        followDigest: (file) => runner.follow(file),
         arch: storageArch(),
         idleTimeoutMs: options.idleTimeoutMs
       })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { appendFileSync, chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { prepareInstallFolder } from '../../scripts/dev-run.mjs'
@@ -118,6 +118,15 @@ describe('7-Zip through the helper process', () => {
       await sz.extract(file, join(root, 'helper-out'))
       expect(readFileSync(join(root, 'helper-out', 'readme.txt'), 'utf8')).toBe('说明')
       expect(await runner.md5(join(root, 'helper-out', 'readme.txt'))).toBe(createHash('md5').update('说明').digest('hex'))
+      // a file read while it is written: a cancelled follow leaves the next one whole
+      const growing = join(root, 'growing.part')
+      writeFileSync(growing, 'first ')
+      runner.follow(growing).cancel()
+      const follower = runner.follow(growing)
+      await new Promise((r) => setTimeout(r, 20))
+      appendFileSync(growing, 'and last')
+      await expect(follower.finish(14)).resolves.toBe(createHash('md5').update('first and last').digest('hex'))
+      await expect(runner.follow(growing).finish(13)).rejects.toThrow(/more than 13/)
       const hang = join(root, 'hang2.sh')
       writeFileSync(hang, '#!/bin/sh\nsleep 30\n')
       chmodSync(hang, 0o755)

@@ -1,5 +1,6 @@
 // A small helper process for the package jobs' heavy file work: it starts the 7-Zip runs (each by
-// its program and argument list, never through a shell) and reads files for their digests. A
+// its program and argument list, never through a shell) and reads files for their digests, also
+// while a download is still writing them. A
 // process as big as the host pays for every program it starts on some systems (the start copies
 // the whole process's memory map), and digests of large files hold up its one thread; this
 // process is small and has threads of its own. It takes its orders over the IPC channel of its
@@ -8,11 +9,16 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { createReadStream } from 'node:fs'
+import { followDigest, type DigestFollower } from '@host/net/follow-digest'
 
 export type HelperOrder =
   | { id: number; op: 'run'; program: string; args: string[]; timeoutMs: number }
   | { id: number; op: 'kill'; target: number }
   | { id: number; op: 'md5'; file: string }
+  /** Reads `file` while it is written; the answer (an md5 answer with this id) follows its end order. */
+  | { id: number; op: 'follow'; file: string }
+  /** The followed file is complete with `size` bytes; a negative size cancels the follow. */
+  | { id: number; op: 'follow-end'; target: number; size: number }
 
 export type HelperAnswer =
   | ({ id: number; op: 'run' } & RunResult)
@@ -110,11 +116,26 @@ function md5(order: Extract<HelperOrder, { op: 'md5' }>): void {
     .on('end', () => answer({ id: order.id, op: 'md5', md5: hash.digest('hex') }))
 }
 
+const follows = new Map<number, DigestFollower>()
+
+function followEnd(order: Extract<HelperOrder, { op: 'follow-end' }>): void {
+  const follower = follows.get(order.target)
+  follows.delete(order.target)
+  if (!follower) return answer({ id: order.target, op: 'md5', md5: '', error: 'no such digest under way' })
+  if (order.size < 0) return follower.cancel()
+  follower.finish(order.size).then(
+    (md5) => answer({ id: order.target, op: 'md5', md5 }),
+    (err: Error) => answer({ id: order.target, op: 'md5', md5: '', error: err.message })
+  )
+}
+
 export function serveHelper(): void {
   process.on('message', (order: HelperOrder) => {
     if (order.op === 'run') run(order)
     else if (order.op === 'kill') runs.get(order.target)?.kill()
     else if (order.op === 'md5') md5(order)
+    else if (order.op === 'follow') follows.set(order.id, followDigest(order.file))
+    else if (order.op === 'follow-end') followEnd(order)
   })
   // the helper lives as long as its parent does
   process.on('disconnect', () => {

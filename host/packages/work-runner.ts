@@ -5,6 +5,7 @@
 import { fork, type ChildProcess } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import type { Logger } from '@host/log/logger'
+import { followDigest, type DigestFollower } from '@host/net/follow-digest'
 import { md5OfFile } from './transfer/files'
 import { runProgram, type HelperAnswer, type HelperOrder, type RunResult } from './work-helper'
 
@@ -13,6 +14,8 @@ export type { RunResult } from './work-helper'
 export interface WorkRunner {
   run(program: string, args: string[], options: { timeoutMs: number; signal?: AbortSignal }): Promise<RunResult>
   md5(file: string): Promise<string>
+  /** The digest of a file read while its writer fills it. */
+  follow(file: string): DigestFollower
   dispose(): void
 }
 
@@ -29,6 +32,7 @@ export const directRunner: WorkRunner = {
     }
   },
   md5: (file) => md5OfFile(file),
+  follow: (file) => followDigest(file),
   dispose: () => undefined
 }
 
@@ -86,6 +90,33 @@ export function helperRunner(helperPath: string, log: Logger): WorkRunner {
       if (!got || got.op !== 'md5') return md5OfFile(file)
       if (got.error) throw new Error(got.error)
       return got.md5
+    },
+    follow(file) {
+      const { id, answer } = ask({ op: 'follow', file } as HelperOrder)
+      let ended = false
+      const end = (size: number): void => {
+        if (ended) return
+        ended = true
+        try {
+          helper?.send({ id: nextId++, op: 'follow-end', target: id, size } satisfies HelperOrder)
+        } catch {
+          // a helper that is gone answers nobody; its open orders end with it
+        }
+      }
+      return {
+        async finish(size) {
+          end(size)
+          const got = await answer
+          // without the helper the file is read once more here
+          if (!got || got.op !== 'md5') return md5OfFile(file)
+          if (got.error) throw new Error(got.error)
+          return got.md5
+        },
+        cancel() {
+          end(-1)
+          pending.delete(id)
+        }
+      }
     },
     dispose() {
       helper?.kill()

@@ -3,6 +3,7 @@
 // status, size or digest is wrong is downloaded again up to four downloads in all. The two counts
 // are independent.
 
+import type { DigestFollower } from '@host/net/follow-digest'
 import { DownloadError, isCheckFailure, type FileDownloader, type FileDownloadResult, type FlowGate } from '@host/net/stream'
 
 export const REQUEST_TRIES = 3
@@ -19,8 +20,8 @@ export interface FetchRequest {
   /** Told of each failed attempt before the next one. */
   onRetry?(err: DownloadError, kind: 'request' | 'check'): void
   idleTimeoutMs?: number
-  /** Reads a finished body's MD5 from its file (instead of on this thread while it streams). */
-  digestFile?(file: string): Promise<string>
+  /** Reads a body's MD5 from its file while it is written (instead of on this thread while it streams). */
+  followDigest?(file: string): DigestFollower
   gate?: FlowGate
 }
 
@@ -48,7 +49,7 @@ export async function fetchWithRetries(downloader: FileDownloader, req: FetchReq
         signal: req.signal,
         idleTimeoutMs: req.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
         onData: req.onData,
-        digestFile: req.digestFile,
+        followDigest: req.followDigest,
         gate: req.gate
       })
     } catch (err) {

@@ -25,6 +25,7 @@ import type { ConfigView, WindowLayer } from '@host/app/context'
 import type { MessageContext } from '@host/hub/types'
 import { safeJoin } from '@host/files/safe-path'
 import type { Logger } from '@host/log/logger'
+import type { DigestFollower } from '@host/net/follow-digest'
 import type { FileDownloader, FlowGate } from '@host/net/stream'
 import type { ShellWindow } from '@host/platform/port'
 import {
@@ -135,6 +136,8 @@ export interface TransferServiceOptions {
   idleTimeoutMs?: number
   /** Reads a file's MD5 (default: in the host). */
   digest?: (file: string) => Promise<string>
+  /** Reads a file's MD5 while it is written (default: the body is hashed in the host as it streams). */
+  followDigest?: (file: string) => DigestFollower
 }
 
 export class TransferService {
@@ -518,7 +521,7 @@ export class TransferService {
       signal: stop.signal,
       idleTimeoutMs: this.o.idleTimeoutMs,
       // the host's thread carries every window's messages: an archive's digest is read beside it
-      digestFile: this.o.digest,
+      followDigest: this.o.followDigest,
       gate,
       onData: (bytes, expected) => {
         if (archive) {

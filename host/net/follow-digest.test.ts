@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createHash, randomBytes } from 'node:crypto'
+import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { followDigest } from './follow-digest'
+
+let dir = ''
+afterEach(() => rmSync(dir, { recursive: true, force: true }))
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** Writes `pieces` one after another with a pause between them, as a download fills its file. */
+async function write(file: string, pieces: Buffer[]): Promise<void> {
+  writeFileSync(file, '')
+  for (const piece of pieces) {
+    appendFileSync(file, piece)
+    await pause(5)
+  }
+}
+
+describe('a digest read while the file is written', () => {
+  it('is the digest of the whole file once it is complete, read in pieces as they came', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vantro-follow-'))
+    const file = join(dir, 'body.part')
+    // pieces larger and smaller than one read, the whole larger than several
+    const pieces = [1, 700_000, 3, 2_500_000, 64_000, 0, 1_048_576].map((n) => randomBytes(n))
+    const whole = Buffer.concat(pieces)
+    writeFileSync(file, '')
+    const follower = followDigest(file)
+    await write(file, pieces)
+    await expect(follower.finish(whole.length)).resolves.toBe(createHash('md5').update(whole).digest('hex'))
+  })
+
+  it.each([
+    ['more bytes than the writer announced', 10, 9, /more than 9/],
+    ['fewer bytes than the writer announced', 10, 11, /fewer than 11/]
+  ])('fails for a file that holds %s', async (_name, written, announced, error) => {
+    dir = mkdtempSync(join(tmpdir(), 'vantro-follow-'))
+    const file = join(dir, 'body.part')
+    writeFileSync(file, randomBytes(written))
+    await expect(followDigest(file).finish(announced)).rejects.toThrow(error)
+  })
+
+  it('fails for a file that is not there, and a cancelled one reads no more', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vantro-follow-'))
+    await expect(followDigest(join(dir, 'missing')).finish(1)).rejects.toThrow()
+    const file = join(dir, 'body.part')
+    writeFileSync(file, 'abc')
+    const follower = followDigest(file)
+    follower.cancel()
+    appendFileSync(file, 'def')
+    await expect(follower.finish(6)).rejects.toThrow(/cancelled/)
+  })
+})
