@@ -3,7 +3,9 @@
 // timed from the host's start order to the downloader window until the host relays
 // DOWNLOAD_COMPLETE, against two shell pipelines on the same files (curl with the demo
 // authority and host mapping, HTTP/1.1, a new connection per file; md5sum; 7za x): one file
-// after another, and in batches of ten that wait for the whole batch. Then the peak resident
+// after another, and in batches of ten that wait for the whole batch; and, for comparison, the
+// batches with the downloader page's own waits (100 ms after each check, 200 ms before each
+// extraction), which the page keeps and the plain pipelines do not have. Then the peak resident
 // memory of the host and of the renderer processes while one 512 MiB incompressible archive
 // installs, sampled every 50 ms, with 7-Zip's own memory apart. It prints; it asserts nothing.
 
@@ -76,13 +78,21 @@ const median = (values: number[]): number => {
 const ms = (v: number): string => `${Math.round(v)} ms`
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`
 
-/** The shell pipeline over the version's archives; resolves with its milliseconds. */
-function pipeline(entries: { uri: string }[], remote: string, caFile: string, port: number, sevenZip: string, batch: number): Promise<number> {
+/**
+ * The shell pipeline over the version's archives; resolves with its milliseconds. With `pageWaits`
+ * the batches keep the page's waits too: an archive counts 100 ms after its check, its extraction
+ * starts 200 ms after that and runs on beside the next batches, as the downloader page's does.
+ */
+function pipeline(entries: { uri: string }[], remote: string, caFile: string, port: number, sevenZip: string, batch: number, pageWaits = false): Promise<number> {
   const out = join(CACHE, 'pipeline')
   rmSync(out, { recursive: true, force: true })
+  const extract = `"${sevenZip}" x -y -bd -o"$3" "$2" >/dev/null && rm -f "$2"`
+  const get = `curl -sS --fail --http1.1 --cacert "${caFile}" --resolve "${OSS_HOST}:${port}:127.0.0.1" -o "$2" "$1" && md5sum "$2" >/dev/null`
   const lines = [
     'set -e',
-    `fetch() { curl -sS --fail --http1.1 --cacert "${caFile}" --resolve "${OSS_HOST}:${port}:127.0.0.1" -o "$2" "$1" && md5sum "$2" >/dev/null && "${sevenZip}" x -y -bd -o"$3" "$2" >/dev/null && rm -f "$2"; }`
+    pageWaits
+      ? `fetch() { ${get} && sleep 0.1 && { (sleep 0.2 && ${extract}) & }; }`
+      : `fetch() { ${get} && ${extract}; }`
   ]
   for (const e of entries) mkdirSync(dirname(join(out, e.uri)), { recursive: true })
   const call = (e: { uri: string }) => `fetch "${remote}/${e.uri}?v=${Date.now()}" "${join(out, e.uri)}" "${dirname(join(out, e.uri))}"`
@@ -94,6 +104,9 @@ function pipeline(entries: { uri: string }[], remote: string, caFile: string, po
       lines.push('for p in "${pids[@]}"; do wait "$p"; done')
     }
   }
+  // the extractions are grandchildren: their ends are awaited through their archives, which each
+  // removes once it is done (a failed one is given up after a minute)
+  if (pageWaits) lines.push(`for i in $(seq 12000); do ls "${out}"/*/*.7z >/dev/null 2>&1 || exit 0; sleep 0.005; done; exit 1`)
   return new Promise((resolve, reject) => {
     const started = performance.now()
     const child = spawn('bash', ['-c', lines.join('\n')], { stdio: ['ignore', 'ignore', 'inherit'] })
@@ -204,6 +217,7 @@ it('install benchmark', async () => {
     const client: number[] = []
     const sequential: number[] = []
     const batched: number[] = []
+    const waiting: number[] = []
     // one warm-up of each, not counted
     await clientInstall(c, page, 'BenchPack')
     await pipeline(manifest.update, remote, info.caFile, info.port, sevenZip, 1)
@@ -211,14 +225,18 @@ it('install benchmark', async () => {
       client.push(await clientInstall(c, page, 'BenchPack'))
       sequential.push(await pipeline(manifest.update, remote, info.caFile, info.port, sevenZip, 1))
       batched.push(await pipeline(manifest.update, remote, info.caFile, info.port, sevenZip, 10))
-      console.log(`run ${run}: client ${ms(client.at(-1)!)}, sequential pipeline ${ms(sequential.at(-1)!)}, batched pipeline ${ms(batched.at(-1)!)}`)
+      waiting.push(await pipeline(manifest.update, remote, info.caFile, info.port, sevenZip, 10, true))
+      console.log(
+        `run ${run}: client ${ms(client.at(-1)!)}, sequential pipeline ${ms(sequential.at(-1)!)}, batched pipeline ${ms(batched.at(-1)!)}, batched with the page's waits ${ms(waiting.at(-1)!)}`
+      )
     }
-    const [cm, sm, bm] = [median(client), median(sequential), median(batched)]
+    const [cm, sm, bm, wm] = [median(client), median(sequential), median(batched), median(waiting)]
     console.log('')
     console.log(`install of 40 archives (36 of 2-64 KiB, 4 of 24 MiB, incompressible), median of ${RUNS}:`)
     console.log(`  client ${ms(cm)}; sequential pipeline ${ms(sm)}; pipeline in batches of ten ${ms(bm)}`)
     console.log(`  sequential / client = ${(sm / cm).toFixed(2)} (target at least 1.50: ${sm / cm >= 1.5 ? 'met' : 'not met'})`)
     console.log(`  client / batched    = ${(cm / bm).toFixed(2)} (target at most 1.15: ${cm / bm <= 1.15 ? 'met' : 'not met'})`)
+    console.log(`  for comparison: batches with the page's waits ${ms(wm)}, client / that = ${(cm / wm).toFixed(2)}`)
 
     // memory while one 512 MiB archive installs
     const userData = c.userDataDir
