@@ -1,6 +1,7 @@
 // The host's one HTTP client. Certificates are always checked: against the system's authorities
-// plus, where the settings name them, the extra authorities of a test platform or of the machine. Host names of a
-// test platform may be mapped to loopback addresses; nothing else changes how a name resolves.
+// plus, where the settings name them, the extra authorities of a test platform or of the machine.
+// Host names of a test platform may be mapped to loopback addresses; nothing else changes how a
+// name resolves.
 
 import { request as httpRequest, type IncomingHttpHeaders, type RequestOptions } from 'node:http'
 import { request as httpsRequest } from 'node:https'
@@ -81,7 +82,7 @@ function sharedSecureContext(extraCa: string): SecureContext {
 }
 
 /** The PEM texts of the files in `list`; a file that cannot be read adds nothing. */
-export function readAuthorities(list: string): string {
+function readAuthorities(list: string): string {
   const texts: string[] = []
   for (const file of list.split(delimiter).filter(Boolean)) {
     try {

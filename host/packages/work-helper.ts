@@ -1,10 +1,9 @@
 // A small helper process for the package jobs' heavy file work: it starts the 7-Zip runs (each by
 // its program and argument list, never through a shell) and reads files for their digests, also
-// while a download is still writing them. A
-// process as big as the host pays for every program it starts on some systems (the start copies
-// the whole process's memory map), and digests of large files hold up its one thread; this
-// process is small and has threads of its own. It takes its orders over the IPC channel of its
-// parent and ends with it.
+// while a download is still writing them. A process as big as the host pays for every program it
+// starts on some systems (the start copies the whole process's memory map), and digests of large
+// files hold up its one thread; this process is small and has threads of its own. It takes its
+// orders over the IPC channel of its parent and ends with it.
 
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'

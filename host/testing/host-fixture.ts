@@ -59,8 +59,8 @@ export function createHostFixture(
     /** Features after the window layer (and the stand-ins). */
     features?: readonly Feature<never>[]
     engineSwitches?: (platform: string, unpackedDir: string) => { name: string; value?: string }[]
-  /** The latest moment of the configuration's request after ready (default 0: at once). */
-  configLoadLatestMs?: number
+    /** The latest moment of the configuration's request after ready (default 0: at once). */
+    configLoadLatestMs?: number
     shell?: FakeShellOptions
     osPlatform?: string
     osArch?: string
