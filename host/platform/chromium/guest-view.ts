@@ -111,6 +111,8 @@ export interface GuestHost {
   navigating(guest: ChromiumGuest, url: string): boolean
   /** Developer tools were asked for; this browser cannot open them from here. */
   devTools(guest: ChromiumGuest): void
+  /** The user pressed a button in the guest's page. */
+  activated(guest: ChromiumGuest): void
 }
 
 interface HistoryEntry {
@@ -427,6 +429,9 @@ export class ChromiumGuest {
         return
       case 'close':
         this.emit('close', {})
+        return
+      case 'pointer':
+        this.host.activated(this)
         return
       case 'send': {
         if (typeof message.channel !== 'string' || !Array.isArray(message.args)) return

@@ -19,6 +19,8 @@ export interface EmbeddingWindow {
   readonly webContentsId: number
   readonly guestScript: GuestKind | null
   isDestroyed(): boolean
+  /** The window's own page, once it exists. */
+  pageNow(): Page | null
   /** The window's place on the screen and its state. */
   placement(): WindowPlacement
   deliverToWebview(key: number, type: string, props: Record<string, unknown>, state: GuestState): void
@@ -45,7 +47,9 @@ export interface WebviewsShell {
    * Gives a guest's page the size of its element, and shows it at the element's place on the
    * screen where the browser shows windows (out of sight while the element or its window is).
    */
-  placeGuest(page: Page, box: GuestBox, window: WindowPlacement): void
+  placeGuest(page: Page, box: GuestBox, window: EmbeddingWindow): void
+  /** A click in a guest's page: the keyboard goes to it. */
+  guestActivated?(page: Page): void
   /** Sees each guest page's dom-ready report (measurements). */
   trace?(event: string, detail: string): void
 }
@@ -96,7 +100,11 @@ export class ChromiumWebviews {
       popupPage: (guest, page) => this.popupPage(guest, page),
       place: (guest, page, box) => {
         const win = this.guests.get(guest.guestId)?.win
-        if (win && !win.isDestroyed()) shell.placeGuest(page, box, win.placement())
+        if (win && !win.isDestroyed()) shell.placeGuest(page, box, win)
+      },
+      activated: (guest) => {
+        const page = guest.pageNow()
+        if (page) shell.guestActivated?.(page)
       },
       navigating: (guest, url) => this.guests.get(guest.guestId)?.win.guestNavigated(guest.guestId, url) === true,
       devTools: (guest) => shell.devTools(`guest ${guest.guestId}`)
