@@ -3,6 +3,7 @@
 import type { Router } from 'vue-router'
 import type { MessageBoxService } from '@kit/message-box-ref'
 import { sendToHost } from '@kit/bridge/use-bridge'
+import { installScreenPath } from '@workbench/shell/menu'
 import { windowOfRoute } from '../router'
 
 export interface NotInstalledNotice {
@@ -15,11 +16,6 @@ export function notInstalledText(notice: NotInstalledNotice): string {
   return notice.isPlugin
     ? '暂未安装“' + name + '”插件，请到【设置菜单-插件管理】查看，如未安装请在“Dravo”中进行安装哦~'
     : '暂未安装“' + name + '”应用，请到左侧菜单栏的【应用中心】处下载后再启用哦~'
-}
-
-/** The workbench screen where a missing application (the application centre) or plug-in is installed. */
-export function installScreenPath(isPlugin: boolean): string {
-  return isPlugin ? '/mini/pluginManagement' : '/mini/appCenter'
 }
 
 /**
