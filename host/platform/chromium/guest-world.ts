@@ -34,6 +34,7 @@ export type GuestWorldMessage =
   | { t: 'pointer' }
 
 interface KeyLike {
+  isTrusted: boolean
   keyCode: number
   ctrlKey: boolean
   shiftKey: boolean
