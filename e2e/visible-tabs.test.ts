@@ -1,17 +1,21 @@
 // Tabs on a display, bare and with a window manager (each a virtual display of the test's own), as
 // a user sees them: the guest page of the active tab stands at the tab's place in the layout
-// window, and switching tabs shows the other tab's page there. The screen is written to
-// out/screenshots/ for a person to look at.
+// window, and switching tabs shows the other tab's page there; what the window's page shows over a
+// tab (a notice, a toast) is what the screen shows, and the tab's page is back in sight after it,
+// and after the title bar's back, forward and copy link. The screen is written to out/screenshots/
+// for a person to look at.
 
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import { GUEST_HOST } from '../dev/platform/routes/guest-apps'
+import { SDK_PAGE_PATH } from '../dev/platform/routes/guest-sdk-page'
 import { setCaptchaMode } from '../dev/platform/routes/session'
 import { startDemoPlatform, type DemoPlatform } from '../dev/platform/server'
 import { ensureBuilt } from '../scripts/dev-run.mjs'
 import { startClient, toWorkbench, until, type RunningClient } from './client-harness'
 import type { TestDisplay } from './harness/display'
-import { DESKTOPS, canShow, expectGuestAt, useDesktop } from './harness/visible'
+import { DisplayPointer } from './harness/pointer'
+import { DESKTOPS, canShow, expectGuestAt, expectPageShownAt, screenPoint, useDesktop } from './harness/visible'
 
 /** The tab body that is shown (the others are hidden). */
 const ACTIVE_BODY = '.layout-web-view'
@@ -52,5 +56,51 @@ describe.each(DESKTOPS)('tabs on $name', (desktop) => {
     await layoutPage.click('[data-tab-item]:nth-child(1)')
     await new Promise((resolve) => setTimeout(resolve, 500))
     await expectGuestAt(layoutPage, ACTIVE_BODY, guests()[0], `${desktop.tag}-tabs-first`)
+  })
+
+  it.skipIf(!canShow(desktop))("shows the window's notice and toast over a tab, and the tab's page again after them and after back and forward", async () => {
+    const c = client!
+    const layout = await c.window('layout')
+    const layoutPage = layout.pageNow() as Page
+    const mini = await c.window('mini')
+    const app = (path: string) => `https://${GUEST_HOST}:${platform.port}${path}`
+    const sdkPage = app(`${SDK_PAGE_PATH}?plugin=NoSuchPlugin`)
+    await (mini.pageNow() as Page).evaluate((u) => (window as unknown as { hostBridge: { send(c: string, u: string): void } }).hostBridge.send('openLayoutWindow', u), sdkPage)
+    const sdk = await until(() => (c.shell.guestsOf(layout).length === 3 ? c.shell.guestsOf(layout)[2].pageNow() : null), 'the third tab')
+    await until(async () => (await sdk.getAttribute('body', 'data-sdk-done').catch(() => null)) !== null, 'the SDK page to finish its calls')
+    await expectGuestAt(layoutPage, ACTIVE_BODY, sdk, `${desktop.tag}-tabs-sdk`)
+
+    // the notice the tab's page asked for stands over the tab, and is seen
+    await sdk.evaluate(() => (document.getElementById('open-plugin') as HTMLButtonElement).click())
+    const notice = layoutPage.locator('.vt-box', { hasText: '暂未安装“NoSuchPlugin”插件' })
+    await notice.waitFor({ state: 'visible' })
+    await expectPageShownAt(layoutPage, '.vt-box', `${desktop.tag}-tabs-notice`)
+    await notice.locator('.vt-box__close, .vt-box__cancel, .vt-box__confirm').first().evaluate((b) => (b as HTMLElement).click())
+    await notice.waitFor({ state: 'detached' })
+    await expectGuestAt(layoutPage, ACTIVE_BODY, sdk, `${desktop.tag}-tabs-after-notice`)
+
+    const pointer = await DisplayPointer.open()
+    const click = async (selector: string) => pointer.click(...(await screenPoint(layoutPage, selector)))
+    try {
+      // the title bar's copy link: its toast over the tab is seen, then the tab again
+      await click('.nav-copy')
+      const toast = layoutPage.locator('.vt-toast', { hasText: '复制成功' })
+      await toast.waitFor({ state: 'visible' })
+      await expectPageShownAt(layoutPage, '.vt-toast', `${desktop.tag}-tabs-copied`)
+      await toast.waitFor({ state: 'detached', timeout: 5000 })
+      await expectGuestAt(layoutPage, ACTIVE_BODY, sdk, `${desktop.tag}-tabs-after-copy`)
+      // back and forward in the tab
+      await sdk.evaluate((u) => location.assign(u), app('/guest/customers'))
+      await until(async () => layoutPage.$eval('.nav-back', (el) => el.classList.contains('active')), 'the back button')
+      await click('.nav-back')
+      await until(() => sdk.url().includes(SDK_PAGE_PATH), 'the tab back')
+      await until(async () => (await sdk.getAttribute('body', 'data-sdk-done').catch(() => null)) !== null, 'the SDK page again')
+      await expectGuestAt(layoutPage, ACTIVE_BODY, sdk, `${desktop.tag}-tabs-back`)
+      await click('.nav-forward')
+      await until(() => sdk.url().includes('/guest/customers'), 'the tab forward')
+      await expectGuestAt(layoutPage, ACTIVE_BODY, sdk, `${desktop.tag}-tabs-forward`)
+    } finally {
+      pointer.close()
+    }
   })
 })

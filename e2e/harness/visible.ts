@@ -109,3 +109,28 @@ export async function expectGuestAt(windowPage: Page, selector: string, guest: P
   writeFileSync(join(SHOTS, `${name}-view.png`), encodePng(shown))
   expect(sameShare(shown, drawn)).toBeGreaterThan(0.98)
 }
+
+/**
+ * The screen at an element of the window's page shows what the page draws there (a dialog or a
+ * toast over a web view is seen, not the web view's own window over it).
+ */
+export async function expectPageShownAt(windowPage: Page, selector: string, name: string): Promise<void> {
+  const [x, y, rect] = await windowPage.evaluate((s) => {
+    const el = document.querySelector(s) as HTMLElement
+    const r = el.getBoundingClientRect()
+    return [screenX, screenY, { x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) }] as const
+  }, selector)
+  // the whole page, cut here: a screenshot of a part lays the page out at that part's size for a moment
+  const part = async () => crop(decodePng(await windowPage.screenshot()), rect.x, rect.y, rect.width, rect.height)
+  let drawn = await part()
+  for (let tries = 0; tries < 12; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    const again = await part()
+    const still = again.rgb.equals(drawn.rgb)
+    drawn = again
+    if (still) break
+  }
+  const shown = crop(saveScreen(name), x + rect.x, y + rect.y, drawn.width, drawn.height)
+  writeFileSync(join(SHOTS, `${name}-part.png`), encodePng(shown))
+  expect(sameShare(shown, drawn)).toBeGreaterThan(0.95)
+}

@@ -57,7 +57,7 @@ import { HOST_BINDING, isOwnPage, type BindingKind, type OwnPages } from './page
 import { createFileSecureStorage } from './secure-storage'
 import { SingleInstanceLock } from './single-instance'
 import { STATIC_BROWSER_ORIGIN, fromBrowserUrl, serveStaticFiles } from './static-route'
-import { VisibleWindows, type WindowPlacement } from './visible-windows'
+import { OFFSCREEN, VisibleWindows, type WindowPlacement } from './visible-windows'
 import { ChromiumWindow, type ScreenSize, type WindowOwner } from './window'
 import { GUEST_BINDING, type ChromiumGuest, type GuestBox } from './guest-view'
 import type { WebviewOp } from './webview-relay'
@@ -308,7 +308,8 @@ export class ChromiumShell implements ShellPort, WindowOwner {
         this.recorded.push({ kind: 'devTools', detail })
       },
       trace: (event, detail) => this.options.onTrace?.(event, detail),
-      placeGuest: (page, box, window) => this.placeGuest(page, box, window),
+      placeGuest: (page, box, window, covered) => this.placeGuest(page, box, window, covered),
+      showsWindows: () => this.visible !== null,
       guestActivated: (page) => this.visible?.focus(page)
     })
   }
@@ -318,9 +319,11 @@ export class ChromiumShell implements ShellPort, WindowOwner {
    * of its client window, at its element's place; where the display cannot be reached for that, it
    * stands over its element, on top. It goes out of sight with the element or the window.
    */
-  private placeGuest(page: Page, box: GuestBox, win: EmbeddingWindow): void {
+  private placeGuest(page: Page, box: GuestBox, win: EmbeddingWindow, covered: boolean): void {
     const window = win.placement()
+    // a covered guest stays where it draws (its picture is taken from it), off its window's area
     const shown = box.width > 0 && box.height > 0 && window.state !== 'hidden'
+    const at = covered ? { x: OFFSCREEN, y: OFFSCREEN } : { x: box.x, y: box.y }
     if (!this.visible) {
       if (shown) this.placeWindow(page, { state: 'normal', x: 0, y: 0, width: box.width, height: box.height })
       return
@@ -328,12 +331,12 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     const visible = this.visible
     const parent = win.pageNow()
     if (visible.embeds() && parent) {
-      void visible.embed(page, parent, shown ? { x: box.x, y: box.y, width: box.width, height: box.height } : null).then((embedded) => {
-        if (!embedded) this.placeOver(visible, page, box, window, shown)
+      void visible.embed(page, parent, shown ? { ...at, width: box.width, height: box.height } : null).then((embedded) => {
+        if (!embedded) this.placeOver(visible, page, box, window, shown && !covered)
       })
       return
     }
-    this.placeOver(visible, page, box, window, shown)
+    this.placeOver(visible, page, box, window, shown && !covered)
   }
 
   /** The guest's own window over its element's place on the screen. */
