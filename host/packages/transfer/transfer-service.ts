@@ -683,7 +683,9 @@ export class TransferService {
     } catch (err) {
       for (const rel of written) state.sums.forget(rel)
       const kind = err instanceof SevenZipError ? err.kind : 'failed'
-      const code: TransferErrorCodeValue = kind === 'timeout' ? 'EXTRACT_TIMEOUT' : kind === 'cancelled' ? 'CANCELLED' : 'EXTRACT_FAILED'
+      // a listing that cannot be trusted reads the same each time: the archive is refused, not retried
+      const code: TransferErrorCodeValue =
+        kind === 'timeout' ? 'EXTRACT_TIMEOUT' : kind === 'cancelled' ? 'CANCELLED' : kind === 'unreadable' ? 'UNSAFE_ARCHIVE' : 'EXTRACT_FAILED'
       if (code !== 'CANCELLED') this.o.log.error(`[packageJob.extract] ${uri} failed (${code}): ${(err as Error).message}`)
       return failure(code, (err as Error).message)
     } finally {
