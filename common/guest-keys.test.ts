@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { guestKeyCommands } from './guest-keys'
 
-const key = (keyCode: number, ctrlKey = false, shiftKey = false) => ({ keyCode, ctrlKey, shiftKey })
+const key = (keyCode: number, ctrlKey = false, shiftKey = false) => ({ isTrusted: true, keyCode, ctrlKey, shiftKey })
 
 describe('guest short keys', () => {
   it.each([
@@ -21,5 +21,11 @@ describe('guest short keys', () => {
   ])('%s', (_what, event, layout, mini) => {
     expect(guestKeyCommands(event, 'layout')).toEqual(layout)
     expect(guestKeyCommands(event, 'mini')).toEqual(mini)
+    // the same keys made up by the page's scripts ask nothing of either window
+    for (const isTrusted of [false, undefined]) {
+      const madeUp = { ...event, isTrusted } as unknown as typeof event
+      expect(guestKeyCommands(madeUp, 'layout')).toEqual([])
+      expect(guestKeyCommands(madeUp, 'mini')).toEqual([])
+    }
   })
 })

@@ -215,4 +215,40 @@ describe('the layout window on the Chromium shell', () => {
     await until(() => readFileSync(log, 'utf8').includes('[hub] dropped showNotInstall from foreignGuest: not an allowed sender'), 'the hub to drop it')
     await cdp.detach()
   })
+
+  it('takes a guest\'s short keys from the user\'s own presses only, never from key events its page makes up', async () => {
+    const foreign = guests().find((g) => g.url().includes(FOREIGN_HOST)) as Page
+    const shortKeys = new Set(['refreshWindow', 'openDevTools', 'openClearBox', 'escape', 'switchTab'])
+    const heard: string[] = []
+    const stop = c.shell.onMessage((_sender, channel) => {
+      if (shortKeys.has(channel)) heard.push(channel)
+    })
+    try {
+      const at = await activeIndex()
+      // every short key, as the page's own script can dispatch it: on the document and bubbling up from the body
+      await foreign.evaluate(() => {
+        const keys = [
+          { keyCode: 73, ctrlKey: true, shiftKey: true },
+          { keyCode: 68, ctrlKey: true, shiftKey: true },
+          { keyCode: 46, ctrlKey: true, shiftKey: true },
+          { keyCode: 9, ctrlKey: true },
+          { keyCode: 116, ctrlKey: true },
+          { keyCode: 27 }
+        ]
+        for (const key of keys) {
+          document.dispatchEvent(new KeyboardEvent('keydown', key))
+          document.body.dispatchEvent(new KeyboardEvent('keydown', { ...key, bubbles: true }))
+        }
+      })
+      // the user's own presses go the same way after them, so whatever the made-up ones sent has arrived by then
+      await foreign.keyboard.press('Escape')
+      await foreign.keyboard.press('Control+Tab')
+      await until(() => heard.length >= 2, 'the presses to reach the host')
+      expect(heard).toEqual(['escape', 'switchTab'])
+      await until(async () => (await activeIndex()) === (at + 1) % (await tabCount()), 'the next tab')
+      expect(await page.isVisible('.vt-box')).toBe(false)
+    } finally {
+      stop()
+    }
+  })
 })

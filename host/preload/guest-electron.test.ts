@@ -31,7 +31,7 @@ vi.mock('electron', () => ({
 }))
 
 const g = globalThis as unknown as { document?: unknown; location?: unknown; alert?: unknown }
-let keydown: ((event: { keyCode: number; ctrlKey: boolean; shiftKey: boolean }) => void) | null = null
+let keydown: ((event: { isTrusted: boolean; keyCode: number; ctrlKey: boolean; shiftKey: boolean }) => void) | null = null
 
 async function start(kind: 'layout' | 'mini', href: string): Promise<TalvoraApi | undefined> {
   vi.resetModules()
@@ -67,7 +67,9 @@ describe('the guest start-up script on the desktop shell', () => {
   it.each(['https://www.elsewhere-demo.test/guest/sdk', 'http://apps.talvora-demo.test/guest/sdk'])('gives %s the short keys and no SDK', async (href) => {
     expect(await start('layout', href)).toBeUndefined()
     expect(state.inMainWorld).toEqual([])
-    keydown?.({ keyCode: 116, ctrlKey: true, shiftKey: false })
+    keydown?.({ isTrusted: false, keyCode: 116, ctrlKey: true, shiftKey: false })
+    expect(state.sent).toEqual([])
+    keydown?.({ isTrusted: true, keyCode: 116, ctrlKey: true, shiftKey: false })
     expect(state.sent).toEqual([['refreshWindow', 'layout']])
   })
 

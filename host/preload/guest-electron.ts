@@ -12,7 +12,7 @@ import { installHouseTypeHook } from '@common/house-type-hook'
 import type { GuestKind } from '@common/webview-element'
 
 interface GuestDocument {
-  addEventListener(type: 'keydown', listener: (event: { keyCode: number; ctrlKey: boolean; shiftKey: boolean }) => void): void
+  addEventListener(type: 'keydown', listener: (event: { isTrusted: boolean; keyCode: number; ctrlKey: boolean; shiftKey: boolean }) => void): void
 }
 interface GuestGlobals {
   document?: GuestDocument

@@ -33,6 +33,7 @@ export type GuestWorldMessage =
   | { t: 'close' }
 
 interface KeyLike {
+  isTrusted: boolean
   keyCode: number
   ctrlKey: boolean
   shiftKey: boolean

@@ -1,5 +1,6 @@
 // The window short keys of every app page. One handler per document: a page that binds again (the
 // login page handing over, a tab body re-created) must not leave an older window type active.
+// Only the user's own presses count, never a key event that a script dispatched.
 
 import { WindowType, type WindowKind } from '@common/constants'
 import type { MessageBoxService } from '../message-box-ref'
@@ -45,6 +46,7 @@ export function bindShortcuts(
   is3D = false
 ): void {
   doc.onkeydown = (event: KeyboardEvent) => {
+    if (!event.isTrusted) return
     const command = matchShortcut(event, is3D)
     if (!command) return
     const bridge = useBridge()

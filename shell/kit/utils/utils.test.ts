@@ -133,9 +133,11 @@ describe('short keys', () => {
     document.onkeydown = null
   })
 
-  function press(keyCode: number, mods: { ctrlKey?: boolean; shiftKey?: boolean } = {}): void {
+  /** A key event as the browser gives it: trusted for the user's own press, untrusted when a script made it. */
+  function press(keyCode: number, mods: { ctrlKey?: boolean; shiftKey?: boolean } = {}, isTrusted = true): void {
     const event = new KeyboardEvent('keydown', { ...mods })
     Object.defineProperty(event, 'keyCode', { value: keyCode })
+    Object.defineProperty(event, 'isTrusted', { value: isTrusted })
     document.dispatchEvent(event)
   }
 
@@ -164,6 +166,19 @@ describe('short keys', () => {
   ])('key %i %j does nothing', (keyCode, mods) => {
     bindShortcuts(document, 'mini', box, false)
     press(keyCode, mods)
+    expect(bridge.sent).toEqual([])
+    expect(alerts).toEqual([])
+  })
+
+  it.each([
+    [116, { ctrlKey: true }],
+    [68, { ctrlKey: true, shiftKey: true }],
+    [46, { ctrlKey: true, shiftKey: true }],
+    [27, {}],
+    [9, { ctrlKey: true }]
+  ])('key %i %j made up by a script does nothing', (keyCode, mods) => {
+    bindShortcuts(document, 'layout', box, false)
+    press(keyCode, mods, false)
     expect(bridge.sent).toEqual([])
     expect(alerts).toEqual([])
   })
