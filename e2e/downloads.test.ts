@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_FILES, demoFileMd5 } from '../dev/platform/routes/files'
+import { DEMO_FILES, demoFileMd5, sameNameFile } from '../dev/platform/routes/files'
 import { startDemoPlatform, type DemoPlatform } from '../dev/platform/server'
 import { setCaptchaMode } from '../dev/platform/routes/session'
 import { startClient, toWorkbench, until, type RunningClient } from './client-harness'
@@ -79,5 +79,27 @@ describe('downloads on the Chromium shell', () => {
     const replayed = await again.page('download')
     await replayed.waitForSelector('[data-row]')
     expect((await rows(replayed)).map((r) => [r.name, r.status])).toEqual([['scheme-export.zip', '下载完成']])
+  }, 90_000)
+
+  it('three downloads begun at once under one name, each with its own bytes, end in three files of their own bytes', async () => {
+    const c = await startClient(platform)
+    clients.push(c)
+    await toWorkbench(c)
+    for (const n of [1, 2, 3]) c.shell.defaultSession.downloadURL(`https://www.vantro-demo.test:${platform.port}/files/same-name/${n}`)
+    const page = await c.page('download')
+    await page.waitForSelector('[data-row]')
+    await until(async () => {
+      const shown = await rows(page)
+      return shown.length === 3 && shown.every((r) => r.status === '下载完成')
+    }, 'three completed rows', 30_000)
+    expect((await rows(page)).map((r) => r.name).sort()).toEqual(['setup(1).exe', 'setup(2).exe', 'setup.exe'])
+    const records = JSON.parse(readFileSync(`${c.userDataDir}/downloaddata.json`, 'utf8')) as { url: string; otherInfo: { state: string; savePath: string } }[]
+    expect(records).toHaveLength(3)
+    for (const record of records) {
+      expect(record.otherInfo.state).toBe('completed')
+      const n = Number(/\/(\d+)$/.exec(record.url)![1])
+      expect(createHash('md5').update(readFileSync(record.otherInfo.savePath)).digest('hex')).toBe(demoFileMd5(sameNameFile(n)))
+    }
+    expect(new Set(records.map((r) => r.otherInfo.savePath)).size).toBe(3)
   }, 90_000)
 })

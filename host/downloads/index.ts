@@ -26,6 +26,7 @@ export const downloadsFeature = defineFeature({
     return {
       handlers: { downloads: downloadHandlers(manager) },
       onReady: () => {
+        void manager.removeLeftParts()
         stopHook = ctx.shell.defaultSession.onDownload((item) => {
           windows().openDownloadWindow()
           windows().byKind(WindowType.DOWNLOAD)?.show()

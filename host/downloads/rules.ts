@@ -2,7 +2,8 @@
 // progress report of a download, the records file's text, and what a record read at start-up
 // becomes.
 
-import { basename, dirname, extname, join } from 'node:path'
+import { basename, extname } from 'node:path'
+import { candidatePaths } from '@host/files/download-target'
 
 export type ReportState = 'progressing' | 'interrupted' | 'completed' | 'failed'
 
@@ -27,14 +28,13 @@ export interface DownloadRecord {
   otherInfo: ProgressReport | null
 }
 
-/** The name in the folder, "(1)", "(2)", ... before its extension while something stands at the path. */
-export function plannedPath(folder: string, suggested: string, exists: (path: string) => boolean): string {
-  const first = join(folder, suggested)
-  const ext = extname(suggested)
-  const base = suggested.slice(0, suggested.length - ext.length)
-  let path = first
-  for (let counter = 1; exists(path); counter++) path = join(dirname(first), `${base}(${counter})${ext}`)
-  return path
+/**
+ * The suggested name made safe, in the folder, "(1)", "(2)", ... before its extension while the
+ * path is taken: whatever the suggestion holds, the path is a file directly in the folder.
+ */
+export function plannedPath(folder: string, suggested: string, taken: (path: string) => boolean): string {
+  for (const path of candidatePaths(folder, suggested)) if (!taken(path)) return path
+  throw new Error('unreachable')
 }
 
 /** The save dialog's filters: the file's own type first when it has an extension, then every file. */
@@ -69,14 +69,14 @@ export function progressReport(facts: ItemFacts, state: ReportState): ProgressRe
   return report
 }
 
-/** Records in order of their start time, whatever order they arrived in. */
-export function byStartTime(records: Iterable<DownloadRecord>): DownloadRecord[] {
-  return [...records].sort((a, b) => a.startTime - b.startTime)
-}
-
 /** "[" + each record's compact JSON + "]", the keys in their record order. */
 export function recordsFileText(records: readonly DownloadRecord[]): string {
-  return '[' + records.map((record) => JSON.stringify(orderedRecord(record))).join(',') + ']'
+  return '[' + records.map(recordText).join(',') + ']'
+}
+
+/** One record's compact JSON in the records file, its keys in their record order. */
+export function recordText(record: DownloadRecord): string {
+  return JSON.stringify(orderedRecord(record))
 }
 
 function orderedRecord(record: DownloadRecord): DownloadRecord {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
+import { PART_SUFFIX, reserveDownloadTarget } from '@host/files/download-target'
 import { createMemoryLogger } from '@host/log/logger'
 import { FakeDownloadItem } from '@host/platform/fake/fake-download'
 import { createHostFixture, startReady, type HostFixture } from '@host/testing/host-fixture'
@@ -78,7 +79,7 @@ describe('download rules', () => {
 })
 
 describe('the download manager', () => {
-  it('records a download, follows its reports, and keeps the list across a restart', () => {
+  it('records a download, follows its reports, and keeps the list across a restart', async () => {
     const { seen, page } = pageLog()
     const m = manager(page)
     const item = new FakeDownloadItem('https://files.example.test/a.zip', 'a.zip', 100)
@@ -92,12 +93,43 @@ describe('the download manager', () => {
     expect(saved).toEqual([chosen])
     expect(seen.map((s) => s.kind)).toEqual(['new', 'update', 'update'])
     expect(seen[2].record).toMatchObject({ fileName: 'chosen.zip', otherInfo: { state: 'completed', savePath: chosen, fileName: 'chosen.zip' } })
+    await m.whenWritten()
     const again = pageLog()
     manager(again.page).replay()
     expect(again.seen.map((s) => s.record?.otherInfo?.state)).toEqual(['completed'])
   })
 
-  it('stores a record still running when the client ended as failed', () => {
+  it.each([
+    ['.', 'download'],
+    ['..', 'download'],
+    ['../', 'download'],
+    ['../../.bashrc', '.bashrc'],
+    ['..\\..\\evil.exe', 'evil.exe']
+  ])('a download suggested as %j is planned as %j inside the download folder', async (suggested, name) => {
+    const m = manager(pageLog().page)
+    m.blankWillDownload(new FakeDownloadItem('https://files.example.test/x', suggested), () => undefined)
+    expect(m.list()[0]).toMatchObject({ fileName: name, savePath: join(downloads, name) })
+    await m.whenWritten()
+    expect(fileRecords()[0].savePath).toBe(join(downloads, name))
+  })
+
+  it('downloads that begin together under one name, even in the same millisecond, get records and planned names of their own', () => {
+    const { seen, page } = pageLog()
+    const m = manager(page)
+    const items = [0, 1, 2].map(() => new FakeDownloadItem('https://files.example.test/setup', 'setup.exe', 10, 1_700_000_123.456))
+    for (const item of items) m.blankWillDownload(item, () => undefined)
+    expect(m.list().map((r) => [r.startTime, basename(r.savePath)])).toEqual([
+      [1_700_000_123.456, 'setup.exe'],
+      [1_700_000_123.457, 'setup(1).exe'],
+      [1_700_000_123.458, 'setup(2).exe']
+    ])
+    // each download's reports reach its own record
+    items[1].progress(7, join(downloads, 'setup(1).exe'))
+    expect(seen.at(-1)?.record).toMatchObject({ startTime: 1_700_000_123.457, otherInfo: { receiveBytes: 7 } })
+    expect(m.list().map((r) => r.otherInfo?.receiveBytes ?? null)).toEqual([null, 7, null])
+  })
+
+  it('stores a record still running when the client ended as failed', async () => {
     const { page } = pageLog()
     const m = manager(page)
     const item = new FakeDownloadItem('https://files.example.test/big.bin', 'big.bin', 1000)
@@ -105,8 +137,10 @@ describe('the download manager', () => {
     item.progress(10, join(downloads, 'big.bin'))
     m.flush()
     const again = pageLog()
-    manager(again.page).replay()
+    const restarted = manager(again.page)
+    restarted.replay()
     expect(again.seen[0].record?.otherInfo).toMatchObject({ state: 'failed', isPause: false, isCanResume: false, receiveBytes: 10 })
+    await restarted.whenWritten()
     expect(fileRecords()[0].otherInfo?.state).toBe('failed')
   })
 
@@ -118,37 +152,44 @@ describe('the download manager', () => {
     expect(readFileSync(join(userData, RECORDS_FILE + '.bak'), 'utf8')).toBe('[{"fileName":')
   })
 
-  it('a write that fails half-way leaves the last good file readable', () => {
+  it('a write that fails half-way leaves the last good file readable', async () => {
     const { page } = pageLog()
     const m = manager(page)
     m.blankWillDownload(new FakeDownloadItem('https://files.example.test/1', 'one.txt'), () => undefined)
+    await m.whenWritten()
     const good = readFileSync(join(userData, RECORDS_FILE), 'utf8')
     mkdirSync(join(userData, RECORDS_FILE + '.tmp'))
     m.blankWillDownload(new FakeDownloadItem('https://files.example.test/2', 'two.txt'), () => undefined)
+    await m.whenWritten()
     expect(readFileSync(join(userData, RECORDS_FILE), 'utf8')).toBe(good)
     expect(JSON.parse(good)).toHaveLength(1)
   })
 
-  it('writes new states at once and bytes at most every interval', () => {
-    vi.useFakeTimers()
+  it('writes new states at once and bytes at most every interval', async () => {
+    // the interval's timer is the test's; the disk is real
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { page } = pageLog()
     const m = manager(page)
     const item = new FakeDownloadItem('https://files.example.test/a', 'a.bin', 1000)
     m.blankWillDownload(item, () => undefined)
     item.progress(1, join(downloads, 'a.bin'))
+    await m.whenWritten()
     expect(fileRecords()[0].otherInfo?.receiveBytes).toBe(1)
     for (let i = 2; i < 50; i++) item.progress(i)
+    await new Promise((r) => setImmediate(r))
     expect(fileRecords()[0].otherInfo?.receiveBytes).toBe(1)
     vi.advanceTimersByTime(60)
+    await m.whenWritten()
     expect(fileRecords()[0].otherInfo?.receiveBytes).toBe(49)
   })
 
-  it('lists records by start time whatever order they arrived in', () => {
+  it('lists records by start time whatever order they arrived in', async () => {
     const { page } = pageLog()
     const m = manager(page)
     m.blankWillDownload(new FakeDownloadItem('https://f/2', 'late.txt', 0, 200), () => undefined)
     m.blankWillDownload(new FakeDownloadItem('https://f/1', 'early.txt', 0, 100), () => undefined)
     expect(m.list().map((r) => r.fileName)).toEqual(['early.txt', 'late.txt'])
+    await m.whenWritten()
     expect(fileRecords().map((r) => r.startTime)).toEqual([100, 200])
   })
 
@@ -172,6 +213,7 @@ describe('the download manager', () => {
     m.deleteFileDownload(item.startTime)
     expect(item.cancelled).toBe(1)
     expect(m.list()).toEqual([])
+    await m.whenWritten()
     expect(fileRecords()).toEqual([])
   })
 
@@ -245,6 +287,21 @@ describe('the downloads feature in the host', () => {
     expect(win.sentOn('downloadRow').at(-1)).toMatchObject([{ fileName: 'a.zip', url: 'https://f/a.zip' }])
     win.close()
     expect(item.cancelled).toBe(1)
+  })
+
+  it('at start removes the part files a killed run left, so their names are free again, and touches no other program\'s', async () => {
+    // what a client killed in the middle of two downloads leaves, beside another program's unfinished download
+    const left = { part: join(downloads, 'report.pdf' + PART_SUFFIX) }
+    writeFileSync(left.part, 'half of a report')
+    writeFileSync(join(downloads, 'setup.exe' + PART_SUFFIX), 'half of a setup')
+    writeFileSync(join(downloads, 'movie.mkv.part'), 'another program is still at it')
+    mkdirSync(join(downloads, 'folder' + PART_SUFFIX))
+    fx = createHostFixture({ features: [downloadsFeature], shell: { paths: { downloads } } })
+    fx.app.start()
+    fx.shell.makeReady()
+    await vi.waitFor(() => expect(existsSync(left.part)).toBe(false))
+    await vi.waitFor(() => expect(readdirSync(downloads).sort()).toEqual(['folder' + PART_SUFFIX, 'movie.mkv.part']))
+    expect(reserveDownloadTarget(downloads, 'report.pdf').path).toBe(join(downloads, 'report.pdf'))
   })
 
   it('downloads what the workbench asks for in the default session, http(s) addresses only and from the workbench only', async () => {

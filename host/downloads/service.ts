@@ -1,33 +1,23 @@
 // `DownloadManager`: every download of the default session, one record each, kept in
 // "downloaddata.json" in the user-data folder and told to the download page. The records in
-// memory are the truth: the file is read once at start-up and rewritten whole through a
-// temporary name, at once for every new record and change of state, and at most every
-// `writeEveryMs` while bytes arrive.
+// memory are the truth: the file is read once at start-up and rewritten whole (records-file.ts),
+// at once for every new record and change of state, and at most every `writeEveryMs` while bytes
+// arrive.
 
-import { existsSync, lstatSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, lstatSync, mkdirSync, readFileSync, renameSync } from 'node:fs'
 import { unlink } from 'node:fs/promises'
 import { homedir } from 'node:os'
 import { basename, join } from 'node:path'
 import { isHttpUrl } from '@common/url'
+import { PART_SUFFIX, pathExists, removeLeftParts } from '@host/files/download-target'
 import { isInside } from '@host/files/safe-path'
 import type { Logger } from '@host/log/logger'
 import { redactUrl } from '@host/log/logger'
 import type { DownloadItemPort, ShellPort } from '@host/platform/port'
-import {
-  byStartTime,
-  dialogFilters,
-  namedRecord,
-  parseRecordsFile,
-  plannedPath,
-  progressReport,
-  recordsFileText,
-  restoredRecord,
-  type DownloadRecord,
-  type ProgressReport,
-  type ReportState
-} from './rules'
+import { DownloadRecords, RECORDS_FILE } from './records-file'
+import { dialogFilters, namedRecord, parseRecordsFile, plannedPath, progressReport, restoredRecord, type DownloadRecord, type ProgressReport, type ReportState } from './rules'
 
-export const RECORDS_FILE = 'downloaddata.json'
+export { RECORDS_FILE } from './records-file'
 
 /** Where the manager's records and icons go: the download page, while its window stands. */
 export interface DownloadPage {
@@ -48,25 +38,27 @@ export interface DownloadManagerOptions {
 
 interface Running {
   item: DownloadItemPort
+  /** The path planned for it: no other download that runs meanwhile is planned there. */
+  planned: string
   /** The save path the download facility reported when the download completed. */
   completedPath: string | null
 }
 
 export class DownloadManager {
-  private readonly records = new Map<number, DownloadRecord>()
+  private readonly records: DownloadRecords
   private readonly running = new Map<number, Running>()
   /** Paths of files that downloads of this run saved, by start time: the only files delete removes. */
   private readonly savedThisRun = new Map<number, string>()
   readonly downloadPath: string
-  private writeTimer: ReturnType<typeof setTimeout> | null = null
 
   constructor(private readonly o: DownloadManagerOptions) {
     this.downloadPath = this.findDownloadFolder()
+    this.records = new DownloadRecords({ userDataDir: o.userDataDir, log: o.log, writeEveryMs: o.writeEveryMs ?? 1000 })
     this.readDownLoadRecord()
   }
 
   private get file(): string {
-    return join(this.o.userDataDir, RECORDS_FILE)
+    return this.records.file
   }
 
   private findDownloadFolder(): string {
@@ -86,7 +78,15 @@ export class DownloadManager {
 
   /** The records, oldest first. */
   list(): DownloadRecord[] {
-    return byStartTime(this.records.values()).map(namedRecord)
+    return this.records.ordered().map(namedRecord)
+  }
+
+  /**
+   * Removes the part files of downloads that a killed run left in the download folder (they would
+   * hold their names for ever); nothing of this run is touched.
+   */
+  removeLeftParts(): Promise<string[]> {
+    return removeLeftParts(this.downloadPath, this.o.log)
   }
 
   // ----- the records file ----------------------------------------------------------------------
@@ -116,55 +116,41 @@ export class DownloadManager {
     for (const record of records) {
       const restored = restoredRecord(record)
       changed ||= restored !== record
-      this.records.set(record.startTime, restored)
+      this.records.load(restored)
     }
     if (changed) this.saveDownLoadRecord()
   }
 
+  /** Has the records file written with every record as it is now, without waiting on the disk. */
   saveDownLoadRecord(): void {
-    if (this.writeTimer) {
-      clearTimeout(this.writeTimer)
-      this.writeTimer = null
-    }
-    if (!existsSync(this.o.userDataDir)) return
-    const file = this.file
-    const temp = file + '.tmp'
-    try {
-      writeFileSync(temp, recordsFileText(byStartTime(this.records.values())), 'utf8')
-      renameSync(temp, file)
-    } catch (err) {
-      this.o.log.error('[download] writing the records file failed:', err)
-      try {
-        rmSync(temp, { force: true })
-      } catch {
-        // replaced by the next write
-      }
-    }
+    this.records.save()
   }
 
-  /** While bytes arrive the file follows at most every `writeEveryMs`. */
-  private saveSoon(): void {
-    if (this.writeTimer) return
-    this.writeTimer = setTimeout(() => this.saveDownLoadRecord(), this.o.writeEveryMs ?? 1000)
-  }
-
-  /** Writes what is pending (the client is quitting). */
+  /** Writes what is pending at once (the client is quitting). */
   flush(): void {
-    if (this.writeTimer) this.saveDownLoadRecord()
+    this.records.flush()
+  }
+
+  /** Resolves once every change so far is in the records file. */
+  whenWritten(): Promise<void> {
+    return this.records.whenWritten()
   }
 
   // ----- downloads of the session ----------------------------------------------------------------
 
   /** A download begins: its planned path, the dialog's filters, its record and its reports. */
   blankWillDownload(item: DownloadItemPort, onSaved: (path: string) => void): void {
-    const startTime = item.getStartTime()
-    const planned = plannedPath(this.downloadPath, basename(item.getFilename() || 'download'), (path) => existsSync(path))
+    const startTime = this.freeKey(item.getStartTime())
+    // a shell that has already taken the download's file plans that very path
+    const own = item.getSavePath()
+    const taken = (path: string): boolean => path !== own && (pathExists(path) || pathExists(path + PART_SUFFIX) || this.plannedForRunning(path))
+    const planned = plannedPath(this.downloadPath, item.getFilename(), taken)
     try {
       item.setSaveDialogOptions?.({ filters: dialogFilters(planned) })
     } catch (err) {
       this.o.log.warn('[download] save dialog filters not set:', err)
     }
-    const entry: Running = { item, completedPath: null }
+    const entry: Running = { item, planned, completedPath: null }
     this.running.set(startTime, entry)
     this.addOrUpdate(startTime, { fileName: basename(planned), url: item.getURL(), startTime, initialState: item.getState(), savePath: planned, otherInfo: null }, true)
     const facts = () => ({
@@ -195,22 +181,36 @@ export class DownloadManager {
     })
   }
 
+  /**
+   * The start time is the record's key: one the session reports twice (downloads begun in the
+   * same millisecond) would merge two downloads into one record, so a later one moves on by a
+   * millisecond.
+   */
+  private freeKey(startTime: number): number {
+    let key = startTime
+    while (this.records.has(key) || this.running.has(key)) key = Math.round(key * 1000 + 1) / 1000
+    return key
+  }
+
+  private plannedForRunning(path: string): boolean {
+    for (const { planned, item } of this.running.values()) if (planned === path || item.getSavePath() === path) return true
+    return false
+  }
+
   private addOrUpdate(startTime: number, value: DownloadRecord | ProgressReport, urgent: boolean): void {
     const existing = this.records.get(startTime)
     if (!existing) {
       // a report whose record was deleted while the download ran is dropped
       if (!('url' in value)) return
-      this.records.set(startTime, value)
+      this.records.put(value)
       this.o.page.newRecord(namedRecord(value))
-      this.saveDownLoadRecord()
       return
     }
     if ('url' in value) return
     existing.otherInfo = value
     if (value.fileName) existing.fileName = value.fileName
     this.o.page.updatedRecord(namedRecord(existing))
-    if (urgent) this.saveDownLoadRecord()
-    else this.saveSoon()
+    this.records.touched(startTime, urgent)
   }
 
   // ----- the page's requests ------------------------------------------------------------------
@@ -310,7 +310,6 @@ export class DownloadManager {
     }
     this.records.delete(startTime)
     this.savedThisRun.delete(startTime)
-    this.saveDownLoadRecord()
   }
 
   /** The icon of a record's saved file, looked up from the host's own record. */

@@ -10,12 +10,18 @@ import { createTransferCarrier, type ResumableTransfer } from './resumable'
 
 const ca = createTestCa()
 const leaf = issueLeaf(ca, ['files.vantro-demo.test'])
-const body = Buffer.from(Array.from({ length: 2_000_000 }, (_, i) => i % 251))
+const size = 2_000_000
+// two versions of one file, of the same size: a splice of both would have the right length
+const versions = [Buffer.from(Array.from({ length: size }, (_, i) => i % 251)), Buffer.from(Array.from({ length: size }, (_, i) => (i * 7 + 3) % 253))]
+const body = versions[0]
 const digest = (b: Buffer) => createHash('md5').update(b).digest('hex')
 let server: Server
 let port = 0
 let dir = ''
 let caFile = ''
+/** Which version the server sends now. */
+let current = 0
+const asked: { range?: string; ifRange?: string }[] = []
 const ranges: (string | undefined)[] = []
 
 // Sends the body slowly enough that a pause lands mid-body: 64 kB every 5 ms.
@@ -31,19 +37,33 @@ function trickle(res: import('node:http').ServerResponse, data: Buffer): void {
   next()
 }
 
+/**
+ * The servers a download meets, by path: "/ranged" gives an ETag and honours If-Range,
+ * "/modified" does the same with Last-Modified, "/ignores-if-range" gives an ETag but sends any
+ * range asked, "/no-validator" sends ranges and names no version, "/plain" sends no ranges.
+ */
 beforeAll(async () => {
   server = createServer({ cert: leaf.certPem, key: leaf.keyPem }, (req, res) => {
     const u = new URL(req.url ?? '/', 'https://x')
+    const data = versions[current]
+    const etag = `"v${current}"`
+    const modified = new Date(Date.UTC(2024, 0, 1 + current)).toUTCString()
+    const ifRange = req.headers['if-range'] as string | undefined
+    asked.push({ range: req.headers.range, ifRange })
     ranges.push(req.headers.range)
+    const validators: Record<string, string> =
+      u.pathname === '/modified' ? { 'last-modified': modified } : u.pathname === '/ranged' || u.pathname === '/ignores-if-range' ? { etag } : {}
     const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '')
-    if (u.pathname === '/ranged' && range) {
+    const rangeHolds =
+      u.pathname === '/ranged' ? ifRange === undefined || ifRange === etag : u.pathname === '/modified' ? ifRange === undefined || ifRange === modified : true
+    if (['/ranged', '/modified', '/ignores-if-range', '/no-validator'].includes(u.pathname) && range && rangeHolds) {
       const start = Number(range[1])
-      res.writeHead(206, { 'content-length': body.length - start, 'content-range': `bytes ${start}-${body.length - 1}/${body.length}`, 'accept-ranges': 'bytes' })
-      return trickle(res, body.subarray(start))
+      res.writeHead(206, { ...validators, 'content-length': data.length - start, 'content-range': `bytes ${start}-${data.length - 1}/${data.length}`, 'accept-ranges': 'bytes' })
+      return trickle(res, data.subarray(start))
     }
-    if (u.pathname === '/ranged' || u.pathname === '/plain') {
-      res.writeHead(200, { 'content-length': body.length, ...(u.pathname === '/ranged' ? { 'accept-ranges': 'bytes' } : {}) })
-      return trickle(res, body)
+    if (['/ranged', '/modified', '/ignores-if-range', '/no-validator', '/plain'].includes(u.pathname)) {
+      res.writeHead(200, { ...validators, 'content-length': data.length, ...(u.pathname === '/plain' ? {} : { 'accept-ranges': 'bytes' }) })
+      return trickle(res, data)
     }
     res.writeHead(404, { 'content-length': 2 })
     res.end('no')
@@ -54,6 +74,8 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((r) => server.close(() => r())))
 afterEach(() => {
   ranges.length = 0
+  asked.length = 0
+  current = 0
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -94,6 +116,26 @@ describe('a download the host carries', () => {
     expect(digest(readFileSync(dest))).toBe(digest(body))
     expect(transfer.received).toBe(body.length)
     expect(existsSync(transfer.partPath)).toBe(false)
+  })
+
+  it.each([
+    // path, the file changes on the server while paused, the resume asks for a range with this If-Range, the file saved
+    ['/ranged', false, '"v0"', 0],
+    ['/ranged', true, '"v0"', 1],
+    ['/modified', false, new Date(Date.UTC(2024, 0, 1)).toUTCString(), 0],
+    ['/modified', true, new Date(Date.UTC(2024, 0, 1)).toUTCString(), 1],
+    ['/ignores-if-range', true, '"v0"', 1],
+    ['/no-validator', true, null, 1]
+  ] as const)('a resume from %s (changed between pause and resume: %s) asks under If-Range %s and saves version %i whole', async (path, changes, ifRange, saved) => {
+    const { transfer, done, dest } = start(path)
+    await until(() => transfer.received > 300_000)
+    transfer.pause()
+    if (changes) current = 1
+    transfer.resume()
+    expect(await done).toBe('completed')
+    expect(asked[1]).toEqual(ifRange === null ? { range: undefined, ifRange: undefined } : { range: expect.stringMatching(/^bytes=\d+-$/), ifRange })
+    expect(digest(readFileSync(dest))).toBe(digest(versions[saved]))
+    expect(transfer.received).toBe(size)
   })
 
   it('starts over when the server ignores the range, and still ends with the right file', async () => {

@@ -1,9 +1,12 @@
 // A download that the host carries itself and that can really stop and go on: the bytes go to a
 // part file beside the target; a pause ends the request and keeps them, a resume asks for the
-// rest with a Range request and appends when the server answers with that range (a server that
-// ignores ranges sends the whole file again, which then replaces the part). Only a complete
-// body is renamed to the target, so the target never holds half a file. The request uses the
-// same certificate authorities and host map as every other request of the host.
+// rest with a Range request and appends when the server answers with that range. The range is
+// asked only under the validator the server gave with the bytes (If-Range with its ETag, else its
+// Last-Modified), so a file that changed on the server in between is sent whole again and
+// replaces the part instead of being spliced onto it; without a validator the transfer starts
+// again from 0. Only a complete body is renamed to the target, so the target never holds half a
+// file. The request uses the same certificate authorities and host map as every other request
+// of the host.
 
 import { createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import type { ClientRequest, IncomingMessage } from 'node:http'
@@ -14,8 +17,10 @@ export type TransferState = 'progressing' | 'interrupted' | 'completed' | 'cance
 
 export interface TransferRequest {
   url: string
-  /** The final path; the part file is beside it. */
+  /** The final path. */
   dest: string
+  /** The part file that holds the bytes until the body is complete; default `dest` + ".part". */
+  partPath?: string
   headers?: Record<string, string>
   /** Milliseconds of silence before the transfer counts as interrupted; default 60 000. */
   idleTimeoutMs?: number
@@ -46,6 +51,8 @@ export class ResumableTransfer {
   private request: ClientRequest | null = null
   private lastReport = 0
   readonly partPath: string
+  /** What identifies the version of the file whose bytes the part holds (If-Range value). */
+  private validator: { header: 'etag' | 'last-modified'; value: string } | null = null
 
   constructor(
     private readonly connector: ReturnType<typeof createConnector>,
@@ -53,7 +60,7 @@ export class ResumableTransfer {
     private readonly events: TransferEvents,
     private readonly reportEveryMs: number
   ) {
-    this.partPath = req.dest + '.part'
+    this.partPath = req.partPath ?? req.dest + '.part'
     this.fetch()
   }
 
@@ -117,9 +124,13 @@ export class ResumableTransfer {
       this.interrupt()
       return
     }
-    const offset = this.partSize()
+    // bytes of a version nobody can name again cannot be continued: the whole file comes anew
+    const offset = this.validator ? this.partSize() : 0
     const headers: Record<string, string> = { 'Accept-Encoding': 'identity', ...(this.req.headers ?? {}) }
-    if (offset > 0) headers.Range = `bytes=${offset}-`
+    if (offset > 0 && this.validator) {
+      headers.Range = `bytes=${offset}-`
+      headers['If-Range'] = this.validator.value
+    }
     const { reqOptions, send } = this.connector.options(url, { method: 'GET', headers, agent: false })
     const request = send(reqOptions, (res) => this.onResponse(request, res, offset))
     this.request = request
@@ -141,12 +152,22 @@ export class ResumableTransfer {
     const encoding = String(res.headers['content-encoding'] ?? 'identity').toLowerCase()
     let append = false
     if (status === 206 && offset > 0 && rangeStart(res.headers['content-range']) === offset) {
+      if (!this.sameVersion(res)) {
+        // a server that ignores If-Range still names the version it sends: another one starts over
+        res.resume()
+        this.request = null
+        request.destroy()
+        this.validator = null
+        this.fetch()
+        return
+      }
       append = true
       this.rangesAccepted = true
       this.total = offset + lengthOf(res)
     } else if (status >= 200 && status < 300 && status !== 206) {
       // the whole file again: it replaces what the part held
       this.total = lengthOf(res)
+      this.validator = validatorOf(res)
       if (String(res.headers['accept-ranges'] ?? '').toLowerCase() === 'bytes') this.rangesAccepted = true
     } else {
       res.resume()
@@ -215,6 +236,16 @@ export class ResumableTransfer {
     })
   }
 
+  /** False when a range answer names a version other than the one the part holds. */
+  private sameVersion(res: IncomingMessage): boolean {
+    const sent = this.validator
+    if (!sent) return false
+    const given = res.headers[sent.header]
+    if (typeof given === 'string' && given.trim() !== sent.value) return false
+    const whole = rangeTotal(res.headers['content-range'])
+    return !(this.total > 0 && whole !== null && whole !== this.total)
+  }
+
   private fail(request: ClientRequest): void {
     if (this.request === request) this.request = null
     request.destroy()
@@ -231,6 +262,20 @@ export class ResumableTransfer {
 function lengthOf(res: IncomingMessage): number {
   const header = res.headers['content-length']
   return header !== undefined && /^\d+$/.test(header) ? Number(header) : 0
+}
+
+/** The strong ETag of an answer, else its Last-Modified; null when it gives neither (a weak tag cannot ask for a range). */
+function validatorOf(res: IncomingMessage): { header: 'etag' | 'last-modified'; value: string } | null {
+  const etag = String(res.headers.etag ?? '').trim()
+  if (/^"[^"]*"$/.test(etag)) return { header: 'etag', value: etag }
+  const modified = String(res.headers['last-modified'] ?? '').trim()
+  return modified !== '' && !Number.isNaN(Date.parse(modified)) ? { header: 'last-modified', value: modified } : null
+}
+
+/** The total of a "bytes first-last/total" range; null when it is not given. */
+function rangeTotal(header: string | undefined): number | null {
+  const m = /^bytes \d+-\d+\/(\d+)$/.exec(String(header ?? '').trim())
+  return m ? Number(m[1]) : null
 }
 
 /** The first byte of a "bytes first-last/total" range; -1 when it is not one. */

@@ -1,6 +1,8 @@
 // Files that the platform's pages offer for download: a small document, and a large file sent
 // at a steady pace that honours ranges, so that a download can be paused and resumed on the way.
-// The bytes are made from the name, so a test knows their digest without a file on disk.
+// Each answer names its version (an ETag), and a range is sent only for the version that
+// If-Range names, as a file server does. The bytes are made from the name, so a test knows their
+// digest without a file on disk.
 
 import { createHash } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
@@ -20,6 +22,15 @@ export const DEMO_FILES: Record<string, DemoFile> = {
   // the download benchmark's file, sent as fast as the connection takes it
   'bench-200mb.bin': { name: 'bench-200mb.bin', size: 200_000_000, type: 'application/octet-stream', pace: 0 }
 }
+
+/**
+ * Versions of one installer that the platform serves under the same file name, each with bytes
+ * of its own (`/files/same-name/<n>`): downloads begun together under one name.
+ */
+export function sameNameFile(n: number): DemoFile {
+  return { name: `setup-${n}.exe`, size: 600_000 + n * 1000, type: 'application/octet-stream', pace: 2_000_000 }
+}
+export const SAME_NAME = 'setup.exe'
 
 /** The bytes of a demo file: a 64 kB block made from the name, repeated. */
 export function demoFileBytes(file: DemoFile): Buffer {
@@ -50,23 +61,34 @@ function sendPaced(res: ServerResponse, data: Buffer, pace: number): void {
 }
 
 export function register(router: Router): void {
-  const cache = new Map<string, Buffer>()
+  const cache = new Map<string, { bytes: Buffer; etag: string }>()
+  router.get(/^\/files\/same-name\/\d{1,3}$/, (req, res) => {
+    const bytes = demoFileBytes(sameNameFile(Number(req.path.slice('/files/same-name/'.length))))
+    res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': `attachment; filename="${SAME_NAME}"`, 'content-length': bytes.length, 'cache-control': 'no-store' })
+    sendPaced(res, bytes, 2_000_000)
+  })
   router.get(/^\/files\/[^/]+$/, (req, res) => {
     const file = DEMO_FILES[decodeURIComponent(req.path.slice('/files/'.length))]
     if (!file) {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
       return void res.end('not found')
     }
-    let bytes = cache.get(file.name)
-    if (!bytes) cache.set(file.name, (bytes = demoFileBytes(file)))
+    let cached = cache.get(file.name)
+    if (!cached) {
+      const bytes = demoFileBytes(file)
+      cache.set(file.name, (cached = { bytes, etag: `"${createHash('md5').update(bytes).digest('hex')}"` }))
+    }
+    const { bytes, etag } = cached
     const headers = {
       'content-type': file.type,
       'content-disposition': `attachment; filename="${file.name}"`,
       'accept-ranges': 'bytes',
-      'cache-control': 'no-store'
+      'cache-control': 'no-store',
+      etag
     }
     const range = /^bytes=(\d+)-$/.exec(String(req.headers.range ?? ''))
-    if (range && Number(range[1]) < bytes.length) {
+    const ifRange = req.headers['if-range']
+    if (range && Number(range[1]) < bytes.length && (ifRange === undefined || ifRange === etag)) {
       const start = Number(range[1])
       res.writeHead(206, { ...headers, 'content-length': bytes.length - start, 'content-range': `bytes ${start}-${bytes.length - 1}/${bytes.length}` })
       return sendPaced(res, bytes.subarray(start), file.pace)

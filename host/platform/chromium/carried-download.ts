@@ -2,10 +2,10 @@
 // the browser announces it, the browser's own transfer is cancelled and the host fetches the same
 // address with the session's cookies, keeping what arrived across a pause and asking for the rest
 // by range. The file is saved under its suggested name in the download folder, "(1)", "(2)", ...
-// added while that name is taken.
+// added while that name is taken; the name is taken when the download begins, so downloads that
+// begin together under one name each get their own file.
 
-import { existsSync } from 'node:fs'
-import { extname, join } from 'node:path'
+import { takeTarget } from '@host/files/download-target'
 import type { TransferCarrier, ResumableTransfer } from '@host/net/resumable'
 import type { Logger } from '@host/log/logger'
 import { redactUrl } from '@host/log/logger'
@@ -14,16 +14,6 @@ import type { Disposer, DownloadItemPort, DownloadState } from '../port'
 
 type UpdatedListener = (state: 'progressing' | 'interrupted') => void
 type DoneListener = (state: DownloadState) => void
-
-/** A free name for the file in the folder. */
-export function freeTarget(folder: string, suggested: string, exists: (path: string) => boolean = existsSync): string {
-  const name = suggested.replace(/[\\/]/g, '_') || 'download'
-  const ext = extname(name)
-  const base = name.slice(0, name.length - ext.length)
-  let path = join(folder, name)
-  for (let n = 1; exists(path) || exists(path + '.part'); n++) path = join(folder, `${base}(${n})${ext}`)
-  return path
-}
 
 export class CarriedDownloadItem implements DownloadItemPort {
   private readonly startTime = Date.now() / 1000
@@ -41,9 +31,10 @@ export class CarriedDownloadItem implements DownloadItemPort {
     private readonly logger: Logger
   ) {
     this.events = new Emitter((_event, error) => logger.error('[download] listener failed:', error))
-    this.target = freeTarget(folder, filename)
+    const target = takeTarget(folder, filename, logger)
+    this.target = target.path
     this.transfer = carrier.carry(
-      { url, dest: this.target, headers },
+      { url, dest: target.path, partPath: target.part, headers },
       {
         updated: () => {
           // listeners attach in the same turn as the item is announced; reports come after that

@@ -2,10 +2,13 @@
 // into its own folder; once it is complete the item copies it to the chosen save path. Pausing
 // cannot stop the browser's transfer, so it is recorded and holds back the completion until the
 // item is resumed. The copy is made under a temporary name and then renamed, as the browser
-// itself keeps an unfinished download apart: the save path never holds half a file.
+// itself keeps an unfinished download apart: the save path never holds half a file. Its name in
+// the download folder is taken when the download begins, so downloads that begin together under
+// one name each get their own file.
 
 import { mkdirSync, renameSync, rmSync, statSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { dirname } from 'node:path'
+import { PART_SUFFIX, takeTarget, type DownloadTarget } from '@host/files/download-target'
 import type { Download } from 'playwright-core'
 import type { Disposer, DownloadItemPort, DownloadState } from '../port'
 import { Emitter } from '../events'
@@ -17,6 +20,8 @@ type DoneListener = (state: DownloadState) => void
 
 export class ChromiumDownloadItem implements DownloadItemPort {
   private savePath = ''
+  /** The name taken in the download folder, until a save path replaces it. */
+  private reserved: DownloadTarget | null
   private state: DownloadState = 'progressing'
   private paused = false
   private received = 0
@@ -31,6 +36,7 @@ export class ChromiumDownloadItem implements DownloadItemPort {
     private readonly totalBytes = 0
   ) {
     this.events = new Emitter((_event, error) => logger.error('[download] listener failed:', error))
+    this.reserved = takeTarget(defaultFolder, download.suggestedFilename(), logger)
     // the owner attaches its listeners in the same turn; the first report comes after that
     setImmediate(() => this.emitUpdated('progressing'))
     void this.follow()
@@ -46,7 +52,15 @@ export class ChromiumDownloadItem implements DownloadItemPort {
     return this.savePath
   }
   setSavePath(path: string): void {
-    if (this.state === 'progressing') this.savePath = path
+    if (this.state !== 'progressing') return
+    this.savePath = path
+    this.release()
+  }
+
+  /** Gives the name taken in the download folder back (another save path, or a cancel). */
+  private release(): void {
+    if (this.reserved) rmSync(this.reserved.part, { force: true })
+    this.reserved = null
   }
   getTotalBytes(): number {
     return this.totalBytes || (this.state === 'completed' ? this.received : 0)
@@ -99,9 +113,9 @@ export class ChromiumDownloadItem implements DownloadItemPort {
         outcome = /cancel/i.test(failure) ? 'cancelled' : 'interrupted'
         if (outcome === 'interrupted') this.logger.error('[download] failed:', failure, redactUrl(this.getURL()))
       } else {
-        const target = this.savePath || join(this.defaultFolder, this.getFilename())
+        const target = this.savePath || (this.reserved?.path as string)
         mkdirSync(dirname(target), { recursive: true })
-        const temp = `${target}.${process.pid}.part`
+        const temp = this.reserved?.part ?? target + PART_SUFFIX
         try {
           await this.download.saveAs(temp)
           renameSync(temp, target)
@@ -126,6 +140,7 @@ export class ChromiumDownloadItem implements DownloadItemPort {
     if (this.state !== 'progressing') return
     this.state = outcome
     this.finishedAt = null
+    if (outcome !== 'completed') this.release()
     if (outcome === 'interrupted') this.emitUpdated('interrupted')
     this.events.emit('done', outcome)
   }
