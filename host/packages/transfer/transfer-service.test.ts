@@ -468,6 +468,36 @@ describe('archives fetched ahead of the page', () => {
     expect(existsSync(join(work(host), ...uris[1].split('/')))).toBe(false)
   })
 
+  it.each([
+    ['whose page asked for it', false],
+    ['fetched ahead before the page asked for it', true]
+  ] as const)('an archive that fails for good (%s) ends the job: nothing more is fetched ahead, and a new list starts again', async (_name, ahead) => {
+    host = await startPackageHost()
+    // the rest of the first batch holds its places until after the failure, and so does whatever starts ahead of it
+    for (const u of uris.slice(1, 10)) host.storage.faults.set(key(u), { kind: 'stall', seconds: 1, afterBytes: 100 })
+    for (const u of uris.slice(10)) host.storage.faults.set(key(u), { kind: 'stall', seconds: 30, afterBytes: 100 })
+    host.storage.faults.set(key(uris[0]), { kind: 'reset' })
+    const { win, jobId } = await wideJob(host)
+    // failed ahead, its place went to the next archive of the list before the page asked
+    if (ahead) await until(() => requested(host!).length === 11, 'the failure and the next archive ahead')
+    const batch = uris.slice(0, 10).map((u) => ask(win, 'packageJob.fetchFile', jobId, u))
+    expect(await batch[0]).toMatchObject({ ok: false, code: 'REQUEST_FAILED' })
+    // the other downloads of the batch still finish
+    expect((await Promise.all(batch.slice(1))).every((a) => a.ok)).toBe(true)
+    await settle()
+    expect(requested(host)).toEqual(uris.slice(0, ahead ? 11 : 10))
+    // each once: the batch's own transfers were not dropped for the failure
+    expect(uris.slice(0, ahead ? 11 : 10).map((u) => host!.storage.faults.requests(key(u)))).toEqual([3, ...Array(ahead ? 10 : 9).fill(1)])
+    // the page withdraws its list when it reports the failure
+    if (ahead) win.message('packageJob.readAhead', jobId, [])
+    await settle()
+    // what was fetched ahead is gone; the batch's own archives stay for their extraction
+    expect(tree(work(host)).filter((p) => p.endsWith('.7z') || p.endsWith('.part'))).toEqual(uris.slice(1, 10))
+    // a retry tells its list anew: its archives are fetched ahead again
+    win.message('packageJob.readAhead', jobId, uris.slice(10, 13))
+    await until(() => requested(host!).length === 13, 'the new list')
+  })
+
   it('refuses a list that names an archive outside the manifest, and fetches nothing of it', async () => {
     host = await startPackageHost()
     await wideJob(host, [uris[0], '../../elsewhere.7z'])

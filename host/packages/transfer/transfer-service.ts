@@ -367,6 +367,9 @@ export class TransferService {
     const running = state.fetches.get(uri)
     if (running) {
       if (!running.claimed) this.claim(state, uri, running)
+      // It failed ahead, and the page ends the job with it: nothing more starts ahead. The rest of
+      // the page's batch may still be asked for; the page withdraws its list once it has failed.
+      if (running.done && !running.fetched) state.ahead = { order: [], next: 0 }
       return running.work
     }
     return this.startFetch(state, uri, entry, true).work
@@ -421,7 +424,13 @@ export class TransferService {
     }
     const work = place
       .then(() => this.fetch(state, url, dest, entry.sign, uri, '[packageJob.fetchFile]', stop, gate, fetch))
-      .then((r) => (r.ok ? ({ ok: true, uri, fileServerUrl: url, fileLocalPath: dest, size: r.size } as const) : r))
+      .then((r) => {
+        if (r.ok) return { ok: true, uri, fileServerUrl: url, fileLocalPath: dest, size: r.size } as const
+        // An archive the page asked for that fails for good ends the job (the page reports it and
+        // starts no later batch): what is fetched ahead for it stops before its place is given on.
+        if (fetch.claimed && r.code !== 'CANCELLED' && state.fetches.get(uri) === fetch) this.endReadAhead(state)
+        return r
+      })
       .finally(() => this.release(state))
     // a request waiting for its place counts as running work of the folder too
     this.track(state, work)
