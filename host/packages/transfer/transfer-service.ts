@@ -43,6 +43,7 @@ import {
   type ManifestEntryRecord
 } from '../rules'
 import { SevenZipError, type SevenZip } from '../seven-zip'
+import { settleSwap } from '../swap'
 import { copyTree, CopyFailed, DigestCache, identityOf, sameIdentity, type FileIdentity } from './files'
 import { FetchFailed, fetchWithRetries } from './fetch-file'
 
@@ -181,6 +182,8 @@ export class TransferService {
     } catch (err) {
       return failure('BAD_JOB', (err as Error).message)
     }
+    // a job reads the installed version: a swap that a stopped host left is settled first
+    settleSwap(typeDir, this.o.log)
     const verUrl = remoteFile(remoteDir, MANIFEST_NAME)
     if (state) {
       // a new order plans anew: what was fetched ahead for the last one is not its
@@ -364,6 +367,9 @@ export class TransferService {
     const running = state.fetches.get(uri)
     if (running) {
       if (!running.claimed) this.claim(state, uri, running)
+      // It failed ahead, and the page ends the job with it: nothing more starts ahead. The rest of
+      // the page's batch may still be asked for; the page withdraws its list once it has failed.
+      if (running.done && !running.fetched) state.ahead = { order: [], next: 0 }
       return running.work
     }
     return this.startFetch(state, uri, entry, true).work
@@ -418,7 +424,13 @@ export class TransferService {
     }
     const work = place
       .then(() => this.fetch(state, url, dest, entry.sign, uri, '[packageJob.fetchFile]', stop, gate, fetch))
-      .then((r) => (r.ok ? ({ ok: true, uri, fileServerUrl: url, fileLocalPath: dest, size: r.size } as const) : r))
+      .then((r) => {
+        if (r.ok) return { ok: true, uri, fileServerUrl: url, fileLocalPath: dest, size: r.size } as const
+        // An archive the page asked for that fails for good ends the job (the page reports it and
+        // starts no later batch): what is fetched ahead for it stops before its place is given on.
+        if (fetch.claimed && r.code !== 'CANCELLED' && state.fetches.get(uri) === fetch) this.endReadAhead(state)
+        return r
+      })
       .finally(() => this.release(state))
     // a request waiting for its place counts as running work of the folder too
     this.track(state, work)
@@ -683,7 +695,9 @@ export class TransferService {
     } catch (err) {
       for (const rel of written) state.sums.forget(rel)
       const kind = err instanceof SevenZipError ? err.kind : 'failed'
-      const code: TransferErrorCodeValue = kind === 'timeout' ? 'EXTRACT_TIMEOUT' : kind === 'cancelled' ? 'CANCELLED' : 'EXTRACT_FAILED'
+      // a listing that cannot be trusted reads the same each time: the archive is refused, not retried
+      const code: TransferErrorCodeValue =
+        kind === 'timeout' ? 'EXTRACT_TIMEOUT' : kind === 'cancelled' ? 'CANCELLED' : kind === 'unreadable' ? 'UNSAFE_ARCHIVE' : 'EXTRACT_FAILED'
       if (code !== 'CANCELLED') this.o.log.error(`[packageJob.extract] ${uri} failed (${code}): ${(err as Error).message}`)
       return failure(code, (err as Error).message)
     } finally {
