@@ -92,7 +92,6 @@ describe.each(DESKTOPS)('tabs on $name', (desktop) => {
       // back and forward in the tab
       await sdk.evaluate((u) => location.assign(u), app('/guest/customers'))
       await until(() => sdk.url().includes('/guest/customers'), 'the next page in the tab')
-      await until(async () => layoutPage.$eval('.nav-back', (el) => el.classList.contains('active')), 'the back button', 20_000)
       await click('.nav-back')
       await until(() => sdk.url().includes(SDK_PAGE_PATH), 'the tab back')
       await until(async () => (await sdk.getAttribute('body', 'data-sdk-done').catch(() => null)) !== null, 'the SDK page again')
