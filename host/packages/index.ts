@@ -76,6 +76,7 @@ export function createPackagesFeature(options: PackagesFeatureOptions = {}) {
         errors: { raise: (report) => ctx.errors.raise(report) },
         config: ctx.config,
         http: createHttpClient({ extraCaFile: ctx.settings.extraCaFile || undefined, hostMap: ctx.settings.hostMap }),
+        platformDomains: ctx.settings.platformDomains,
         launcher: options.launcher ?? detachedLauncher,
         productSession: () => ctx.services.get('productSession'),
         whenIdle: (folder) => transfer.whenIdle(folder),

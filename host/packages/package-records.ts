@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { ErrorCode, ShowStyle, WindowType } from '@common/constants'
 import type { PublishedValues } from '@common/messages'
 import { isRecord } from '@common/schema'
+import { isHttpsOnDomains } from '@common/url'
 import type { ConfigView, ErrorReporter, PublishedStore, WindowDirectory } from '@host/app/context'
 import { FileUtil, TEMP_MARK } from '@host/files/file-util'
 import type { ProgramLauncher } from '@host/files/program-launcher'
@@ -62,6 +63,8 @@ export interface PackageRecordsOptions {
   errors: ErrorReporter
   config: ConfigView
   http: HttpClient
+  /** The platform's own domains: only https addresses on them receive the product session's cookies. */
+  platformDomains: readonly string[]
   launcher: ProgramLauncher
   productSession(): { token(): Promise<string | undefined>; requestCookies(url: string): Promise<string | undefined> } | undefined
   /** Waits until no package job works in a folder. */
@@ -146,9 +149,12 @@ export class PackageRecords {
     let rows: unknown
     try {
       if (!api) throw new Error('no product API address')
+      const url = api.replace(/\/+$/, '') + '/qpa/listplugin'
+      // the request carries the product session's cookies, whatever address the configuration names
+      if (!isHttpsOnDomains(url, this.o.platformDomains)) throw new Error('refused, the product API address is not https on the platform')
       const cookie = (await session?.requestCookies(this.o.config.text('vantroCrm'))) ?? ''
       const res = await this.o.http.request({
-        url: api.replace(/\/+$/, '') + '/qpa/listplugin',
+        url,
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Cookie: cookie, sysCode: 'machine' },
         body: JSON.stringify({ list: ['KOPRA'] }),
