@@ -63,6 +63,7 @@ class FolderHost {
       http: {} as never,
       launcher: {} as never,
       productSession: () => undefined,
+      platformDomains: [],
       whenIdle: async () => {},
       isVerified: (dir) => this.verified.has(dir),
       forgetVerified: (dir) => void this.verified.delete(dir),
