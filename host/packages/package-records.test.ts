@@ -287,7 +287,8 @@ describe('a job killed part way leaves the installed version as it was and runna
     // the next job: the screen removes the old work folders and runs the job again
     for (const name of readdirSync(typeDir(host))) if (name.includes('__temp')) host.mini.message('deleteWorkFolder', update, name.slice('2.1.0'.length))
     await until(() => !existsSync(join(typeDir(host!), '2.1.0__temp')))
-    expect(await installByJob(host, update)).toMatchObject({ ok: true })
+    // the screen's record names the version that is installed now
+    expect(await installByJob(host, { ...update, versionLocal: expectedLocal })).toMatchObject({ ok: true })
     expect(readdirSync(typeDir(host))).toEqual(['2.1.0'])
   })
 })

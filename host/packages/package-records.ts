@@ -18,7 +18,7 @@ import type { HttpClient } from '@host/net/http'
 import { buildRecord, folderKind, inputOfRecord, inputOfRow, typeFolderOf, type PackageItem } from './records'
 import type { ProgramStopper, ProgramTarget } from './program-stop'
 import { isTempSuffix, jobNames, kindOf, nameProblem } from './rules'
-import { swapVersion, type SwapStep } from './swap'
+import { isJournalFile, settleSwap, swapVersion, type SwapStep } from './swap'
 
 export const DRAVO_PATH = 'Dravo++'
 /** The older 3D design client: listed only while it is installed. */
@@ -93,6 +93,11 @@ export class PackageRecords {
     this.files = new FileUtil(o.log)
   }
 
+  /** A held record built again from its folders. */
+  private fromDisk(record: PackageItem): PackageItem {
+    return buildRecord(this.o.baseDir, inputOfRecord(record), this.o.log)
+  }
+
   private publishApplications(): void {
     this.o.published.set('application', this.applications as unknown as PublishedValues['application'])
   }
@@ -128,7 +133,7 @@ export class PackageRecords {
     for (const row of rows) {
       const input = inputOfRow(row, 'application')
       if (!input) continue
-      const record = buildRecord(this.o.baseDir, input)
+      const record = buildRecord(this.o.baseDir, input, this.o.log)
       if (record.pkgPath === OLD_DRAVO_PATH && record.installStatus === 'notInstall') continue
       allList.push(record)
       if (record.installStatus !== 'notInstall' && record.pkgPath === DRAVO_PATH) this.setDravo(record)
@@ -177,7 +182,7 @@ export class PackageRecords {
     for (const row of rows) {
       const input = inputOfRow(row, 'plugins')
       if (!input) continue
-      const record = buildRecord(this.o.baseDir, input)
+      const record = buildRecord(this.o.baseDir, input, this.o.log)
       ;(record.installStatus === 'notInstall' ? lists.allList : lists.myList).push(record)
     }
     this.plugins = lists
@@ -192,7 +197,7 @@ export class PackageRecords {
     const inAll = this.plugins.allList.findIndex((r) => r.pkgId === pkgId)
     const held = inMy >= 0 ? this.plugins.myList[inMy] : inAll >= 0 ? this.plugins.allList[inAll] : undefined
     if (!held) return
-    const record = buildRecord(this.o.baseDir, inputOfRecord(held))
+    const record = this.fromDisk(held)
     const installed = record.installStatus !== 'notInstall'
     if (inMy >= 0) {
       if (installed) this.plugins.myList[inMy] = record
@@ -217,7 +222,7 @@ export class PackageRecords {
       this.o.log.warn(`[resetApplication] no record of ${pkgPath}`)
       return
     }
-    const record = buildRecord(this.o.baseDir, inputOfRecord(this.applications.allList[at]))
+    const record = this.fromDisk(this.applications.allList[at])
     this.applications.allList[at] = record
     this.setDravo(record)
     this.publishApplications()
@@ -249,7 +254,7 @@ export class PackageRecords {
       this.o.windows.sendToCur('openAppError', LAUNCH_FAILED_TITLE, LAUNCH_FAILED_TEXT)
       return
     }
-    const current = buildRecord(this.o.baseDir, inputOfRecord(held))
+    const current = this.fromDisk(held)
     const typeDir = typeFolderOf(this.o.baseDir, { ...current, pkgType: 'application' })
     const program = typeDir && current.versionLocal ? join(typeDir, current.versionLocal, `${current.pkgPath}.exe`) : ''
     this.o.log.info(`[openApplication] exePath: ${program}`)
@@ -301,9 +306,11 @@ export class PackageRecords {
    * work folders of running jobs stay. Answers how many were skipped and how many failed.
    */
   private async removeEntries(typeDir: string, pick: (name: string) => boolean, tag: string): Promise<{ skipped: number; failed: number }> {
+    settleSwap(typeDir, this.o.log)
     let names: string[]
     try {
-      names = readdirSync(typeDir).filter(pick)
+      // a swap's journal that could not be settled stays with what it has yet to remove
+      names = readdirSync(typeDir).filter((name) => !isJournalFile(name) && pick(name))
     } catch {
       return { skipped: 0, failed: 0 }
     }
@@ -394,6 +401,7 @@ export class PackageRecords {
       return { ok: false, code: 'BAD_JOB', message: String(problem) }
     }
     const versionLocal = local as string
+    settleSwap(typeDir, this.o.log)
     const installed = join(typeDir, versionLocal)
     if (existsSync(installed)) {
       let aside = join(typeDir, versionLocal + tempSuffix)
@@ -441,7 +449,7 @@ export class PackageRecords {
     if (folderKind(pkgType) === 'application') {
       const at = this.applications.allList.findIndex(matches)
       if (at < 0) return undefined
-      const record = buildRecord(this.o.baseDir, inputOfRecord(this.applications.allList[at]))
+      const record = this.fromDisk(this.applications.allList[at])
       this.applications.allList[at] = record
       if (pkgPath === DRAVO_PATH) this.setDravo(record)
       this.publishApplications()

@@ -224,6 +224,13 @@ describe('what a package job refuses', () => {
       mkdirSync(src, { recursive: true })
       writeFileSync(join(src, 'ver.json'), '{"update":[]}')
       execFileSync(sz, ['a', '-t7z', file, 'ver.json'], { cwd: src, stdio: 'ignore' })
+    }],
+    ['a name whose line breaks end the listing before an entry over the manifest', (file: string, sz: string) => {
+      const src = join(dirname(file), 'cut')
+      mkdirSync(src, { recursive: true })
+      writeFileSync(join(src, 'a\n\n1'), 'x')
+      writeFileSync(join(src, 'ver.json'), '{"update":[]}')
+      execFileSync(sz, ['a', '-t7z', file, 'a\n\n1', 'ver.json'], { cwd: src, stdio: 'ignore' })
     }]
   ])('an archive with %s is refused and deleted, and writes nothing', async (_name, make) => {
     host = await startPackageHost()
@@ -234,6 +241,7 @@ describe('what a package job refuses', () => {
     expect(run.failed).toMatchObject({ ok: false, code: 'UNSAFE_ARCHIVE' })
     const work = join(host.fx.baseDir, 'plugins', 'Evil', '1', `${version}__temp`)
     expect(tree(work)).toEqual(['ver.json'])
+    expect(readFileSync(join(work, 'ver.json'), 'utf8')).toBe(readFileSync(join(outside(host), 'evil-storage', version, 'ver.json'), 'utf8'))
     expect(existsSync(join(host.fx.baseDir, 'plugins', 'Evil', 'pwned.txt'))).toBe(false)
     expect(existsSync(join(host.fx.baseDir, 'plugins', 'Evil', '1', 'pwned.txt'))).toBe(false)
     expect(existsSync('/tmp/pwned.txt') && readFileSync('/tmp/pwned.txt', 'utf8') === 'x').toBe(false)
@@ -282,8 +290,9 @@ describe('an archive listed while it waits for its extraction', () => {
     await ask(win, 'packageJob.fetchManifest', jobId)
     const runs = () => (existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n') : [])
     for (const uri of ['readme.txt.7z', 'config/app.ini.7z']) expect(await ask(win, 'packageJob.fetchFile', jobId, uri)).toMatchObject({ ok: true })
-    for (let i = 0; i < 40 && runs().length < 2; i++) await new Promise((r) => setTimeout(r, 25))
-    expect(runs().sort()).toEqual(['l app.ini.7z', 'l readme.txt.7z'])
+    // each archive is listed in both forms, technical and plain
+    for (let i = 0; i < 40 && runs().length < 4; i++) await new Promise((r) => setTimeout(r, 25))
+    expect(runs().sort()).toEqual(['l app.ini.7z', 'l app.ini.7z', 'l readme.txt.7z', 'l readme.txt.7z'])
     expect(await ask(win, 'packageJob.extract', jobId, 'readme.txt.7z')).toMatchObject({ ok: true })
     // another archive under the same name since its listing: the listing taken ahead no longer counts
     const work = join(host.fx.baseDir, 'application', 'SplitTool', '1', '2.1.0__temp')
@@ -292,7 +301,7 @@ describe('an archive listed while it waits for its extraction', () => {
     execFileSync(real, ['a', '-t7z', other, 'app.ini'], { cwd: dir, stdio: 'ignore' })
     renameSync(other, join(work, 'config', 'app.ini.7z'))
     expect(await ask(win, 'packageJob.extract', jobId, 'config/app.ini.7z')).toMatchObject({ ok: true })
-    expect(runs().slice(2)).toEqual(['x readme.txt.7z', 'l app.ini.7z', 'x app.ini.7z'])
+    expect(runs().slice(4)).toEqual(['x readme.txt.7z', 'l app.ini.7z', 'l app.ini.7z', 'x app.ini.7z'])
     expect(readFileSync(join(work, 'config', 'app.ini'), 'utf8')).toContain('other')
     rmSync(dir, { recursive: true, force: true })
   })
@@ -320,7 +329,10 @@ describe('a job ended part way', () => {
   it('closing the window mid-extract ends 7-Zip; a run past its time-out answers EXTRACT_TIMEOUT', async () => {
     const slow = join(process.env.VANTRO_DEMO_STORAGE ?? '/tmp', `slow-7za-${process.pid}.sh`)
     // lists like the real program, then takes its time extracting
-    writeFileSync(slow, '#!/bin/sh\nif [ "$1" = l ]; then printf -- "----------\\nPath = a.txt\\nAttributes = A_ -rw-r--r--\\n\\n"; exit 0; fi\nexec sleep 30\n')
+    const technical = '----------\\nPath = a.txt\\nAttributes = A_ -rw-r--r--\\n\\n'
+    const rule = '------------------- ----- ------------ ------------  ----'
+    const plain = `   Date      Time    Attr         Size   Compressed  Name\\n${rule}\\n2027-01-04 18:15:46 ....A            1            1  a.txt\\n${rule}\\n2027-01-04 18:15:46                  1            1  1 files\\n`
+    writeFileSync(slow, `#!/bin/sh\nif [ "$1" = l ] && [ "$2" = -slt ]; then printf -- "${technical}"; exit 0; fi\nif [ "$1" = l ]; then printf -- "${plain}"; exit 0; fi\nexec sleep 30\n`)
     chmodSync(slow, 0o755)
     host = await startPackageHost({ sevenZipProgram: () => slow, extractTimeoutMs: 500 })
     const win = await host.openJob(splitTool())

@@ -43,6 +43,7 @@ import {
   type ManifestEntryRecord
 } from '../rules'
 import { SevenZipError, type SevenZip } from '../seven-zip'
+import { settleSwap } from '../swap'
 import { copyTree, CopyFailed, DigestCache, identityOf, sameIdentity, type FileIdentity } from './files'
 import { FetchFailed, fetchWithRetries } from './fetch-file'
 
@@ -181,6 +182,8 @@ export class TransferService {
     } catch (err) {
       return failure('BAD_JOB', (err as Error).message)
     }
+    // a job reads the installed version: a swap that a stopped host left is settled first
+    settleSwap(typeDir, this.o.log)
     const verUrl = remoteFile(remoteDir, MANIFEST_NAME)
     if (state) {
       // a new order plans anew: what was fetched ahead for the last one is not its
@@ -692,7 +695,9 @@ export class TransferService {
     } catch (err) {
       for (const rel of written) state.sums.forget(rel)
       const kind = err instanceof SevenZipError ? err.kind : 'failed'
-      const code: TransferErrorCodeValue = kind === 'timeout' ? 'EXTRACT_TIMEOUT' : kind === 'cancelled' ? 'CANCELLED' : 'EXTRACT_FAILED'
+      // a listing that cannot be trusted reads the same each time: the archive is refused, not retried
+      const code: TransferErrorCodeValue =
+        kind === 'timeout' ? 'EXTRACT_TIMEOUT' : kind === 'cancelled' ? 'CANCELLED' : kind === 'unreadable' ? 'UNSAFE_ARCHIVE' : 'EXTRACT_FAILED'
       if (code !== 'CANCELLED') this.o.log.error(`[packageJob.extract] ${uri} failed (${code}): ${(err as Error).message}`)
       return failure(code, (err as Error).message)
     } finally {
