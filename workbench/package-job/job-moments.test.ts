@@ -9,7 +9,9 @@ import { join } from 'node:path'
 import { DownloaderStatus as S } from '@common/constants'
 import { PackageRecords } from '@host/packages/package-records'
 import type { FakeBridge } from '@kit/bridge/fake-bridge'
+import type { Component } from 'vue'
 import AppCenter from '@workbench/app-center/AppCenter.vue'
+import AppTable from '@workbench/app-strip/AppTable.vue'
 import PluginModelPage from '@workbench/plugin-model/PluginModelPage.vue'
 import { mountScreen, tearDown, type World } from './testing/screen-world'
 
@@ -61,6 +63,7 @@ class FolderHost {
       http: {} as never,
       launcher: {} as never,
       productSession: () => undefined,
+      platformDomains: [],
       whenIdle: async () => {},
       isVerified: (dir) => this.verified.has(dir),
       forgetVerified: (dir) => void this.verified.delete(dir),
@@ -230,7 +233,12 @@ async function runOut(w: World, host: FolderHost): Promise<void> {
 
 const listing = (dir: string): string[] => (existsSync(dir) ? readdirSync(dir).sort() : [])
 
-describe('the application centre: every action at every moment of a job, on real folders', () => {
+const SCREENS: [string, Component, string][] = [
+  ['the application centre', AppCenter, '/mini/appCenter'],
+  ["the work table's strip", AppTable, '/mini/worktable']
+]
+
+describe.each(SCREENS)('%s: every action at every moment of a job, on real folders', (_screen, screen, route) => {
   type Outcome = 'in place' | 'not in place' | 'failed'
   type Action =
     | 'nothing'
@@ -283,7 +291,7 @@ describe('the application centre: every action at every moment of a job, on real
     }
     const rows = [{ appId: 102, appName: '拆单工具', appIntroduce: '拆单', appSize: 2048, appPath: 'SplitTool', appIcon: '', force: '0', version: '2.1.0', versionType: '1' }]
     let host!: FolderHost
-    const w = (world = await mountScreen(AppCenter, '/mini/appCenter', {}, (bridge) => (host = new FolderHost(base, bridge, rows, WORKBENCH_WORKER))))
+    const w = (world = await mountScreen(screen, route, {}, (bridge) => (host = new FolderHost(base, bridge, rows, WORKBENCH_WORKER))))
     await w.settle()
     const idle = job.installed ? '打开 更新' : '立即下载'
     expect(w.ops('SplitTool')).toBe(idle)
@@ -333,7 +341,7 @@ describe('the application centre: every action at every moment of a job, on real
     await runOut(w, host)
     if (action === 'leave the screen') {
       // coming back: the host's records, rebuilt from the folders, make the row
-      await w.router.push('/mini/appCenter')
+      await w.router.push(route)
       await w.settle(1000)
     }
 
@@ -362,7 +370,7 @@ describe('the application centre: every action at every moment of a job, on real
   it('"取消" at 100 % before DOWNLOAD_COMPLETE, then "继续安装" at once when it comes: one finish', async () => {
     const rows = [{ appId: 102, appName: '拆单工具', appPath: 'SplitTool', force: '0', version: '2.1.0', versionType: '1' }]
     let host!: FolderHost
-    const w = (world = await mountScreen(AppCenter, '/mini/appCenter', {}, (bridge) => (host = new FolderHost(base, bridge, rows, WORKBENCH_WORKER))))
+    const w = (world = await mountScreen(screen, route, {}, (bridge) => (host = new FolderHost(base, bridge, rows, WORKBENCH_WORKER))))
     await w.settle()
     await w.click('SplitTool', 'download')
     await w.settle()
