@@ -316,7 +316,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
    * over its element, on top, and goes out of sight with the element or the window.
    */
   private placeGuest(page: Page, box: GuestBox, window: WindowPlacement): void {
-    const shown = box.width > 0 && box.height > 0 && window.state !== 'hidden'
+    const shown = box.width > 0 && box.height > 0 && window.state !== 'hidden' && window.state !== 'minimized'
     if (!this.visible) {
       if (shown) this.placeWindow(page, { state: 'normal', x: 0, y: 0, width: box.width, height: box.height })
       return
@@ -533,6 +533,9 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     return serveStaticFiles(page, join(this.codeDir, 'static'))
   }
 
+  /** A browser has no tray: the stand-in below only plays one for the port's own tests. */
+  readonly hasTray = false
+
   createTray(iconPath: string, tooltip: string): ChromiumTray {
     this.logger.info(`[tray] shown as a log line only: "${tooltip}"`)
     const tray = new ChromiumTray(iconPath, tooltip, this.logger)
@@ -592,7 +595,9 @@ export class ChromiumShell implements ShellPort, WindowOwner {
       this.visible.place(page, placement)
       return
     }
-    const [width, height] = placement.state === 'maximized' ? [this.screen.width, this.screen.height] : [placement.width, placement.height]
+    // a minimized page keeps the size it is shown in again
+    const full = placement.state === 'maximized' || placement.maximized === true
+    const [width, height] = full ? [this.screen.width, this.screen.height] : [placement.width, placement.height]
     const key = `${width}x${height}`
     if (this.viewports.get(page) === key) return
     this.viewports.set(page, key)

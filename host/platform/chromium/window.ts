@@ -486,9 +486,10 @@ export class ChromiumWindow implements ShellWindow {
   /** Where the window is: out of sight while hidden, minimized or fully transparent. */
   /** The window's place on the screen and its state, as its browser window takes it. */
   placement(visible = this.st.visible): WindowPlacement {
-    const hidden = !visible || this.st.minimized || this.st.opacity === 0
+    const hidden = !visible || this.st.opacity === 0
     const [x, y] = this.st.position
     const [width, height] = this.st.size
+    if (!hidden && this.st.minimized) return { state: 'minimized', x, y, width, height, maximized: this.st.maximized }
     return { state: hidden ? 'hidden' : this.st.maximized ? 'maximized' : 'normal', x, y, width, height }
   }
 
