@@ -65,7 +65,7 @@ export function createPackagesFeature(options: PackagesFeatureOptions = {}) {
         downloader,
         sevenZip: () => new SevenZip(program(ctx.paths.baseDir), { timeoutMs: options.extractTimeoutMs, runner }),
         digest: (file) => runner.md5(file),
-        followDigest: (file) => runner.follow(file),
+        followDigest: (file, followOptions) => runner.follow(file, followOptions),
         arch: storageArch(),
         idleTimeoutMs: options.idleTimeoutMs
       })

@@ -5,7 +5,7 @@
 import { fork, type ChildProcess } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import type { Logger } from '@host/log/logger'
-import { followDigest, type DigestFollower } from '@host/net/follow-digest'
+import { followDigest, type DigestFollower, type FollowOptions } from '@host/net/follow-digest'
 import { md5OfFile } from './transfer/files'
 import { runProgram, type HelperAnswer, type HelperOrder, type RunResult } from './work-helper'
 
@@ -15,7 +15,7 @@ export interface WorkRunner {
   run(program: string, args: string[], options: { timeoutMs: number; signal?: AbortSignal }): Promise<RunResult>
   md5(file: string): Promise<string>
   /** The digest of a file read while its writer fills it. */
-  follow(file: string): DigestFollower
+  follow(file: string, options?: FollowOptions): DigestFollower
   dispose(): void
 }
 
@@ -32,22 +32,50 @@ export const directRunner: WorkRunner = {
     }
   },
   md5: (file) => md5OfFile(file),
-  follow: (file) => followDigest(file),
+  follow: (file, options) => followDigest(file, options),
   dispose: () => undefined
 }
 
-/** Runs programs and digests in the helper process at `helperPath`, started on first use and again after it ended. */
-export function helperRunner(helperPath: string, log: Logger): WorkRunner {
+/** How long the helper may have nothing to do before it ends (a process of some fifty megabytes waiting for work). */
+export const HELPER_IDLE_MS = 30_000
+
+/**
+ * Runs programs and digests in the helper process at `helperPath`, started on first use and again
+ * after it ended. It ends once it has had no order open for `idleMs`: the host decides that, so no
+ * order can meet a helper on its way out.
+ */
+export function helperRunner(helperPath: string, log: Logger, { idleMs = HELPER_IDLE_MS }: { idleMs?: number } = {}): WorkRunner {
   let helper: ChildProcess | null = null
   let nextId = 1
   const pending = new Map<number, (answer: HelperAnswer | null) => void>()
+  let idleTimer: ReturnType<typeof setTimeout> | null = null
+  const stillIdle = (): void => {
+    idleTimer = null
+    if (pending.size > 0 || !helper) return
+    const idle = helper
+    helper = null
+    // the helper ends when its channel closes, and its runs with it (there are none)
+    if (idle.connected) idle.disconnect()
+    else idle.kill()
+  }
+  const settled = (): void => {
+    if (pending.size > 0 || idleTimer) return
+    idleTimer = setTimeout(stillIdle, idleMs)
+    idleTimer.unref?.()
+  }
+  const busy = (): void => {
+    if (idleTimer) clearTimeout(idleTimer)
+    idleTimer = null
+  }
   const start = (): ChildProcess => {
+    busy()
     if (helper && helper.connected) return helper
     const child = fork(helperPath, [], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], serialization: 'advanced' })
     child.on('message', (answer: HelperAnswer) => {
       const done = pending.get(answer.id)
       pending.delete(answer.id)
       done?.(answer)
+      settled()
     })
     child.on('exit', (code, signal) => {
       if (helper === child) helper = null
@@ -68,6 +96,7 @@ export function helperRunner(helperPath: string, log: Logger): WorkRunner {
       pending.get(id)?.(null)
       pending.delete(id)
       log.error('[packageJob] cannot reach the work helper:', (err as Error).message)
+      settled()
     }
     return { id, answer }
   }
@@ -91,8 +120,8 @@ export function helperRunner(helperPath: string, log: Logger): WorkRunner {
       if (got.error) throw new Error(got.error)
       return got.md5
     },
-    follow(file) {
-      const { id, answer } = ask({ op: 'follow', file } as HelperOrder)
+    follow(file, options = {}) {
+      const { id, answer } = ask({ op: 'follow', file, appear: options.appear === true } as HelperOrder)
       let ended = false
       const end = (size: number): void => {
         if (ended) return
@@ -115,10 +144,12 @@ export function helperRunner(helperPath: string, log: Logger): WorkRunner {
         cancel() {
           end(-1)
           pending.delete(id)
+          settled()
         }
       }
     },
     dispose() {
+      busy()
       helper?.kill()
       helper = null
     }
@@ -126,6 +157,6 @@ export function helperRunner(helperPath: string, log: Logger): WorkRunner {
 }
 
 /** The helper beside the built host when it is there, else the host itself. */
-export function workRunnerFor(helperPath: string, log: Logger): WorkRunner {
-  return helperPath && existsSync(helperPath) ? helperRunner(helperPath, log) : directRunner
+export function workRunnerFor(helperPath: string, log: Logger, options?: { idleMs?: number }): WorkRunner {
+  return helperPath && existsSync(helperPath) ? helperRunner(helperPath, log, options) : directRunner
 }

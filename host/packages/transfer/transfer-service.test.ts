@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path'
 import { storageKey } from '../../../dev/platform/routes/packages'
 import { demoSevenZip } from '../../../dev/platform/packages/storage'
 import { ask, closeDemoPlatform, driveJob, startPackageHost, type PackageHost } from '../testing/package-host'
+import { directRunner, type WorkRunner } from '../work-runner'
 
 let host: PackageHost | null = null
 afterEach(async () => {
@@ -273,6 +274,60 @@ describe('what a package job refuses', () => {
     expect(await ask(win, 'packageJob.fetchFile', jobId, 'lib/core.dat.7z')).toMatchObject({ ok: false, code: 'NOT_IN_MANIFEST' })
     // the workbench may not ask at all: the hub drops it
     expect(await host.mini.invoke('packageJob.begin')).toBeUndefined()
+  })
+})
+
+describe('the digests of what an extraction writes', () => {
+  const SPLIT_TOOL_ARCHIVES = ['SplitTool.exe.7z', 'config/app.ini.7z', 'lib/core.dat.7z', 'readme.txt.7z', 'lib/extra.dat.7z']
+  const workDir = (h: PackageHost) => join(h.fx.baseDir, 'application', 'SplitTool', '1', '2.1.0__temp')
+
+  it('are read while 7-Zip writes each file, not once more afterwards, and never from the file that lay there before', async () => {
+    const reads: string[] = []
+    const followed: string[] = []
+    const runner: WorkRunner = {
+      ...directRunner,
+      md5: (file) => (reads.push(file), directRunner.md5(file)),
+      follow: (file, options) => (options?.appear && followed.push(file), directRunner.follow(file, options))
+    }
+    host = await startPackageHost({ runner })
+    const win = await host.openJob(splitTool())
+    const jobId = (await ask(win, 'packageJob.begin')).jobId as number
+    const manifest = await ask(win, 'packageJob.fetchManifest', jobId)
+    const paths = (manifest.files as { path: string }[]).map((e) => join(workDir(host!), ...e.path.split('/')))
+    for (const uri of SPLIT_TOOL_ARCHIVES) {
+      expect(await ask(win, 'packageJob.fetchFile', jobId, uri)).toMatchObject({ ok: true })
+      // what an earlier, failed run left where the archive's file goes
+      const target = join(workDir(host), uri.replace(/\.7z$/, ''))
+      mkdirSync(dirname(target), { recursive: true })
+      writeFileSync(target, 'left by an earlier run')
+      expect(await ask(win, 'packageJob.extract', jobId, uri)).toMatchObject({ ok: true })
+    }
+    expect(await ask(win, 'packageJob.verify', jobId)).toEqual({ ok: true, count: 5 })
+    expect(followed.sort()).toEqual([...paths].sort())
+    expect(reads.filter((file) => paths.includes(file))).toEqual([])
+  })
+
+  it('a file replaced under its name once 7-Zip has written it is read again, so the check finds what is there', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantro-7za-swap-'))
+    const wrapper = join(dir, '7za')
+    const real = demoSevenZip(join(import.meta.dirname, '..', '..', '..'), process.env.VANTRO_DEMO_STORAGE!)
+    // after a real extraction, readme.txt gives way to another file of the same size
+    writeFileSync(
+      wrapper,
+      `#!/bin/sh\n"${real}" "$@" || exit $?\nfor a; do case "$a" in -o*) out="\${a#-o}";; esac; done\n` +
+        `if [ "$1" = x ] && [ -f "$out/readme.txt" ]; then head -c "$(wc -c < "$out/readme.txt")" /dev/zero > "$out/readme.txt.new" && mv "$out/readme.txt.new" "$out/readme.txt"; fi\n`
+    )
+    chmodSync(wrapper, 0o755)
+    host = await startPackageHost({ sevenZipProgram: () => wrapper, runner: directRunner })
+    const win = await host.openJob(splitTool())
+    const jobId = (await ask(win, 'packageJob.begin')).jobId as number
+    await ask(win, 'packageJob.fetchManifest', jobId)
+    for (const uri of SPLIT_TOOL_ARCHIVES) {
+      await ask(win, 'packageJob.fetchFile', jobId, uri)
+      expect(await ask(win, 'packageJob.extract', jobId, uri)).toMatchObject({ ok: true })
+    }
+    expect(await ask(win, 'packageJob.verify', jobId)).toMatchObject({ ok: false, code: 'MISMATCH', mismatched: [{ path: 'readme.txt', uri: 'readme.txt.7z' }] })
+    rmSync(dir, { recursive: true, force: true })
   })
 })
 

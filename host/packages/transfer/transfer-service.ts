@@ -25,7 +25,7 @@ import type { ConfigView, WindowLayer } from '@host/app/context'
 import type { MessageContext } from '@host/hub/types'
 import { safeJoin } from '@host/files/safe-path'
 import type { Logger } from '@host/log/logger'
-import type { DigestFollower } from '@host/net/follow-digest'
+import type { DigestFollower, FollowOptions } from '@host/net/follow-digest'
 import type { FileDownloader, FlowGate } from '@host/net/stream'
 import type { ShellWindow } from '@host/platform/port'
 import {
@@ -137,8 +137,8 @@ export interface TransferServiceOptions {
   idleTimeoutMs?: number
   /** Reads a file's MD5 (default: in the host). */
   digest?: (file: string) => Promise<string>
-  /** Reads a file's MD5 while it is written (default: the body is hashed in the host as it streams). */
-  followDigest?: (file: string) => DigestFollower
+  /** Reads a file's MD5 while it is written (default: a download's body is hashed in the host as it streams, an extracted file read once it is complete). */
+  followDigest?: (file: string, options?: FollowOptions) => DigestFollower
 }
 
 export class TransferService {
@@ -661,6 +661,30 @@ export class TransferService {
     return sevenZip.list(archive, signal)
   }
 
+  /**
+   * Readers of the files an extraction is about to write, each waiting for its file to appear.
+   * What lies there now goes first (7-Zip would replace it anyway): a reader must never take the
+   * old file for the new one.
+   */
+  private async followExtraction(state: JobState, rels: string[]): Promise<Map<string, DigestFollower>> {
+    const follow = this.o.followDigest
+    const followers = new Map<string, DigestFollower>()
+    if (!follow) return followers
+    await Promise.all(
+      rels.map(async (rel) => {
+        const file = join(state.workDir, ...rel.split('/'))
+        try {
+          await fsp.rm(file, { force: true })
+        } catch {
+          // not a file (a folder of that name): 7-Zip says what comes of it, and the file is read afterwards
+          return
+        }
+        followers.set(rel, follow(file, { appear: true }))
+      })
+    )
+    return followers
+  }
+
   private async extractOnce(state: JobState, uri: string): Answer<Extracted> {
     const archive = safeJoin(state.workDir, uri)
     if (!existsSync(archive)) {
@@ -686,10 +710,29 @@ export class TransferService {
         return failure('UNSAFE_ARCHIVE', problem)
       }
       for (const rel of written) state.sums.forget(rel)
-      await sevenZip.extract(archive, into, stop.signal)
-      // the digests of what it wrote are taken now, while later archives still download
+      // the digests of what it writes are taken now, while later archives still download: read
+      // while 7-Zip writes each file (it writes a file from its start to its end, once), so that
+      // they are ready when it ends instead of one more read of every file later
       const wanted = new Set((state.files ?? []).map((e) => e.path.replace(/\\/g, '/')))
-      for (const rel of written) if (wanted.has(rel)) await state.sums.remember(rel, join(state.workDir, ...rel.split('/')))
+      const digested = [...new Set(written.filter((rel) => wanted.has(rel)))]
+      const followers = await this.followExtraction(state, digested)
+      try {
+        await sevenZip.extract(archive, into, stop.signal)
+      } catch (err) {
+        for (const follower of followers.values()) follower.cancel()
+        throw err
+      }
+      await Promise.all(
+        digested.map(async (rel) => {
+          const file = join(state.workDir, ...rel.split('/'))
+          const follower = followers.get(rel)
+          const id = follower ? await identityOf(file) : null
+          if (follower && !id) follower.cancel()
+          // a digest that could not be followed is read from the finished file
+          const md5 = follower && id ? await follower.finish(id.size).catch(() => undefined) : undefined
+          await state.sums.remember(rel, file, md5)
+        })
+      )
       state.extracted.add(uri)
       return { ok: true, uri, file: archive }
     } catch (err) {

@@ -193,13 +193,13 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   /** Tells a web view element of the page what its guest did. */
-  deliverToWebview(key: number, type: string, props: Record<string, unknown>, state: Record<string, unknown>): void {
-    this.deliverTo(WEBVIEW_DELIVER, `webview ${type}`, [key, type, props, state])
+  deliverToWebview(key: number, type: string, props: Record<string, unknown>, state: Record<string, unknown>): Promise<void> {
+    return this.deliverTo(WEBVIEW_DELIVER, `webview ${type}`, [key, type, props, state])
   }
 
-  /** Calls a delivery function of the page's bridge, in order with every other delivery. */
-  private deliverTo(name: string, what: string, args: unknown[]): void {
-    if (this.destroyed) return
+  /** Calls a delivery function of the page's bridge, in order with every other delivery; resolves once it is done. */
+  private deliverTo(name: string, what: string, args: unknown[]): Promise<void> {
+    if (this.destroyed) return Promise.resolve()
     this.delivery = this.delivery.then(async () => {
       const page = await this.pageReady
       if (!page || this.destroyed) return
@@ -224,6 +224,7 @@ export class ChromiumWindow implements ShellWindow {
         this.owner.logger.warn(`[chromium] ${what} not delivered to window ${this.id}:`, (error as Error).message.split('\n')[0])
       }
     })
+    return this.delivery
   }
 
   show(): void {
