@@ -10,6 +10,7 @@ import type { Logger } from '@host/log/logger'
 import { redactUrl } from '@host/log/logger'
 import { HOST_DELIVER } from './page-bridge'
 import { WEBVIEW_DELIVER } from './webview-relay'
+import { deliverBatchInPage, takeBatch, type QueuedDelivery } from './page-batch'
 import { gotoWithOptions } from './navigate'
 import { fromBrowserUrl, toBrowserUrl } from './static-route'
 import type { WindowPlacement } from './visible-windows'
@@ -77,7 +78,9 @@ export class ChromiumWindow implements ShellWindow {
   private navigationHold: ((guestId: number, url: string) => boolean) | null = null
   /** The start-up script of the window's web views; null for a window without them. */
   readonly guestScript: GuestKind | null
-  private delivery: Promise<void> = Promise.resolve()
+  /** Host messages on their way to the page, oldest first. */
+  private readonly outbox: QueuedDelivery[] = []
+  private draining = false
   private readonly noted = new Set<string>()
   private readonly minSize: [number, number]
   private readonly st: WindowState
@@ -197,33 +200,51 @@ export class ChromiumWindow implements ShellWindow {
     this.deliverTo(WEBVIEW_DELIVER, `webview ${type}`, [key, type, props, state])
   }
 
-  /** Calls a delivery function of the page's bridge, in order with every other delivery. */
+  /**
+   * Calls a delivery function of the page's bridge, in order with every other delivery. What is
+   * queued while an evaluation is on its way goes together in the next one (page-batch.ts).
+   */
   private deliverTo(name: string, what: string, args: unknown[]): void {
     if (this.destroyed) return
-    this.delivery = this.delivery.then(async () => {
-      const page = await this.pageReady
-      if (!page || this.destroyed) return
-      // a window led to another origin gets nothing; the page checks its origin again, so a
-      // navigation between this check and the delivery does not carry the message along
-      const expected = this.owner.ownPageOrigin(page.mainFrame().url())
-      if (expected === null) {
-        this.note(`foreign:${what}`, `${what} not delivered: the page is not the client's own (${redactUrl(page.mainFrame().url())})`)
+    this.outbox.push({ fn: name, what, args })
+    if (this.draining) return
+    this.draining = true
+    void this.drain().finally(() => (this.draining = false))
+  }
+
+  private async drain(): Promise<void> {
+    const page = await this.pageReady
+    for (let next = takeBatch(this.outbox); next; next = takeBatch(this.outbox)) {
+      if (!page || this.destroyed) {
+        this.outbox.length = 0
         return
       }
-      try {
-        await page.evaluate(
-          ([fn, origin, list]) => {
-            if (location.origin !== origin) return
-            const target = window[fn]
-            if (typeof target === 'function') (target as (...a: unknown[]) => void)(...list)
-          },
-          [name, expected, args] as const
-        )
-      } catch (error) {
-        // a page that is navigating or gone loses the message, as a shell window's page would
-        this.owner.logger.warn(`[chromium] ${what} not delivered to window ${this.id}:`, (error as Error).message.split('\n')[0])
+      const messages = 'batch' in next ? next.batch.messages : [next.single]
+      // a window led to another origin gets nothing; the page checks its origin again, so a
+      // navigation between this check and the delivery does not carry the messages along
+      const expected = this.owner.ownPageOrigin(page.mainFrame().url())
+      if (expected === null) {
+        for (const { what } of messages) this.note(`foreign:${what}`, `${what} not delivered: the page is not the client's own (${redactUrl(page.mainFrame().url())})`)
+        continue
       }
-    })
+      try {
+        if ('batch' in next) await page.evaluate(deliverBatchInPage, [expected, next.batch.text, next.batch.tagged] as const)
+        else {
+          await page.evaluate(
+            ([fn, origin, list]) => {
+              if (location.origin !== origin) return
+              const target = window[fn]
+              if (typeof target === 'function') (target as (...a: unknown[]) => void)(...list)
+            },
+            [next.single.fn, expected, next.single.args] as const
+          )
+        }
+      } catch (error) {
+        // a page that is navigating or gone loses the messages, as a shell window's page would
+        const more = messages.length > 1 ? ` and ${messages.length - 1} more` : ''
+        this.owner.logger.warn(`[chromium] ${messages[0].what}${more} not delivered to window ${this.id}:`, (error as Error).message.split('\n')[0])
+      }
+    }
   }
 
   show(): void {
