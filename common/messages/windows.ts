@@ -19,6 +19,11 @@ export const windowsSlice = defineSlice({
     openDesktopWindow: { from: [W.INDEX], args: [s.literal('mini'), s.optional(s.str(0)), s.optional(s.bool())] },
     openLayoutWindow: { from: [W.MINI], args: [s.str(65_536)] },
     openDownloadWindow: { from: [W.MINI, W.LAYOUT, W.DOUBLESCREEN], args: [] },
+    /**
+     * The not-installed notice answered in a window other than the workbench: the application
+     * centre (false) or the plug-in page (true) opens in the workbench, where those screens live.
+     */
+    showInstallScreen: { from: [W.INDEX, W.LAYOUT, W.DOUBLESCREEN, W.DOWNLOAD, W.PLUGINMODEL], args: [s.bool()] },
 
     refreshWindow: { from: SHORT_KEY_SENDERS, args: [commandKind], ownKind: true },
     openDevTools: { from: SHORT_KEY_SENDERS, args: [commandKind], ownKind: true },
@@ -42,6 +47,8 @@ export const windowsSlice = defineSlice({
     openLayoutClearBox: { args: [] },
     openMiniClearBox: { args: [] },
     nextTab: { args: [] },
+    /** The workbench shows the application centre (false) or the plug-in page (true). */
+    showInstallScreen: { args: [s.bool()] },
     windowMaximized: { args: [s.bool()] },
     titleBarVisible: { args: [s.bool()] }
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { invokes, toHost } from '@common/messages'
+import { invokes, toHost, type ToHostSpec } from '@common/messages'
+import type { FakeWindow } from '@host/platform/fake/fake-shell'
 import { createHostFixture, startReady, type HostFixture } from '@host/testing/host-fixture'
 
 let fx: HostFixture
@@ -138,5 +139,104 @@ describe('message hub', () => {
     expect(fx.log.text()).toContain('[hub] dropped clearCache from guest: not an allowed sender')
     fx.shell.deliver(guest, 'openClearBox', ['mini'])
     expect(mini.sentOn('openMiniClearBox')).toEqual([[]])
+  })
+})
+
+describe('window commands name a window their sender may command', () => {
+  // Who may command whom: a page its own window (the layout page also the second screen that its
+  // tab opened, the workbench also the 3D window that stands for it), a guest the window its
+  // start-up script names ("layout" in either tabbed window, "mini" in the workbench).
+  const MAY_NAME: Record<string, string[]> = {
+    index: ['index'],
+    mini: ['mini', 'tdWindow'],
+    layout: ['layout', 'doubleSreen'],
+    doubleSreen: ['doubleSreen'],
+    download: ['download'],
+    pluginModel: ['pluginModel'],
+    'guest of mini': ['mini', 'tdWindow'],
+    'guest of layout': ['layout'],
+    'guest of doubleSreen': ['layout']
+  }
+  // What the pages send: each must be admitted (a window command the host refuses leaves its
+  // button dead, as a workbench close once did in the layout window).
+  const PAGES_SEND: [string, string, string][] = [
+    ['index', 'closeWindow', 'index'],
+    ['index', 'refreshWindow', 'index'],
+    ['mini', 'closeWindow', 'mini'],
+    ['mini', 'minimize', 'mini'],
+    ['mini', 'maximize', 'mini'],
+    ['mini', 'openDevTools', 'mini'],
+    ['mini', 'refreshWindow', 'tdWindow'],
+    ['layout', 'closeWindow', 'layout'],
+    ['layout', 'closeWindow', 'doubleSreen'],
+    ['layout', 'switchTab', 'layout'],
+    ['doubleSreen', 'closeWindow', 'doubleSreen'],
+    ['doubleSreen', 'maximize', 'doubleSreen'],
+    ['download', 'minimize', 'download'],
+    ['download', 'hideWindow', 'download'],
+    ['guest of mini', 'openClearBox', 'mini'],
+    ['guest of layout', 'escape', 'layout'],
+    ['guest of doubleSreen', 'refreshWindow', 'layout']
+  ]
+  const KINDS = ['index', 'mini', 'tdWindow', 'layout', 'doubleSreen', 'download', 'pluginModel', 'appDownloader', 'doubleScreen', 'all']
+  const COMMANDS = Object.entries(toHost as Record<string, ToHostSpec>)
+    .filter(([, spec]) => spec.ownKind)
+    .map(([name]) => name)
+
+  function senders(): Record<string, (channel: string, kind: string) => void> {
+    const index = fx.window('')!
+    index.finishLoad()
+    index.message('openDesktopWindow', 'mini', '', false)
+    const mini = fx.window('mini/worktable')!
+    const login = fx.manager().createLogin() as FakeWindow
+    fx.manager().openLayoutTab('https://www.vantro-demo.test/app')
+    fx.manager().openLayoutTab('https://www.vantro-demo.test/s?referer=doublesreen')
+    fx.manager().openDownloadWindow()
+    fx.manager().openPluginModel()
+    const win = (route: string) => fx.window(route)!
+    const guest = (w: FakeWindow) => (channel: string, kind: string) => w.guestMessage(w.guestId(), 'https://www.vantro-demo.test/crm/', channel, kind)
+    const page = (w: FakeWindow) => (channel: string, kind: string) => w.message(channel, kind)
+    // the close commands must leave every sender standing for the rows after them
+    for (const w of fx.shell.windows) w.close = () => undefined
+    return {
+      index: page(login),
+      mini: page(mini),
+      layout: page(win('layout')),
+      doubleSreen: page(win('doubleScreen')),
+      download: page(win('download')),
+      pluginModel: page(win('pluginModel')),
+      'guest of mini': guest(mini),
+      'guest of layout': guest(win('layout')),
+      'guest of doubleSreen': guest(win('doubleScreen'))
+    }
+  }
+
+  it('every page sends its window commands with a kind it may name', () => {
+    for (const [sender, , kind] of PAGES_SEND) expect(MAY_NAME[sender]).toContain(kind)
+    expect(COMMANDS).toEqual(expect.arrayContaining([...new Set(PAGES_SEND.map(([, command]) => command))]))
+  })
+
+  it.each(Object.keys(MAY_NAME))('from %s, every command names exactly the kinds of its table row', (sender) => {
+    const send = senders()[sender]
+    const refused: string[] = []
+    for (const command of COMMANDS) {
+      for (const kind of KINDS) {
+        const before = fx.log.lines.length
+        send(command, kind)
+        const lines = fx.log.lines.slice(before).map((l) => l.text)
+        const dropped = lines.filter((t) => t.startsWith('[hub] dropped'))
+        if (dropped.some((t) => t.includes("names another window's kind"))) refused.push(`${command} ${kind}`)
+        // a command this sender may not send at all, whatever it names
+        else if (dropped.some((t) => t.includes('not an allowed sender'))) continue
+        else {
+          expect(dropped).toEqual([])
+          expect(MAY_NAME[sender], `${command} ${kind} admitted`).toContain(kind)
+        }
+      }
+    }
+    for (const command of COMMANDS) {
+      for (const kind of MAY_NAME[sender]) expect(refused, `${command} ${kind}`).not.toContain(`${command} ${kind}`)
+    }
+    vi.advanceTimersByTime(500)
   })
 })

@@ -23,6 +23,7 @@ export function windowHandlers(w: WindowManager, log: Logger): SliceHandlers<Sli
         else log.warn('[openLayoutWindow] refused a non-http address')
       },
       openDownloadWindow: () => w.openDownloadWindow(),
+      showInstallScreen: (_m, isPlugin) => w.showInstallScreen(isPlugin),
       refreshWindow: (_m, kind) => w.command('refresh', kind),
       openDevTools: (_m, kind) => w.command('devtools', kind),
       openClearBox: (_m, kind) => w.command('clearBox', kind),

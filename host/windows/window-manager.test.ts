@@ -244,6 +244,49 @@ describe('window commands', () => {
   })
 })
 
+describe('the install screens asked for by another window', () => {
+  it.each([
+    ['the layout window', 'layout', true],
+    ['the second screen', 'doubleScreen', false],
+    ['the download window', 'download', true]
+  ])('from %s the workbench comes forward, restored, and shows the screen; the asking window stays as it was', (_name, route, isPlugin) => {
+    const mini = openWorkbench(false)
+    loadAndAnnounce(mini, 'miniReady')
+    vi.advanceTimersByTime(20)
+    const layout = openLayout()
+    if (route === 'doubleScreen') {
+      loadAndAnnounce(layout, 'layoutReady')
+      vi.advanceTimersByTime(20)
+      fx.manager().openLayoutTab('https://www.vantro-demo.test/s?referer=doublesreen')
+    }
+    if (route === 'download') fx.manager().openDownloadWindow()
+    const asker = fx.window(route)!
+    mini.minimize()
+    asker.message('showInstallScreen', isPlugin)
+    expect([mini.minimized, mini.isVisible(), fx.shell.focusedWindow()]).toEqual([false, true, mini])
+    expect(mini.sentOn('showInstallScreen')).toEqual([[isPlugin]])
+    expect(asker.isDestroyed()).toBe(false)
+    expect(asker.sentOn('showInstallScreen')).toEqual([])
+  })
+
+  it('waits for a workbench page that has not announced itself, and without a workbench does nothing', () => {
+    const login = fx.window('')!
+    login.finishLoad()
+    const layout = openLayout()
+    layout.message('showInstallScreen', false)
+    expect(fx.log.text()).toContain('[showInstallScreen] no workbench window to show the screen in')
+    expect(fx.shell.windows.filter((w) => !w.isDestroyed()).map((w) => w.url.replace(PAGE_URL, ''))).toEqual(['', 'layout'])
+
+    const mini = openWorkbench(false)
+    const again = openLayout()
+    again.message('showInstallScreen', true)
+    expect(mini.sentOn('showInstallScreen')).toEqual([])
+    loadAndAnnounce(mini, 'miniReady')
+    vi.advanceTimersByTime(20)
+    expect(mini.sentOn('showInstallScreen')).toEqual([[true]])
+  })
+})
+
 describe('package downloaders', () => {
   const pkg = { pkgPath: 'Dravo', pkgName: '3D' }
 

@@ -12,7 +12,7 @@ import { Emitter } from '@host/platform/events'
 import { openDownloadWindow, openPluginModel } from './flows/small-windows'
 import { openAppDownloader, openPluginDownloader, relayReport, retryDownloader, type DownloaderJob, type DownloaderKind, type RelayedReport } from './flows/downloaders'
 import { openLayoutTab } from './flows/layout'
-import { openWorkbench } from './flows/workbench'
+import { openWorkbench, showInstallScreen } from './flows/workbench'
 import { isBaseKind, KIND_SPECS } from './kinds'
 import { closeTargets, commandOrder, resolveCommandKind, type WindowCommand } from './rules'
 
@@ -347,6 +347,10 @@ export class WindowManager implements WindowLayer {
 
   openWorkbench(maximize: boolean): void {
     openWorkbench(this, maximize)
+  }
+
+  showInstallScreen(isPlugin: boolean): void {
+    showInstallScreen(this, isPlugin)
   }
 
   // ----- package downloaders and the plug-in prompt ------------------------------------------

@@ -29,6 +29,11 @@ export const ROUTE = {
   pluginManagement: '/mini/pluginManagement'
 } as const
 
+/** The screen where a missing application (the application centre) or plug-in is installed. */
+export function installScreenPath(isPlugin: boolean): string {
+  return isPlugin ? ROUTE.pluginManagement : ROUTE.appCenter
+}
+
 function key(config: UrlConfig, name: string): string | undefined {
   const value = config[name]
   return typeof value === 'string' ? value : undefined

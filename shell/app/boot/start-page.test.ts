@@ -24,6 +24,7 @@ beforeEach(() => {
 afterEach(() => {
   app?.unmount()
   app = null
+  location.hash = ''
   vi.unstubAllGlobals()
   removeFakeBridge()
   delete window.setDravoCommand
@@ -119,12 +120,23 @@ describe('start-up', () => {
     expect(window.setDravoCommand).toBe(own)
   })
 
+  const APP_TEXT = '暂未安装“<img src=x onerror=alert(1)>”应用，请到左侧菜单栏的【应用中心】处下载后再启用哦~'
+  const PLUGIN_TEXT = '暂未安装“插件A”插件，请到【设置菜单-插件管理】查看，如未安装请在“Dravo”中进行安装哦~'
   it.each([
-    [{ name: '<img src=x onerror=alert(1)>' }, '暂未安装“<img src=x onerror=alert(1)>”应用，请到左侧菜单栏的【应用中心】处下载后再启用哦~', '/mini/appCenter'],
-    [{ name: '插件A', isPlugin: true }, '暂未安装“插件A”插件，请到【设置菜单-插件管理】查看，如未安装请在“Dravo”中进行安装哦~', '/mini/pluginManagement']
-  ])('the not-installed notice %j shows its text as text and confirm opens the screen', async (notice, text, route) => {
+    // in the workbench the page itself goes to the screen
+    [{ name: '<img src=x onerror=alert(1)>' }, APP_TEXT, '/mini/tools', { route: '/mini/appCenter' }],
+    [{ name: '插件A', isPlugin: true }, PLUGIN_TEXT, '/mini/tools', { route: '/mini/pluginManagement' }],
+    // any other window keeps its screen and asks the host to show the screen in the workbench
+    [{ name: '插件A', isPlugin: true }, PLUGIN_TEXT, '/layout', { host: true }],
+    [{ name: '<img src=x onerror=alert(1)>' }, APP_TEXT, '/doubleScreen', { host: false }],
+    [{ name: '插件A', isPlugin: true }, PLUGIN_TEXT, '/download', { host: true }]
+  ])('the not-installed notice %j shows %s as text; answered in %s, confirm opens %j', async (notice, text, start, expected) => {
     serveConfig(200, '{}')
+    location.hash = '#' + start
     app = await startPage({ messageBox: box })
+    const router = app!.config.globalProperties.$router
+    await router.isReady()
+    expect(router.currentRoute.value.path).toBe(start)
     bridge.emit('notInstallTip', notice)
     expect(alerts).toHaveLength(1)
     expect(alerts[0]).toMatchObject({
@@ -135,19 +147,26 @@ describe('start-up', () => {
       closeBtn: true,
       styleText: 'width: 360px; height: 160px;'
     })
-    // The screen loads with its route, which can take long on a busy machine: wait for the
-    // navigation that the confirmation starts to end, whatever the time it takes.
-    const router = app!.config.globalProperties.$router
-    const arrived = new Promise<unknown>((resolve) => {
-      const stop = router.afterEach((to, _from, failure) => {
-        if (to.path !== route) return
-        stop()
-        resolve(failure)
+    if ('route' in expected) {
+      // The screen loads with its route, which can take long on a busy machine: wait for the
+      // navigation that the confirmation starts to end, whatever the time it takes.
+      const arrived = new Promise<unknown>((resolve) => {
+        const stop = router.afterEach((to, _from, failure) => {
+          if (to.path !== expected.route) return
+          stop()
+          resolve(failure)
+        })
       })
-    })
+      ;(alerts[0].confirmCallback as () => void)()
+      expect(await arrived).toBeUndefined()
+      expect(router.currentRoute.value.path).toBe(expected.route)
+      expect(bridge.sent.filter((m) => m.channel === 'showInstallScreen')).toEqual([])
+      return
+    }
     ;(alerts[0].confirmCallback as () => void)()
-    expect(await arrived).toBeUndefined()
-    expect(router.currentRoute.value.path).toBe(route)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(bridge.sent.filter((m) => m.channel === 'showInstallScreen')).toEqual([{ channel: 'showInstallScreen', args: [expected.host] }])
+    expect(router.currentRoute.value.path).toBe(start)
   }, 60_000)
 
   it('the page global __static is the page folder followed by /static', () => {
