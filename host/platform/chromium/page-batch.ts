@@ -1,20 +1,29 @@
 // Host messages to one page, taken to the page in batches: every message queued while the page was
 // busy goes in one evaluation, in order, so a burst (a replay of thousands of records, a hundred
-// downloads reporting at once) costs one round trip to the browser, not one per message.
+// downloads reporting at once) costs one round trip to the browser, not one per message. This is
+// the host's side; the page's is batch-delivery.ts, in the page bridge.
 //
 // A batch travels as one JSON text, which the browser takes many times faster than the driver's own
-// encoding of the same values. What JSON would change is tagged on the way and restored in the page
-// (an undefined list entry, a number that is not finite, bytes), so the page receives the values the
-// host sent, as a shell's message copy gives them. A message that holds anything else (a value that
-// is not plain data) goes alone through the driver's own encoding, in its place in the order.
+// encoding of the same values; a large one is compressed off the host's thread first, as the
+// browser's protocol carries a few tens of megabytes a second at best (a replay of 10,000 records
+// is some 5 MB of text, a tenth of that compressed). What JSON would change is tagged on the way
+// and restored in the page (an undefined list entry, a number that is not finite, bytes), so the
+// page receives the values the host sent, as a shell's message copy gives them. A message that holds
+// anything else (a value that is not plain data) goes alone through the driver's own encoding, in
+// its place in the order.
 
 import { Buffer } from 'node:buffer'
+import { promisify } from 'node:util'
+import { gzip } from 'node:zlib'
 
-/** Marker key of a tagged value. */
-const TAG = '\u0000'
+import { TAG } from './batch-delivery'
 
 /** Room of one evaluation: larger batches are cut, so that no single one holds the host's thread long. */
-export const MAX_BATCH_CHARS = 512 * 1024
+export const MAX_BATCH_CHARS = 1024 * 1024
+/** A batch from this size on travels compressed. */
+export const PACK_FROM_CHARS = 64 * 1024
+
+const gzipAsync = promisify(gzip)
 
 export interface QueuedDelivery {
   /** The page function that takes the message. */
@@ -103,33 +112,20 @@ export function takeBatch(queue: QueuedDelivery[]): { batch: Batch } | { single:
   return { batch: { text: '[' + parts.join(',') + ']', tagged, messages } }
 }
 
-/**
- * Runs in the page: hands each message of a batch to its page function, in order. It is sent to the
- * browser as its source, so it refers to nothing outside itself.
- */
-export function deliverBatchInPage([origin, text, tagged]: readonly [string, string, boolean]): void {
-  const g = globalThis as unknown as { location: { origin: string }; atob(s: string): string } & Record<string, unknown>
-  if (g.location.origin !== origin) return
-  const marker = '\u0000'
-  const list = (
-    tagged
-      ? JSON.parse(text, (_key, value: unknown) => {
-          if (typeof value !== 'object' || value === null || !Object.prototype.hasOwnProperty.call(value, marker)) return value
-          const tag = (value as Record<string, string>)[marker]
-          if (tag === 'u') return undefined
-          if (tag === 'b') return Uint8Array.from(g.atob((value as Record<string, string>).v), (c) => c.charCodeAt(0))
-          return Number(tag)
-        })
-      : JSON.parse(text)
-  ) as [string, unknown[]][]
-  for (const [fn, args] of list) {
-    const target = g[fn]
-    if (typeof target !== 'function') continue
-    try {
-      ;(target as (...a: unknown[]) => void)(...args)
-    } catch (error) {
-      // one failing delivery must not keep the rest of the batch from the page
-      console.error('[hostBridge]', fn, error)
-    }
+/** A batch made ready to go: compressed when large (off the host's thread). */
+export interface PreparedBatch {
+  messages: QueuedDelivery[]
+  text: string
+  tagged: boolean
+  packed: boolean
+}
+
+export async function prepareBatch(batch: Batch): Promise<PreparedBatch> {
+  if (batch.text.length < PACK_FROM_CHARS) return { messages: batch.messages, text: batch.text, tagged: batch.tagged, packed: false }
+  try {
+    const packed = await gzipAsync(batch.text, { level: 1 })
+    return { messages: batch.messages, text: packed.toString('base64'), tagged: batch.tagged, packed: true }
+  } catch {
+    return { messages: batch.messages, text: batch.text, tagged: batch.tagged, packed: false }
   }
 }

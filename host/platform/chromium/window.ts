@@ -8,9 +8,9 @@ import type { CloseEvent, Disposer, GuestKind, LoadOptions, ShellWindow, WindowE
 import { Emitter } from '../events'
 import type { Logger } from '@host/log/logger'
 import { redactUrl } from '@host/log/logger'
-import { HOST_DELIVER } from './page-bridge'
+import { HOST_DELIVER, HOST_DELIVER_BATCH } from './page-bridge'
 import { WEBVIEW_DELIVER } from './webview-relay'
-import { deliverBatchInPage, takeBatch, type QueuedDelivery } from './page-batch'
+import { prepareBatch, takeBatch, type QueuedDelivery } from './page-batch'
 import { gotoWithOptions } from './navigate'
 import { fromBrowserUrl, toBrowserUrl } from './static-route'
 import type { WindowPlacement } from './visible-windows'
@@ -202,7 +202,7 @@ export class ChromiumWindow implements ShellWindow {
 
   /**
    * Calls a delivery function of the page's bridge, in order with every other delivery. What is
-   * queued while an evaluation is on its way goes together in the next one (page-batch.ts).
+   * queued while evaluations are on their way goes together in the next one (page-batch.ts).
    */
   private deliverTo(name: string, what: string, args: unknown[]): void {
     if (this.destroyed) return
@@ -212,12 +212,18 @@ export class ChromiumWindow implements ShellWindow {
     void this.drain().finally(() => (this.draining = false))
   }
 
+  /**
+   * Takes the outbox to the page. Two batches may be on their way at once (the page's bridge takes
+   * them in order, batch-delivery.ts), so the next one is made ready and carried while the page
+   * still takes the last; a message that goes alone waits until nothing is on its way.
+   */
   private async drain(): Promise<void> {
     const page = await this.pageReady
+    const onTheWay: Promise<void>[] = []
     for (let next = takeBatch(this.outbox); next; next = takeBatch(this.outbox)) {
       if (!page || this.destroyed) {
         this.outbox.length = 0
-        return
+        break
       }
       const messages = 'batch' in next ? next.batch.messages : [next.single]
       // a window led to another origin gets nothing; the page checks its origin again, so a
@@ -227,10 +233,10 @@ export class ChromiumWindow implements ShellWindow {
         for (const { what } of messages) this.note(`foreign:${what}`, `${what} not delivered: the page is not the client's own (${redactUrl(page.mainFrame().url())})`)
         continue
       }
-      try {
-        if ('batch' in next) await page.evaluate(deliverBatchInPage, [expected, next.batch.text, next.batch.tagged] as const)
-        else {
-          await page.evaluate(
+      if ('single' in next) {
+        await Promise.all(onTheWay.splice(0))
+        await this.evaluateDelivery(page, messages, () =>
+          page.evaluate(
             ([fn, origin, list]) => {
               if (location.origin !== origin) return
               const target = window[fn]
@@ -238,12 +244,36 @@ export class ChromiumWindow implements ShellWindow {
             },
             [next.single.fn, expected, next.single.args] as const
           )
-        }
-      } catch (error) {
-        // a page that is navigating or gone loses the messages, as a shell window's page would
-        const more = messages.length > 1 ? ` and ${messages.length - 1} more` : ''
-        this.owner.logger.warn(`[chromium] ${messages[0].what}${more} not delivered to window ${this.id}:`, (error as Error).message.split('\n')[0])
+        )
+        continue
       }
+      const prepared = await prepareBatch(next.batch)
+      onTheWay.push(
+        this.evaluateDelivery(page, messages, () =>
+          page.evaluate(
+            ([fn, origin, text, tagged, packed]) => {
+              if (location.origin !== origin) return
+              const target = window[fn]
+              if (typeof target === 'function') return (target as (t: string, g: boolean, p: boolean) => Promise<void>)(text, tagged, packed)
+            },
+            [HOST_DELIVER_BATCH, expected, prepared.text, prepared.tagged, prepared.packed] as const
+          )
+        )
+      )
+      if (onTheWay.length >= 2) await onTheWay.shift()
+      // with nothing left to send, wait for the page: what comes meanwhile then goes in one batch
+      if (this.outbox.length === 0) await Promise.all(onTheWay.splice(0))
+    }
+    await Promise.all(onTheWay)
+  }
+
+  private async evaluateDelivery(page: Page, messages: QueuedDelivery[], evaluate: () => Promise<unknown>): Promise<void> {
+    try {
+      await evaluate()
+    } catch (error) {
+      // a page that is navigating or gone loses the messages, as a shell window's page would
+      const more = messages.length > 1 ? ` and ${messages.length - 1} more` : ''
+      this.owner.logger.warn(`[chromium] ${messages[0].what}${more} not delivered to window ${this.id}:`, (error as Error).message.split('\n')[0])
     }
   }
 
