@@ -49,6 +49,8 @@ export default defineConfig({
           'main-chromium': resolve(root, 'host/main-chromium.ts'),
           'demo-platform': resolve(root, 'dev/platform/main.ts'),
           'bench-client': resolve(root, 'dev/bench/bench-client.ts'),
+          // the benchmarks' bare browser, with the client's switches and no host
+          'bench-bare': resolve(root, 'dev/bench/bare-browser.ts'),
           // the client's side of the download benchmark (npm run bench:download)
           'bench-download': resolve(root, 'dev/bench/download-client.ts'),
           // the package jobs' helper process, started by the host beside itself

@@ -98,25 +98,47 @@ describe('childName', () => {
 })
 
 describe('names that go into a script', () => {
-  it.each(['VantroHomeLogin.exe', 'app.asar', 'a_b-c.1.dll', '3dPCVersion.txt', 'x', '_x'])('takes %j', (name) => {
+  it.each([
+    'VantroHomeLogin.exe',
+    'app.asar',
+    'a_b-c.1.dll',
+    '3dPCVersion.txt',
+    'x',
+    '_x',
+    '使用说明.pdf',
+    'a b.dll',
+    ' lead.txt',
+    'setup (1).exe',
+    'c++.dll',
+    "it's",
+    '$HOME',
+    'a`b`',
+    'a=b;c,d.txt',
+    '.hidden',
+    'x-',
+    'a~1.dll'
+  ])('takes %j', (name) => {
     expect(scriptNameProblem(name)).toBeNull()
   })
   it.each([
     ['a&b.txt', 'character not allowed in a script'],
-    ['a b.txt', 'character not allowed in a script'],
     ['100%.txt', 'character not allowed in a script'],
     ['x!y', 'character not allowed in a script'],
     ['x^y', 'character not allowed in a script'],
-    ['$HOME', 'character not allowed in a script'],
-    ['a`b`', 'character not allowed in a script'],
-    ["it's", 'character not allowed in a script'],
-    ['中文.dll', 'character not allowed in a script'],
-    ['.hidden', 'character not allowed in a script'],
+    ['a|b', 'separator or reserved character'],
+    ['a>b', 'separator or reserved character'],
+    ['"a"', 'separator or reserved character'],
+    ['a\nb', 'control character'],
+    ['a\rb', 'control character'],
+    ['-rf', 'leading "-"'],
+    ['--help', 'leading "-"'],
     ['a..b', 'double dot'],
     ['..', 'dot name'],
     ['NUL.txt', 'device name'],
     ['com1', 'device name'],
     ['a.', 'trailing dot or blank'],
+    ['a ', 'trailing dot or blank'],
+    ['a*.dll', 'separator or reserved character'],
     ['a/b', 'separator or reserved character'],
     ['a\\b', 'separator or reserved character'],
     ['', 'empty name']
@@ -132,7 +154,10 @@ describe('names that go into a script', () => {
     ['a/', 'empty name in ""'],
     ['a\\b', 'separator or reserved character in "a\\\\b"'],
     ['C:/x', 'drive letter in "C:"'],
-    ['a/b&c', 'character not allowed in a script in "b&c"']
+    ['a/b&c', 'character not allowed in a script in "b&c"'],
+    ['doc/使用说明', null],
+    ['a b/(x86)', null],
+    ['a/-x', 'leading "-" in "-x"']
   ])('folder %j', (folder, expected) => {
     expect(scriptFolderProblem(folder)).toBe(expected)
   })

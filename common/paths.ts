@@ -105,18 +105,22 @@ export function childName(child: unknown): string {
   return assertSafeSegment(bare)
 }
 
-// Names that a client-written script (a batch file, a shell script) takes as they stand: ASCII
-// letters, digits, "_", "-" and "." (not first), so that no character can mean anything to the
-// script's language (blanks, quotes, "&", "%", "!", "^", "$", "`", ...), on top of every rule of a
-// safe segment (no device names, no trailing dot, no "..").
-const SCRIPT_NAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/
+// Names that a client-written script (a batch file, a shell script) takes: every safe segment
+// (no separators, wildcards, control characters, device names, trailing dot or blank) except
+// those holding a character that means something inside a quoted batch text ("%", "!", "^",
+// the redirections and "&", "|"), "..", or a leading "-" (an option to the tools that move
+// files). The scripts quote every name, so blanks, parentheses, "+", quotes of the shell and any
+// letter of any script stand as they are.
+const SCRIPT_DANGEROUS = /[%!^&|<>"]/
 
 /** Why `name` may not go into a script as one file or folder name, or null when it may. */
 export function scriptNameProblem(name: unknown): string | null {
   const problem = segmentProblem(name)
   if (problem !== null) return problem
-  if (!SCRIPT_NAME.test(name as string)) return 'character not allowed in a script'
-  if ((name as string).includes('..')) return 'double dot'
+  const text = name as string
+  if (SCRIPT_DANGEROUS.test(text)) return 'character not allowed in a script'
+  if (text.includes('..')) return 'double dot'
+  if (text.startsWith('-')) return 'leading "-"'
   return null
 }
 

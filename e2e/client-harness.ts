@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core'
 import { DEMO_ACCOUNT } from '../dev/platform/routes/session'
 import { signInOnPage } from '../dev/platform/sign-in'
 import { loadSettings } from '../host/app/settings'
-import { startHost, type StartedHost } from '../host/app/start'
+import { startHost, type HostStartOptions, type StartedHost } from '../host/app/start'
 import { createFileLogger } from '../host/log/logger'
 import { createTransferCarrier } from '../host/net/resumable'
 import { ChromiumShell } from '../host/platform/chromium/adapter'
@@ -63,6 +63,8 @@ export interface ClientOptions {
   onPageConsole?: (pageUrl: string, type: string, text: string) => void
   /** Settings of the client's edition, by their environment names ("VANTRO_KA_PRODUCT": "1"). */
   settings?: Record<string, string>
+  /** What the update's replacement waits for and how it starts the client again (the test process's own when absent). */
+  selfUpdate?: HostStartOptions['selfUpdate']
 }
 
 export async function startClient(platform: PlatformAddress, options: ClientOptions = {}): Promise<RunningClient> {
@@ -99,7 +101,7 @@ export async function startClient(platform: PlatformAddress, options: ClientOpti
       options.onPageConsole ??
       (process.env.VANTRO_PAGE_CONSOLE === '1' ? (url, type, text) => process.stderr.write(`[page ${type}] ${url}: ${text}\n`) : undefined)
   })
-  const host = startHost({ shell, settings })
+  const host = startHost({ shell, settings, selfUpdate: options.selfUpdate })
   if (!host.running) throw new Error('the client did not get its single-instance lock')
   await shell.whenReady()
 

@@ -160,6 +160,47 @@ describe('the package screens on the Chromium shell', () => {
     await shot(page, 'app-center-uninstalled')
   })
 
+  it('"继续安装" pressed the moment DOWNLOAD_COMPLETE comes puts the application in place once: one "安装成功", no failure, "打开"', async () => {
+    // the job waits for one archive, long enough to open the cancel question first
+    packageService(platform.ctx).faults.set(storageKey('application', 'SplitTool', '2.1.0', 'lib/extra.dat.7z'), { kind: 'stall', seconds: 5 })
+    const { c, page } = await signedIn()
+    await page.locator('.side-row[data-label="应用中心"]').click()
+    await page.locator('[data-section="all"] [data-pkg="SplitTool"]').waitFor()
+    await page.evaluate(() => {
+      const w = window as unknown as { hostBridge: { on(c: string, l: (...a: unknown[]) => void): void }; toastsSeen: string[] }
+      w.toastsSeen = []
+      const seen = new WeakMap<Element, string>()
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.vt-toast__text')) {
+          const text = (el.textContent ?? '').trim()
+          if (text && seen.get(el) !== text) {
+            seen.set(el, text)
+            w.toastsSeen.push(text)
+          }
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true })
+      // the user answers the open question just as the job completes
+      w.hostBridge.on('appDownloaderUpate', (code) => {
+        if (code === 41) (document.querySelector('.vt-box .vt-box__confirm') as HTMLElement | null)?.click()
+      })
+    })
+    await button(page, 'SplitTool', 'download').click()
+    await opsUntil(page, 'SplitTool', (t) => t.startsWith('正在安装...'), 'the install to run')
+    await button(page, 'SplitTool', 'cancel').click()
+    await page.locator('.vt-box', { hasText: '是否取消“拆单工具”的安装？' }).waitFor({ state: 'visible' })
+    await shot(page, 'app-center-cancel-at-complete')
+    await page.locator('[data-section="mine"] [data-pkg="SplitTool"] [data-action="open"]').waitFor({ timeout: 30_000 })
+    // a second finish would come within 2.5 s of the first
+    await new Promise((r) => setTimeout(r, 3500))
+    const toasts = await page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen)
+    expect(toasts.filter((t) => t.endsWith('成功') || t.includes('重名'))).toEqual(['安装成功'])
+    expect(await ops(page, 'SplitTool')).toBe('打开')
+    const versions = join(c.baseDir, 'application', 'SplitTool', '1')
+    expect(readdirSync(versions)).toEqual(['2.1.0'])
+    await button(page, 'SplitTool', 'open').click()
+    await started(join(versions, '2.1.0'))
+  })
+
   it('the plug-in page updates an installed plug-in, cancels an update halfway and uninstalls it; it offers no install', async () => {
     const service = packageService(platform.ctx)
     await service.storage.ready()

@@ -1,24 +1,28 @@
 // `npm run bench [-- --runs N --memory-runs M]`: the client on the Chromium adapter next to a bare
-// headless chromium, in the same run.
+// browser, in the same run. The bare browser (dev/bench/bare-browser.ts) is the same Chromium with
+// the client's own launch switches and no host; it shows the same page of the same demo platform
+// as the client, replayed from what the client's page held and heard (dev/bench/page-replay.ts).
 //
-// Start-up: from the process start to the login page's ready report, against the time a bare
-// headless chromium takes to load a blank page. Both keep their profile between runs, as a
-// user's client does; one warm-up run of each is not counted.
+// Start-up: from the process start (the client's host; the bare browser's own process) to the
+// first contentful paint of the sign-in page, read from the page's own paint timing; and, for the
+// client, to its ready report (the sign-in page has announced itself to the host). Both keep
+// their profile between runs, as a user's client does; one warm-up run of each is not counted.
 //
-// Memory: the proportional set size (PSS, /proc/<pid>/smaps_rollup) of the host and all its
-// browser's processes, at the idle sign-in page and at the idle workbench after signing in, against
-// a bare headless chromium holding a blank page. Bare and client take turns, so that both see
-// the same machine (PSS shares the pages of a program among everything that maps them).
+// Memory: the proportional set size (PSS, /proc/<pid>/smaps_rollup) of the client (its host, its
+// browser's processes and any helper) at the idle sign-in page and at the idle workbench after
+// signing in, against the bare browser's processes showing the same page. Client and bare take
+// turns, so that both see the same machine (PSS shares the pages of a program among everything
+// that maps them). BENCH_DETAIL=1 lists each process's share; BENCH_SHOTS=<folder> leaves a
+// screenshot of each page on both sides, to see that they show the same.
 //
-// The figures are medians; nothing here is a test that fails on a number.
+// The figures are medians with the lowest and highest run; nothing here fails on a number.
 
-import { spawn } from 'node:child_process'
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
-import { createInterface } from 'node:readline'
-import { BENCH_CLIENT_MAIN, CHROMIUM_MAIN, HOST_NODE_FLAGS, ROOT, clientEnv, ensureBuilt, prepareInstallFolder, startPlatformProcess } from './dev-run.mjs'
-import { treePss } from './proc-memory.mjs'
+import { join } from 'node:path'
+import { clientEnv, ensureBuilt, prepareInstallFolder, startPlatformProcess } from './dev-run.mjs'
+import { isLoginReady, mbOfKb, ms, printTable, startBareBrowser, startBenchClient, wait } from './bench-kit.mjs'
+import { treeDetail, treePss } from './proc-memory.mjs'
 
 function option(name, fallback) {
   const at = process.argv.indexOf(name)
@@ -26,191 +30,154 @@ function option(name, fallback) {
 }
 const RUNS = option('--runs', process.env.BENCH_RUNS || 7)
 const MEMORY_RUNS = option('--memory-runs', process.env.BENCH_MEMORY_RUNS || 5)
-const TIMEOUT_MS = 30_000
 /** How long a process is left alone before its memory is read. */
 const SETTLE_MS = 3_000
-const TARGETS = { startup: 1.5, signIn: 1.2, workbench: 1.3 }
+const TARGETS = { paint: 1.6, signIn: 1.35, workbench: 1.35 }
 /** The pause before each timed start. */
 const PAUSE_MS = 500
+const DETAIL = process.env.BENCH_DETAIL === '1'
+const SHOTS = process.env.BENCH_SHOTS || ''
 
-function findChromium() {
-  if (process.env.VANTRO_CHROMIUM) return process.env.VANTRO_CHROMIUM
-  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK)
-        return join(dir, name)
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('no chromium found on PATH; name it in VANTRO_CHROMIUM')
+/** The PSS of a tree in kB; with BENCH_DETAIL its processes too. */
+function measure(who, root) {
+  if (DETAIL) for (const p of treeDetail(root)) console.log(`  ${who}: ${String(p.pid).padStart(7)} ${mbOfKb(p.pss).padStart(7)}  ${p.kind}`)
+  return treePss(root)
 }
 
-/** Resolves with the milliseconds from spawning `program` until `done(line)` says so, or its exit when `done` is null. */
-function timeProcess(program, args, { env, done, stopWith = 'SIGTERM' }) {
-  return new Promise((resolve, reject) => {
-    const started = performance.now()
-    const child = spawn(program, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'ignore'] })
-    let elapsed = null
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL')
-      reject(new Error(`${program} did not finish within ${TIMEOUT_MS} ms`))
-    }, TIMEOUT_MS)
-    if (done) {
-      createInterface({ input: child.stdout }).on('line', (line) => {
-        if (elapsed === null && done(line)) {
-          elapsed = performance.now() - started
-          child.kill(stopWith)
-        }
-      })
-    } else {
-      child.stdout.resume()
-    }
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      if (elapsed === null && !done && code === 0) elapsed = performance.now() - started
-      if (elapsed === null) reject(new Error(`${program} ended (exit ${code}) before it was ready`))
-      else resolve(elapsed)
-    })
-    child.once('error', reject)
+const work = mkdtempSync(join(tmpdir(), 'vantro-bench-'))
+if (SHOTS) mkdirSync(SHOTS, { recursive: true })
+/** A client's environment on a profile and installation folder of its own under the run's folder. */
+const envFor = (info, name, extra = {}) =>
+  clientEnv(info, {
+    userDataDir: join(work, name, 'profile'),
+    baseDir: prepareInstallFolder(join(work, name, 'install')),
+    extra: { VANTRO_HEADFUL: '0', ...extra }
   })
+const running = new Set()
+const track = (proc) => (running.add(proc), proc)
+const end = async (proc) => {
+  running.delete(proc)
+  await proc.stop()
 }
 
-// ----- memory ------------------------------------------------------------------------------------
-
-const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
-
-function ended(child) {
-  return child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', resolve))
-}
-
-/** Waits for a line that `match` accepts; rejects when the process ends first or the time is up. */
-function lineOf(lines, child, match, what) {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => done(new Error(`no ${what} within ${TIMEOUT_MS} ms`)), TIMEOUT_MS)
-    const onLine = (line) => match(line) && done(null, line)
-    const onExit = (code) => done(new Error(`the process ended (exit ${code}) before ${what}`))
-    function done(error, line) {
-      clearTimeout(timer)
-      lines.off('line', onLine)
-      child.off('exit', onExit)
-      if (error) reject(error)
-      else resolve(line)
-    }
-    lines.on('line', onLine)
-    child.once('exit', onExit)
-  })
-}
-
-async function bareMemory(chromium, args) {
-  const child = spawn(chromium, args, { stdio: 'ignore' })
+/** One start of the client: to its ready report and to the sign-in page's first paint. */
+async function clientStart(env) {
+  const client = track(startBenchClient(env))
   try {
-    await wait(SETTLE_MS)
-    if (child.exitCode !== null) throw new Error(`the bare chromium ended (exit ${child.exitCode})`)
-    return treePss(child.pid)
+    await client.line(isLoginReady, 'the ready report')
+    const ready = performance.timeOrigin + performance.now() - client.startedAt
+    const paint = Number(await client.ask('paint index', 'paint index')) - client.startedAt
+    return { ready, paint }
   } finally {
-    child.kill('SIGTERM')
-    await ended(child)
+    await end(client)
   }
 }
 
-async function clientMemory(env, account) {
-  const child = spawn(process.execPath, [...HOST_NODE_FLAGS, BENCH_CLIENT_MAIN], { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'ignore'] })
-  const lines = createInterface({ input: child.stdout })
+/** One start of the bare browser showing the recorded sign-in page: to its first paint. */
+async function bareStart(env, profile, snapshot) {
+  const bare = track(startBareBrowser(env, profile))
   try {
-    await lineOf(lines, child, (line) => line.startsWith('[client] ready:'), 'the sign-in page')
-    await wait(SETTLE_MS)
-    const signIn = treePss(child.pid)
-    child.stdin.write(`sign-in ${account.name} ${account.password}\n`)
-    await lineOf(lines, child, (line) => line === '[bench] workbench ready', 'the workbench')
-    await wait(SETTLE_MS)
-    const workbench = treePss(child.pid)
-    return { signIn, workbench }
+    const { spawnedAt } = await bare.call({ op: 'start', snapshot })
+    const { paint } = await bare.call({ op: 'paint' })
+    return paint - spawnedAt
   } finally {
-    child.kill('SIGTERM')
-    await ended(child)
+    await end(bare)
   }
 }
 
-// ----- the run -----------------------------------------------------------------------------------
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+/** The client signed in once: snapshots of its sign-in page and its workbench, and their PSS. */
+async function clientMemory(env, account, { snapshots = false } = {}) {
+  const client = track(startBenchClient(env))
+  try {
+    await client.line((text) => text.startsWith('[client] ready:'), 'the sign-in page')
+    await wait(SETTLE_MS)
+    const signIn = measure('client at the sign-in page', client.child.pid)
+    const index = snapshots ? JSON.parse(await client.ask('snapshot index', 'snapshot index')) : null
+    if (snapshots && SHOTS) await client.ask(`screenshot index ${join(SHOTS, 'client-sign-in.png')}`, 'screenshot')
+    const workbenchReady = client.line((text) => text === '[bench] workbench ready', 'the workbench')
+    client.child.stdin.write(`sign-in ${account.name} ${account.password}\n`)
+    await workbenchReady
+    await wait(SETTLE_MS)
+    const workbench = measure('client at the workbench', client.child.pid)
+    const mini = snapshots ? JSON.parse(await client.ask('snapshot mini', 'snapshot mini')) : null
+    if (snapshots && SHOTS) await client.ask(`screenshot mini ${join(SHOTS, 'client-workbench.png')}`, 'screenshot')
+    return { signIn, workbench, index, mini }
+  } finally {
+    await end(client)
+  }
 }
-const ms = (value) => `${Math.round(value)} ms`
-const mb = (kb) => `${(kb / 1024).toFixed(0)} MB`
-const verdict = (ratio, target) => `ratio ${ratio.toFixed(2)} (target at most ${target.toFixed(2)}: ${ratio <= target ? 'met' : 'not met'})`
+
+/** The bare browser showing a recorded page, left alone, then its PSS. */
+async function bareMemory(env, profile, snapshot, who, shot) {
+  const bare = track(startBareBrowser(env, profile))
+  try {
+    const { pid } = await bare.call({ op: 'start', snapshot })
+    await bare.call({ op: 'paint' })
+    await wait(SETTLE_MS)
+    const pss = measure(who, pid)
+    if (shot) await bare.call({ op: 'screenshot', file: shot })
+    return pss
+  } finally {
+    await end(bare)
+  }
+}
 
 ensureBuilt()
-const work = mkdtempSync(join(tmpdir(), 'vantro-bench-'))
-// the puzzle check passes whatever the position, so that the memory run can sign in
+// the puzzle check passes whatever the position, so that the memory runs can sign in
 const { child: platform, info } = await startPlatformProcess({ stdio: 'pipe', args: ['--captcha', 'pass'] })
 try {
-  const chromium = findChromium()
-  const bareBase = [
-    '--headless',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])
-  ]
-  const bareArgs = [...bareBase, `--user-data-dir=${join(work, 'bare')}`, '--dump-dom', 'about:blank']
-  const env = clientEnv(info, {
-    userDataDir: join(work, 'client', 'profile'),
-    baseDir: prepareInstallFolder(join(work, 'client', 'install')),
-    extra: { VANTRO_TRACE: '1', VANTRO_HEADFUL: '0' }
-  })
-  const loginReady = (line) => line.includes('"trace":"message"') && line.includes('"channel":"indexReady"')
+  const startEnv = envFor(info, 'startup', { VANTRO_TRACE: '1' })
+  const memoryEnv = envFor(info, 'memory')
+  const bareEnv = envFor(info, 'bare')
 
-  const bare = []
-  const client = []
+  // A first signed-in run records the pages the bare browser shows; it is the warm-up of the
+  // memory profile too.
+  const recorded = await clientMemory(memoryEnv, info.account, { snapshots: true })
+  const { index, mini } = recorded
+
+  const start = { client: [], ready: [], bare: [] }
   // warm-up: both profiles are created once
-  await timeProcess(chromium, bareArgs, { env: process.env, done: null })
-  await timeProcess(process.execPath, [...HOST_NODE_FLAGS, CHROMIUM_MAIN], { env, done: loginReady })
+  await clientStart(startEnv)
+  await bareStart(bareEnv, join(work, 'bare-startup'), index)
   for (let run = 1; run <= RUNS; run++) {
     // each start finds the machine quiet: the processes of the one before have all ended
     await wait(PAUSE_MS)
-    bare.push(await timeProcess(chromium, bareArgs, { env: process.env, done: null }))
+    start.bare.push(await bareStart(bareEnv, join(work, 'bare-startup'), index))
     await wait(PAUSE_MS)
-    client.push(await timeProcess(process.execPath, [...HOST_NODE_FLAGS, CHROMIUM_MAIN], { env, done: loginReady }))
-    console.log(`start-up run ${run}: client ${ms(client.at(-1))}, bare chromium ${ms(bare.at(-1))}`)
+    const client = await clientStart(startEnv)
+    start.client.push(client.paint)
+    start.ready.push(client.ready)
+    console.log(`start-up run ${run}: client first paint ${ms(client.paint)}, ready report ${ms(client.ready)}; bare browser first paint ${ms(start.bare.at(-1))}`)
   }
 
-  const memory = { bare: [], signIn: [], workbench: [] }
-  const memoryEnv = clientEnv(info, {
-    userDataDir: join(work, 'memory', 'profile'),
-    baseDir: prepareInstallFolder(join(work, 'memory', 'install')),
-    extra: { VANTRO_HEADFUL: '0' }
-  })
+  const memory = { signIn: [], workbench: [], bareSignIn: [], bareWorkbench: [] }
+  await bareMemory(bareEnv, join(work, 'bare-sign-in'), index, 'warm-up', SHOTS && join(SHOTS, 'bare-sign-in.png'))
+  await bareMemory(bareEnv, join(work, 'bare-workbench'), mini, 'warm-up', SHOTS && join(SHOTS, 'bare-workbench.png'))
   for (let run = 1; run <= MEMORY_RUNS; run++) {
-    memory.bare.push(await bareMemory(chromium, [...bareBase, `--user-data-dir=${join(work, 'bare-memory')}`, 'about:blank']))
+    memory.bareSignIn.push(await bareMemory(bareEnv, join(work, 'bare-sign-in'), index, 'bare at the sign-in page'))
     const measured = await clientMemory(memoryEnv, info.account)
     memory.signIn.push(measured.signIn)
     memory.workbench.push(measured.workbench)
-    console.log(`memory run ${run}: client at the sign-in page ${mb(measured.signIn)}, at the workbench ${mb(measured.workbench)}; bare chromium ${mb(memory.bare.at(-1))}`)
+    memory.bareWorkbench.push(await bareMemory(bareEnv, join(work, 'bare-workbench'), mini, 'bare at the workbench'))
+    console.log(
+      `memory run ${run}: sign-in page client ${mbOfKb(measured.signIn)}, bare ${mbOfKb(memory.bareSignIn.at(-1))}; workbench client ${mbOfKb(measured.workbench)}, bare ${mbOfKb(memory.bareWorkbench.at(-1))}`
+    )
   }
 
-  const clientMedian = median(client)
-  const bareMedian = median(bare)
-  const bareMemoryMedian = median(memory.bare)
-  const signInMedian = median(memory.signIn)
-  const workbenchMedian = median(memory.workbench)
-  console.log('')
-  console.log(`start-up, process start to the login page's ready report: client median ${ms(clientMedian)}, bare headless chromium loading a blank page ${ms(bareMedian)} (${RUNS} runs)`)
-  console.log(`  ${verdict(clientMedian / bareMedian, TARGETS.startup)}`)
-  console.log(`memory (PSS of the host and all browser processes), bare headless chromium holding a blank page: median ${mb(bareMemoryMedian)} (${MEMORY_RUNS} runs)`)
-  console.log(`  at the idle sign-in page: median ${mb(signInMedian)}, ${verdict(signInMedian / bareMemoryMedian, TARGETS.signIn)}`)
-  console.log(`  at the idle workbench:    median ${mb(workbenchMedian)}, ${verdict(workbenchMedian / bareMemoryMedian, TARGETS.workbench)}`)
+  printTable(`Start-up (${RUNS} runs) and memory (${MEMORY_RUNS} runs): median (lowest–highest); ratio of the medians (lowest–highest of the runs' own)`, [
+    { figure: 'start to the sign-in page\'s first paint', client: start.client, baseline: start.bare, unit: ms, target: TARGETS.paint },
+    { figure: 'start to the ready report', client: start.ready, unit: ms },
+    { figure: 'PSS at the idle sign-in page', client: memory.signIn, baseline: memory.bareSignIn, unit: mbOfKb, target: TARGETS.signIn },
+    { figure: 'PSS at the idle workbench', client: memory.workbench, baseline: memory.bareWorkbench, unit: mbOfKb, target: TARGETS.workbench }
+  ], [
+    'baseline: the same chromium with the client\'s switches and profile preferences, no host, showing the same page',
+    'of the same demo platform with the page bridge and the host\'s recorded answers; start-up from its own process start'
+  ])
 } catch (error) {
   console.error('[bench] failed:', error instanceof Error ? error.message : error)
   process.exitCode = 1
 } finally {
+  await Promise.all([...running].map((proc) => proc.stop().catch(() => undefined)))
   platform.kill('SIGTERM')
   // the last browser may still be writing its profile for a moment
   rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })

@@ -47,3 +47,31 @@ export function pssOf(pid) {
 export function treePss(root) {
   return processTree(root).reduce((sum, pid) => sum + pssOf(pid), 0)
 }
+
+/** What a process of the client or the bare browser is, from its command line. */
+export function processKind(pid) {
+  let args
+  try {
+    args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean)
+  } catch {
+    return 'gone'
+  }
+  // the browser's processes rewrite their command line as one text
+  if (args.length === 1) args = args[0].split(' ')
+  const type = args.find((a) => a.startsWith('--type='))?.slice('--type='.length)
+  if (type) {
+    const sub = args.find((a) => a.startsWith('--utility-sub-type='))?.slice('--utility-sub-type='.length)
+    const extension = args.includes('--extension-process') ? ' (extension)' : ''
+    return (sub ? `${type} ${sub.replace(/\.mojom\./, ' ').replace(/^.*\s/, '')}` : type) + extension
+  }
+  const program = args[0] ?? ''
+  if (/(^|\/)node$/.test(program) || program === process.execPath) return args.find((a) => a.endsWith('.js'))?.split('/').pop() ?? 'node'
+  return program.split('/').pop()
+}
+
+/** The process tree with each process's PSS in kB, the largest first. */
+export function treeDetail(root) {
+  return processTree(root)
+    .map((pid) => ({ pid, kind: processKind(pid), pss: pssOf(pid) }))
+    .sort((a, b) => b.pss - a.pss)
+}

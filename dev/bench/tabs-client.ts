@@ -1,8 +1,10 @@
 // The client's side of the tab benchmark (`npm run bench:tabs`): the whole host on the Chromium
 // shell against a running demo platform, which the benchmark asks, one line of JSON on stdin each,
 // to open addresses as layout tabs. For each it answers one line with the milliseconds from the
-// open-tab request to the dom-ready report of the tab's guest page. Environment: as a client's
-// (clientEnv of scripts/dev-run.mjs).
+// open-tab request to the dom-ready report of the tab's guest page; asked for the size, it answers
+// the size of the largest web view element of the layout page (where a guest page shows), so that
+// the bare browser's pages are as large. Environment: as a client's (clientEnv of
+// scripts/dev-run.mjs).
 
 import { createInterface } from 'node:readline'
 import { dirname, join, resolve } from 'node:path'
@@ -12,6 +14,7 @@ import { keepHeapSmall } from '@host/app/heap-keeper'
 import { startHost } from '@host/app/start'
 import { createFileLogger } from '@host/log/logger'
 import { ChromiumShell } from '@host/platform/chromium/adapter'
+import type { ChromiumWindow } from '@host/platform/chromium/window'
 
 const mainDir = dirname(fileURLToPath(import.meta.url))
 const projectDir = resolve(mainDir, '..', '..')
@@ -65,8 +68,20 @@ function nextDomReady(timeoutMs: number): Promise<number> {
 }
 
 for await (const line of createInterface({ input: process.stdin })) {
-  const order = JSON.parse(line) as { open?: string; quit?: true }
+  const order = JSON.parse(line) as { open?: string; size?: true; quit?: true }
   if (order.quit) break
+  if (order.size) {
+    const page = (app.windows.byKind('layout') as ChromiumWindow | null)?.pageNow()
+    const size = await page?.evaluate(() => {
+      type Rect = { width: number; height: number }
+      const doc = (globalThis as unknown as { document: { querySelectorAll(s: string): Iterable<{ getBoundingClientRect(): Rect }> } }).document
+      const rects = [...doc.querySelectorAll('webview, iframe')].map((e) => e.getBoundingClientRect())
+      const largest = rects.sort((a, b) => b.width * b.height - a.width * a.height)[0]
+      return largest ? { width: Math.round(largest.width), height: Math.round(largest.height) } : null
+    })
+    process.stdout.write(JSON.stringify({ size: size ?? null }) + '\n')
+    continue
+  }
   if (!order.open) continue
   try {
     const reported = nextDomReady(30_000)

@@ -10,6 +10,8 @@ import { windowsFeature } from '@host/windows'
 import { engineSwitches } from '@host/platform/engine-switches'
 import { cookieCleanupAction, restartScript, watchRequest } from './rules'
 import { postedText, type LoadOptions } from '@common/load-options'
+import { namedPipeWithLateWriter, type LateWriterPipe } from '@host/testing/named-pipe'
+import { MAX_HANDOVER_FILE_BYTES } from './second-start'
 
 let fx: HostFixture
 afterEach(() => {
@@ -192,6 +194,11 @@ describe('request watcher', () => {
 })
 
 describe('second start', () => {
+  const pipes: LateWriterPipe[] = []
+  afterEach(() => {
+    for (const pipe of pipes.splice(0)) pipe.close()
+  })
+
   async function withHandOver(address: string, config: Record<string, unknown> = {}): Promise<{ file: string }> {
     fx = createHostFixture({ standIns: { loadConfig: async () => config } })
     await startReady(fx)
@@ -307,6 +314,25 @@ describe('second start', () => {
     writeFileSync(join(real, 'h.txt'), 'https://www.vantro-demo.test/scheme/2')
     await fx.app.onSecondInstance(['exe', 'h.txt'])
     expect(fx.window('layout')).toBeDefined()
+  })
+
+  it.each([
+    ['a named pipe', (file: string) => pipes.push(namedPipeWithLateWriter(file, 'https://www.vantro-demo.test/scheme/pipe')), 'not a regular file'],
+    [
+      'a file above its size bound',
+      (file: string) => writeFileSync(file, 'https://www.vantro-demo.test/scheme/big?d=' + 'a'.repeat(MAX_HANDOVER_FILE_BYTES)),
+      `larger than ${MAX_HANDOVER_FILE_BYTES} bytes`
+    ]
+  ])('refuses %s under the hand-over name, without waiting on it', async (_what, make, why) => {
+    fx = createHostFixture({ standIns: { setHandOverCookies: async () => undefined } })
+    await startReady(fx)
+    const dir = join(fx.baseDir, 'application', 'Dravo++')
+    mkdirSync(dir, { recursive: true })
+    make(join(dir, 'handover.txt'))
+    await fx.app.onSecondInstance(['exe', 'handover.txt'])
+    expect(fx.window('layout')).toBeUndefined()
+    expect(existsSync(join(dir, 'handover.txt'))).toBe(true)
+    expect(fx.log.text()).toContain('[second-instance] reading the hand-over file failed: ' + why)
   })
 
   it('logs a refused address without the file\'s content', async () => {

@@ -1,17 +1,20 @@
 // A second start of the client: without a hand-over file it brings the running client forward;
 // with one it opens the file's platform address in the layout window with the 3D client's cookies.
 
-import { existsSync, readFileSync, unlinkSync } from 'node:fs'
+import { existsSync, unlinkSync } from 'node:fs'
 import { isAbsolute, resolve } from 'node:path'
 import { WindowType } from '@common/constants'
 import { getQueryString } from '@common/query'
 import { isHttpsOnDomains } from '@common/url'
+import { readSmallRegularFile } from '@host/files/file-helper'
 import { isInside, isReallyInside, safeJoin } from '@host/files/safe-path'
 import { formPost } from '@common/load-options'
 import type { HostContext } from './context'
 import { formEncode, handOverArgument } from './rules'
 
 const REFUSED_OUTSIDE = '[second-instance] hand-over file outside the 3D client folder refused'
+/** A hand-over file names one address; a web CAD address carries its design data in the query. */
+export const MAX_HANDOVER_FILE_BYTES = 1 << 20
 
 export class SecondStart {
   constructor(private readonly ctx: HostContext) {}
@@ -39,9 +42,9 @@ export class SecondStart {
     }
     let address: string
     try {
-      address = readFileSync(file, 'utf8').trim()
+      address = (await readSmallRegularFile(file, MAX_HANDOVER_FILE_BYTES)).toString('utf8').trim()
     } catch (err) {
-      log.error('[second-instance] reading the hand-over file failed:', err)
+      log.error('[second-instance] reading the hand-over file failed:', err instanceof Error ? err.message : String(err))
       return
     }
     if (!isHttpsOnDomains(address, this.ctx.settings.platformDomains)) {

@@ -12,7 +12,7 @@ import { createHttpClient } from '@host/net/http'
 import { packagesFeature } from '@host/packages'
 import { engineSwitches } from '@host/platform/engine-switches'
 import type { ShellPort } from '@host/platform/port'
-import { selfUpdateFeature } from '@host/self-update'
+import { selfUpdateFeature, type SelfUpdateOptions } from '@host/self-update'
 import { netTransfers } from '@host/self-update/transfers'
 import { sessionFeature } from '@host/session'
 import { createSettingsStores, tabCount } from '@host/store/settings-store'
@@ -27,6 +27,8 @@ import type { HostSettings } from './settings'
 export interface HostStartOptions {
   shell: ShellPort
   settings: HostSettings
+  /** The process that the update's replacement waits for and the command that starts the client again (this process's own when absent). */
+  selfUpdate?: Pick<SelfUpdateOptions, 'pid' | 'restartCommand'>
 }
 
 export interface StartedHost {
@@ -36,7 +38,7 @@ export interface StartedHost {
 }
 
 /** The features in the order they register: the window layer first, the rest find it there. */
-export function hostFeatures(settings: HostSettings) {
+export function hostFeatures(settings: HostSettings, selfUpdate: HostStartOptions['selfUpdate'] = {}) {
   const net = { extraCaFile: settings.extraCaFile || undefined, hostMap: settings.hostMap }
   const http = createHttpClient(net)
   return [
@@ -48,7 +50,7 @@ export function hostFeatures(settings: HostSettings) {
     packagesFeature,
     bookmarksFeature,
     downloadsFeature,
-    selfUpdateFeature({ transfers: () => netTransfers(net) }),
+    selfUpdateFeature({ transfers: () => netTransfers(net), ...selfUpdate }),
     webviewsFeature,
     dravoFeature,
     guestSdkFeature
@@ -68,7 +70,7 @@ export function startHost(options: HostStartOptions): StartedHost {
     shell: options.shell,
     settings: options.settings,
     manifest: manifest as PackageManifest,
-    features: hostFeatures(options.settings) as readonly Feature<never>[],
+    features: hostFeatures(options.settings, options.selfUpdate) as readonly Feature<never>[],
     engineSwitches,
     tabCounts: (paths, log): TabCountStore => {
       const plain = createSettingsStores(paths.userDataDir, options.settings.encryptedStoreKey, log).plainStore

@@ -1,10 +1,11 @@
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { UnsafePathError } from '@common/paths'
 import { createMemoryLogger } from '@host/log/logger'
-import { FileHelper } from './file-helper'
+import { FileHelper, readSmallRegularFile } from './file-helper'
 
 let root: string
 let logger: ReturnType<typeof createMemoryLogger>
@@ -42,5 +43,22 @@ describe('FileHelper.writeFile', () => {
   it.each(['../x.json', 'a/b.json', 'C:\\x', 'nul', ''])('refuses the name %j', (name) => {
     expect(() => helper.writeFile(root, name, 'x')).toThrow(UnsafePathError)
     expect(readdirSync(root)).toEqual([])
+  })
+})
+
+describe('readSmallRegularFile', () => {
+  it.each([
+    ['a file of exactly the bound', (path: string) => writeFileSync(path, 'x'.repeat(16)), 'x'.repeat(16)],
+    ['an empty file', (path: string) => writeFileSync(path, ''), ''],
+    ['a file one byte above the bound', (path: string) => writeFileSync(path, 'x'.repeat(17)), /larger than 16 bytes/],
+    ['a folder', (path: string) => mkdirSync(path), /not a regular file/],
+    // no writer ever comes: the read must not wait for one
+    ['a named pipe without a writer', (path: string) => execFileSync('mkfifo', [path]), /not a regular file/]
+  ])('%s', async (_what, make, expected) => {
+    const path = join(root, 'handed-over')
+    make(path)
+    const read = readSmallRegularFile(path, 16)
+    if (typeof expected === 'string') expect((await read).toString('utf8')).toBe(expected)
+    else await expect(read).rejects.toThrow(expected)
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHash, randomBytes } from 'node:crypto'
-import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { appendFileSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { followDigest } from './follow-digest'
@@ -50,5 +50,31 @@ describe('a digest read while the file is written', () => {
     follower.cancel()
     appendFileSync(file, 'def')
     await expect(follower.finish(6)).rejects.toThrow(/cancelled/)
+  })
+
+  it('waits for a file that its writer has yet to make, when told it may not exist yet; one never made fails at the finish', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vantro-follow-'))
+    const file = join(dir, 'extracted.bin')
+    const pieces = [300_000, 1_500_000, 7].map((n) => randomBytes(n))
+    const follower = followDigest(file, { appear: true })
+    await pause(30)
+    await write(file, pieces)
+    const whole = Buffer.concat(pieces)
+    await expect(follower.finish(whole.length)).resolves.toBe(createHash('md5').update(whole).digest('hex'))
+    const never = followDigest(join(dir, 'never.bin'), { appear: true })
+    await pause(20)
+    await expect(never.finish(0)).rejects.toThrow(/ENOENT/)
+  })
+
+  it('fails once another file of the same size has taken the name of the one it read', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vantro-follow-'))
+    const file = join(dir, 'extracted.bin')
+    const content = randomBytes(100_000)
+    writeFileSync(file, content)
+    const follower = followDigest(file)
+    await pause(30)
+    writeFileSync(`${file}.new`, Buffer.alloc(content.length))
+    renameSync(`${file}.new`, file)
+    await expect(follower.finish(content.length)).rejects.toThrow(/replaced/)
   })
 })

@@ -1,10 +1,11 @@
 // The MD5 of a file read while it is being written, so that the digest is ready moments after
 // the last byte instead of one whole read of the file later. Only for a file that one writer
-// fills from its start to its end and never rewrites (a download's own temporary file): what
-// lies below the file's size is then final.
+// fills from its start to its end and never rewrites (a download's own temporary file, a file
+// that 7-Zip extracts): what lies below the file's size is then final. The digest is of the file
+// that holds the name when it is finished: one replaced meanwhile fails it.
 
 import { createHash } from 'node:crypto'
-import { open, type FileHandle } from 'node:fs/promises'
+import { open, stat, type FileHandle } from 'node:fs/promises'
 
 export interface DigestFollower {
   /** The digest once the file holds `size` bytes, its writer done; rejects when the file holds other than that or cannot be read. */
@@ -19,7 +20,14 @@ const READ_CHUNK = 1024 * 1024
 const FIRST_WAIT_MS = 2
 const LAST_WAIT_MS = 50
 
-export function followDigest(file: string): DigestFollower {
+export interface FollowOptions {
+  /** The file may not exist yet: it is opened once its writer has made it (a missing file fails only at the finish). */
+  appear?: boolean
+}
+
+const missing = (err: unknown): boolean => (err as NodeJS.ErrnoException).code === 'ENOENT'
+
+export function followDigest(file: string, options: FollowOptions = {}): DigestFollower {
   const hash = createHash('md5')
   let target = -1
   let cancelled = false
@@ -30,12 +38,32 @@ export function followDigest(file: string): DigestFollower {
     waiting?.()
   }
 
+  const pause = (wait: number): Promise<void> =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => rouse(), wait)
+      wake = () => {
+        clearTimeout(timer)
+        resolve()
+      }
+    })
+
   const digest = (async (): Promise<string> => {
     let handle: FileHandle | null = null
     try {
-      handle = await open(file, 'r')
-      let pos = 0
       let wait = FIRST_WAIT_MS
+      while (!handle) {
+        if (cancelled) throw new Error('the digest was cancelled')
+        const finished = target >= 0
+        try {
+          handle = await open(file, 'r')
+        } catch (err) {
+          if (!options.appear || !missing(err) || finished) throw err
+          await pause(wait)
+          wait = Math.min(wait * 2, LAST_WAIT_MS)
+        }
+      }
+      let pos = 0
+      wait = FIRST_WAIT_MS
       for (;;) {
         if (cancelled) throw new Error('the digest was cancelled')
         const size = (await handle.stat()).size
@@ -51,16 +79,13 @@ export function followDigest(file: string): DigestFollower {
           }
         }
         if (target >= 0) {
-          if (pos === target) return hash.digest('hex')
-          throw new Error(`the file holds ${pos} bytes, fewer than ${target}`)
+          if (pos !== target) throw new Error(`the file holds ${pos} bytes, fewer than ${target}`)
+          // the file read is still the one the name leads to (an open file's number is never reused)
+          const [own, named] = await Promise.all([handle.stat(), stat(file)])
+          if (own.nlink === 0 || own.ino !== named.ino || own.dev !== named.dev) throw new Error('the file was replaced while it was read')
+          return hash.digest('hex')
         }
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(() => rouse(), wait)
-          wake = () => {
-            clearTimeout(timer)
-            resolve()
-          }
-        })
+        await pause(wait)
         wait = Math.min(wait * 2, LAST_WAIT_MS)
       }
     } finally {

@@ -12,7 +12,7 @@ import { packageVersionHandlers } from './handlers'
 import { PackageRecords } from './package-records'
 import { systemLister, systemStopper, type ProgramLister, type ProgramStopper } from './program-stop'
 import { packageRecordHandlers } from './records-handlers'
-import type { SwapStep } from './swap'
+import { settleAllSwaps, type SwapStep } from './swap'
 import { storageArch } from './rules'
 import { SevenZip, sevenZipPath } from './seven-zip'
 import { packageTransferHandlers } from './transfer/handlers'
@@ -52,6 +52,8 @@ export function createPackagesFeature(options: PackagesFeatureOptions = {}) {
   return defineFeature({
     name: 'packages',
     register(ctx) {
+      // the lock is held and no job runs yet: swaps that a stopped host left are settled before anything reads a package folder
+      settleAllSwaps(ctx.paths.baseDir, ctx.log)
       const downloader = createFileDownloader({ extraCaFile: ctx.settings.extraCaFile || undefined, hostMap: ctx.settings.hostMap })
       const program = options.sevenZipProgram ?? sevenZipPath
       const runner = options.runner ?? workRunnerFor(helperPath(), ctx.log)
@@ -63,7 +65,7 @@ export function createPackagesFeature(options: PackagesFeatureOptions = {}) {
         downloader,
         sevenZip: () => new SevenZip(program(ctx.paths.baseDir), { timeoutMs: options.extractTimeoutMs, runner }),
         digest: (file) => runner.md5(file),
-        followDigest: (file) => runner.follow(file),
+        followDigest: (file, followOptions) => runner.follow(file, followOptions),
         arch: storageArch(),
         idleTimeoutMs: options.idleTimeoutMs
       })
@@ -76,6 +78,7 @@ export function createPackagesFeature(options: PackagesFeatureOptions = {}) {
         errors: { raise: (report) => ctx.errors.raise(report) },
         config: ctx.config,
         http: createHttpClient({ extraCaFile: ctx.settings.extraCaFile || undefined, hostMap: ctx.settings.hostMap }),
+        platformDomains: ctx.settings.platformDomains,
         launcher: options.launcher ?? detachedLauncher,
         productSession: () => ctx.services.get('productSession'),
         whenIdle: (folder) => transfer.whenIdle(folder),

@@ -1,22 +1,33 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { ErrorCode } from '@common/constants'
 import { defineFeature, type Feature } from '@host/app/feature'
 import { FIXTURE_PACKAGES } from '../../dev/platform/packages/catalogue'
 import { storageKey } from '../../dev/platform/routes/packages'
+import type { DemoPlatform } from '../../dev/platform/server'
 import { LAUNCH_FAILED_TEXT } from './package-records'
 import type { SwapStep } from './swap'
 import { closeDemoPlatform, driveJob, startPackageHost, type PackageHost } from './testing/package-host'
 
 const TOKEN = 'tok-9f2c-secret'
 const raised: unknown[] = []
+/** The addresses whose cookies the package records asked the product session for. */
+const cookiesAskedFor: string[] = []
 
 /** The sign-in as the package records see it: a product token, request cookies and the published user. */
 const signedIn = defineFeature({
   name: 'signed-in',
   register(ctx) {
-    ctx.services.provide('productSession', { token: async () => TOKEN, requestCookies: async () => 'KztMes=x' })
+    ctx.services.provide('productSession', {
+      token: async () => TOKEN,
+      requestCookies: async (url) => {
+        cookiesAskedFor.push(url)
+        return 'KztMes=x'
+      }
+    })
     ctx.services.provide('errors', { raise: (report) => void raised.push(report) })
     return {
       handlers: {},
@@ -36,6 +47,7 @@ afterEach(async () => {
   await host?.close()
   host = null
   raised.length = 0
+  cookiesAskedFor.length = 0
 })
 afterAll(() => closeDemoPlatform())
 
@@ -129,6 +141,33 @@ describe('package records', () => {
     expect(raised[0]).toMatchObject({ target: 'mini', showStyle: 'INNER_DIALOG', code: ErrorCode.GET_PLUGINS_ERROR, description: '网络请求插件信息失败，请检查网络是否受限.' })
     expect(host.fx.shell.published.get('plugin')).toEqual(before)
     expect(host.mini.sentOn('getMyPluginList')).toHaveLength(1)
+  })
+})
+
+describe('the plug-in list request', () => {
+  // a plain loopback server on a platform name, and the platform's own server under another name
+  let heard: { url: string; cookie: string }[] = []
+  const plain = createServer((req, res) => {
+    heard.push({ url: req.url ?? '', cookie: String(req.headers.cookie ?? '') })
+    res.end(JSON.stringify({ success: true, data: [] }))
+  })
+  beforeAll(() => new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve)))
+  afterAll(() => new Promise<void>((resolve) => plain.close(() => resolve())))
+  const plainPort = () => (plain.address() as AddressInfo).port
+
+  it.each([
+    ['plain http on a platform name', () => `http://www.vantro-demo.test:${plainPort()}/api`],
+    ['https on another domain', (p: DemoPlatform) => `https://127.0.0.1:${p.port}/api`],
+    ['https on a name that only ends like the platform', (p: DemoPlatform) => `https://www.evilvantro-demo.test:${p.port}/api`]
+  ])('is not sent with the session\'s cookies to %s', async (_what, address) => {
+    heard = []
+    host = await startPackageHost({ extraFeatures: [signedIn], config: (p) => ({ vantroApi: address(p) }) })
+    host.mini.message('getPluginList')
+    await until(() => raised.length > 0)
+    expect(raised[0]).toMatchObject({ code: ErrorCode.GET_PLUGINS_ERROR })
+    expect(cookiesAskedFor).toEqual([])
+    expect(heard).toEqual([])
+    expect(host.mini.sentOn('getMyPluginList')).toEqual([])
   })
 })
 
@@ -248,7 +287,8 @@ describe('a job killed part way leaves the installed version as it was and runna
     // the next job: the screen removes the old work folders and runs the job again
     for (const name of readdirSync(typeDir(host))) if (name.includes('__temp')) host.mini.message('deleteWorkFolder', update, name.slice('2.1.0'.length))
     await until(() => !existsSync(join(typeDir(host!), '2.1.0__temp')))
-    expect(await installByJob(host, update)).toMatchObject({ ok: true })
+    // the screen's record names the version that is installed now
+    expect(await installByJob(host, { ...update, versionLocal: expectedLocal })).toMatchObject({ ok: true })
     expect(readdirSync(typeDir(host))).toEqual(['2.1.0'])
   })
 })

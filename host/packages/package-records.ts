@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { ErrorCode, ShowStyle, WindowType } from '@common/constants'
 import type { PublishedValues } from '@common/messages'
 import { isRecord } from '@common/schema'
+import { isHttpsOnDomains } from '@common/url'
 import type { ConfigView, ErrorReporter, PublishedStore, WindowDirectory } from '@host/app/context'
 import { FileUtil, TEMP_MARK } from '@host/files/file-util'
 import type { ProgramLauncher } from '@host/files/program-launcher'
@@ -17,7 +18,7 @@ import type { HttpClient } from '@host/net/http'
 import { buildRecord, folderKind, inputOfRecord, inputOfRow, typeFolderOf, type PackageItem } from './records'
 import type { ProgramStopper, ProgramTarget } from './program-stop'
 import { isTempSuffix, jobNames, kindOf, nameProblem } from './rules'
-import { swapVersion, type SwapStep } from './swap'
+import { isJournalFile, settleSwap, swapVersion, type SwapStep } from './swap'
 
 export const DRAVO_PATH = 'Dravo++'
 /** The older 3D design client: listed only while it is installed. */
@@ -62,6 +63,8 @@ export interface PackageRecordsOptions {
   errors: ErrorReporter
   config: ConfigView
   http: HttpClient
+  /** The platform's own domains: only https addresses on them receive the product session's cookies. */
+  platformDomains: readonly string[]
   launcher: ProgramLauncher
   productSession(): { token(): Promise<string | undefined>; requestCookies(url: string): Promise<string | undefined> } | undefined
   /** Waits until no package job works in a folder. */
@@ -88,6 +91,11 @@ export class PackageRecords {
 
   constructor(private readonly o: PackageRecordsOptions) {
     this.files = new FileUtil(o.log)
+  }
+
+  /** A held record built again from its folders. */
+  private fromDisk(record: PackageItem): PackageItem {
+    return buildRecord(this.o.baseDir, inputOfRecord(record), this.o.log)
   }
 
   private publishApplications(): void {
@@ -125,7 +133,7 @@ export class PackageRecords {
     for (const row of rows) {
       const input = inputOfRow(row, 'application')
       if (!input) continue
-      const record = buildRecord(this.o.baseDir, input)
+      const record = buildRecord(this.o.baseDir, input, this.o.log)
       if (record.pkgPath === OLD_DRAVO_PATH && record.installStatus === 'notInstall') continue
       allList.push(record)
       if (record.installStatus !== 'notInstall' && record.pkgPath === DRAVO_PATH) this.setDravo(record)
@@ -146,9 +154,12 @@ export class PackageRecords {
     let rows: unknown
     try {
       if (!api) throw new Error('no product API address')
+      const url = api.replace(/\/+$/, '') + '/qpa/listplugin'
+      // the request carries the product session's cookies, whatever address the configuration names
+      if (!isHttpsOnDomains(url, this.o.platformDomains)) throw new Error('refused, the product API address is not https on the platform')
       const cookie = (await session?.requestCookies(this.o.config.text('vantroCrm'))) ?? ''
       const res = await this.o.http.request({
-        url: api.replace(/\/+$/, '') + '/qpa/listplugin',
+        url,
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Cookie: cookie, sysCode: 'machine' },
         body: JSON.stringify({ list: ['KOPRA'] }),
@@ -171,7 +182,7 @@ export class PackageRecords {
     for (const row of rows) {
       const input = inputOfRow(row, 'plugins')
       if (!input) continue
-      const record = buildRecord(this.o.baseDir, input)
+      const record = buildRecord(this.o.baseDir, input, this.o.log)
       ;(record.installStatus === 'notInstall' ? lists.allList : lists.myList).push(record)
     }
     this.plugins = lists
@@ -186,7 +197,7 @@ export class PackageRecords {
     const inAll = this.plugins.allList.findIndex((r) => r.pkgId === pkgId)
     const held = inMy >= 0 ? this.plugins.myList[inMy] : inAll >= 0 ? this.plugins.allList[inAll] : undefined
     if (!held) return
-    const record = buildRecord(this.o.baseDir, inputOfRecord(held))
+    const record = this.fromDisk(held)
     const installed = record.installStatus !== 'notInstall'
     if (inMy >= 0) {
       if (installed) this.plugins.myList[inMy] = record
@@ -211,7 +222,7 @@ export class PackageRecords {
       this.o.log.warn(`[resetApplication] no record of ${pkgPath}`)
       return
     }
-    const record = buildRecord(this.o.baseDir, inputOfRecord(this.applications.allList[at]))
+    const record = this.fromDisk(this.applications.allList[at])
     this.applications.allList[at] = record
     this.setDravo(record)
     this.publishApplications()
@@ -243,7 +254,7 @@ export class PackageRecords {
       this.o.windows.sendToCur('openAppError', LAUNCH_FAILED_TITLE, LAUNCH_FAILED_TEXT)
       return
     }
-    const current = buildRecord(this.o.baseDir, inputOfRecord(held))
+    const current = this.fromDisk(held)
     const typeDir = typeFolderOf(this.o.baseDir, { ...current, pkgType: 'application' })
     const program = typeDir && current.versionLocal ? join(typeDir, current.versionLocal, `${current.pkgPath}.exe`) : ''
     this.o.log.info(`[openApplication] exePath: ${program}`)
@@ -295,9 +306,11 @@ export class PackageRecords {
    * work folders of running jobs stay. Answers how many were skipped and how many failed.
    */
   private async removeEntries(typeDir: string, pick: (name: string) => boolean, tag: string): Promise<{ skipped: number; failed: number }> {
+    settleSwap(typeDir, this.o.log)
     let names: string[]
     try {
-      names = readdirSync(typeDir).filter(pick)
+      // a swap's journal that could not be settled stays with what it has yet to remove
+      names = readdirSync(typeDir).filter((name) => !isJournalFile(name) && pick(name))
     } catch {
       return { skipped: 0, failed: 0 }
     }
@@ -388,6 +401,7 @@ export class PackageRecords {
       return { ok: false, code: 'BAD_JOB', message: String(problem) }
     }
     const versionLocal = local as string
+    settleSwap(typeDir, this.o.log)
     const installed = join(typeDir, versionLocal)
     if (existsSync(installed)) {
       let aside = join(typeDir, versionLocal + tempSuffix)
@@ -435,7 +449,7 @@ export class PackageRecords {
     if (folderKind(pkgType) === 'application') {
       const at = this.applications.allList.findIndex(matches)
       if (at < 0) return undefined
-      const record = buildRecord(this.o.baseDir, inputOfRecord(this.applications.allList[at]))
+      const record = this.fromDisk(this.applications.allList[at])
       this.applications.allList[at] = record
       if (pkgPath === DRAVO_PATH) this.setDravo(record)
       this.publishApplications()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { inputOfRow, installState, isForced, packageItem, sizeShow, type VersionFolder } from './records'
-import { archiveProblem, jobNames, parseListing, parseManifest, remoteVersionFolder } from './rules'
+import { archiveProblem, jobNames, parseListing, parseManifest, readListing, remoteVersionFolder } from './rules'
 
 const folders = (...spec: string[]): VersionFolder[] => spec.map((s) => ({ name: s.replace(/!$/, ''), hasManifest: s.endsWith('!') }))
 
@@ -98,5 +98,42 @@ describe('manifests and listings', () => {
     expect(parseListing('----------\nPath = a\nsecond line of a name\n')).toBeNull()
     expect(archiveProblem([{ path: 'CON', folder: false, link: false, encrypted: false }])).toMatch(/device/)
     expect(archiveProblem([{ path: 'a', folder: false, link: false, encrypted: false }])).toBeNull()
+  })
+
+  // The two listings of an archive as 7-Zip prints them, for forms no archive made here can show
+  // (another line end, another version's totals, a count that disagrees).
+  const head = ['', '7-Zip (a) 21.07', '', 'Listing archive: C:\\pkg\\a.7z', '', '--', 'Path = C:\\pkg\\a.7z', 'Type = 7z', '']
+  const technical = (...blocks: string[][]) => [...head, '----------', ...blocks.flatMap((b) => [...b, ''])]
+  const file = (path: string) => [`Path = ${path}`, 'Size = 1', 'Attributes = A', 'Encrypted = -', 'Block = 0']
+  const rule = '------------------- ----- ------------ ------------  ------------------------'
+  const plain = (rows: string[], totals: string) => [
+    ...head,
+    '   Date      Time    Attr         Size   Compressed  Name',
+    rule,
+    ...rows.map((name) => `2027-01-04 18:15:46 ....A            1            8  ${name}`),
+    rule,
+    `2027-01-04 18:15:46                  ${rows.length}            8  ${totals}`,
+    ''
+  ]
+  const crlf = (lines: string[]) => lines.join('\r\n')
+  const lf = (lines: string[]) => lines.join('\n')
+
+  it.each([
+    ['both listings of one form', lf(technical(file('a.txt'), file('b/c.txt'))), lf(plain(['a.txt', 'b/c.txt'], '2 files')), ['a.txt', 'b/c.txt']],
+    ['both with CR LF line ends', crlf(technical(file('a.txt'))), crlf(plain(['a.txt'], '1 files')), ['a.txt']],
+    ['folders counted beside files', lf(technical(file('d'), file('d/a'))), lf(plain(['d', 'd/a'], '1 files, 1 folders')), ['d', 'd/a']],
+    ['a technical listing that ends with its totals', lf([...technical(file('a.txt')), rule, '2027-01-04 18:15:46   1   8  1 files']), lf(plain(['a.txt'], '1 files')), ['a.txt']],
+    ['a bare line feed inside a CR LF listing', crlf(technical(file('a'))).replace('Path = a', 'Path = a\nPath = b'), crlf(plain(['a'], '1 files')), /technical/],
+    ['one entry more than the archive counts', lf(technical(file('a'), file('b'))), lf(plain(['a'], '1 files')), /2 entries where the archive counts 1/],
+    ['totals that disagree with the rows', lf(technical(file('a'))), lf(plain(['a', 'b'], '1 files')), /plain/],
+    ['a plain row that names no entry', lf(technical(file('a'))), lf(plain(['a'], '1 files')).replace('  a\n', '  a\nPath = b\n'), /plain/],
+    ['technical totals that disagree', lf([...technical(file('a.txt')), '2 files']), lf(plain(['a.txt'], '1 files')), /counts 1/],
+    ['a technical block that does not begin with its path', lf(technical(['Size = 1', 'Path = a'])), lf(plain(['a'], '1 files')), /technical/],
+    ['two blank lines inside the entries', lf(technical(file('a'), [''], file('b'))), lf(plain(['a', 'b'], '2 files')), /technical/],
+    ['a listing cut before its totals', lf(technical(file('a'))), lf(plain(['a'], '1 files').slice(0, -2)), /plain/]
+  ])('reads the two listings of an archive: %s', (_name, tech, plainText, expected) => {
+    const read = readListing(tech, plainText)
+    if (expected instanceof RegExp) expect(read).toMatch(expected)
+    else expect(typeof read === 'string' ? read : read.map((e) => e.path)).toEqual(expected)
   })
 })

@@ -1,6 +1,6 @@
 // Package records: one `PackageItem` per application or plug-in, built from a server row and from
 // the version folders found on disk. The decisions are pure functions over the folder listing;
-// `readTypeFolder` is the only disk read.
+// `readTypeFolder` is the only disk access (it first settles a swap that a stopped host left there).
 
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -8,7 +8,9 @@ import { isSafeSegment } from '@common/paths'
 import { isRecord } from '@common/schema'
 import { compareVersions } from '@common/version'
 import { TEMP_MARK } from '@host/files/file-util'
+import type { Logger } from '@host/log/logger'
 import { MANIFEST_NAME, type PackageKind } from './rules'
+import { pendingLeftovers, settleSwap } from './swap'
 
 /** The page-side progress a record starts with. */
 export interface PackageProgress {
@@ -160,22 +162,28 @@ export function typeFolderOf(baseDir: string, input: Pick<PackageInput, 'pkgType
   return join(baseDir, folderKind(input.pkgType), input.pkgPath, input.versionType)
 }
 
-/** The sub-folders of a type folder with their manifest flag; [] when it is missing. */
-export function readTypeFolder(typeDir: string | null): VersionFolder[] {
+/**
+ * The sub-folders of a type folder with their manifest flag; [] when it is missing. A swap that a
+ * stopped host left there is settled first; a version that a finished swap has yet to remove
+ * counts as no version.
+ */
+export function readTypeFolder(typeDir: string | null, log?: Logger): VersionFolder[] {
   if (!typeDir) return []
+  settleSwap(typeDir, log)
+  const leaving = pendingLeftovers(typeDir)
   try {
     return readdirSync(typeDir, { withFileTypes: true })
       .filter((e) => e.isDirectory())
-      .map((e) => ({ name: e.name, hasManifest: existsSync(join(typeDir, e.name, MANIFEST_NAME)) }))
+      .map((e) => ({ name: e.name, hasManifest: !leaving.has(e.name) && existsSync(join(typeDir, e.name, MANIFEST_NAME)) }))
   } catch {
     return []
   }
 }
 
 /** Builds a record from disk. */
-export function buildRecord(baseDir: string, input: PackageInput): PackageItem {
+export function buildRecord(baseDir: string, input: PackageInput, log?: Logger): PackageItem {
   const typeDir = typeFolderOf(baseDir, input)
-  return packageItem(input, readTypeFolder(typeDir), typeDir ?? '')
+  return packageItem(input, readTypeFolder(typeDir, log), typeDir ?? '')
 }
 
 /** The input a record was built from (to rebuild it from disk later). */

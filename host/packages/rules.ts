@@ -12,22 +12,70 @@ export interface ArchiveEntry {
 }
 
 const PROPERTY = /^([A-Za-z][A-Za-z ]*?) =(?: (.*))?$/
+// The totals line that ends a plain listing ("... 12 files, 3 folders"); some versions also end a
+// technical listing with it.
+const TOTALS = /(?:^|\s)(?:(\d+) files?(?:, (\d+) folders?)?|(\d+) folders?)$/
+// A line of a plain listing that names one entry: its time (or blanks) and attribute letters first.
+const PLAIN_ENTRY = /^(?:\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}| {19}) [D.][R.][H.][S.][A.] /
+const DASHES = /^-+(?: +-+)+$/
+
+/**
+ * The lines of a program's output. A listing whose first line ends with CR LF must end every line
+ * so: a bare LF inside it can only come from a name, and makes it unreadable (null).
+ */
+function outputLines(text: string): string[] | null {
+  const lines = text.split('\n')
+  const last = lines.pop() ?? ''
+  if (last !== '') lines.push(last)
+  if (!/^[^\n]*\r\n/.test(text)) return lines
+  const out: string[] = []
+  for (const line of lines) {
+    if (!line.endsWith('\r')) return null
+    out.push(line.slice(0, -1))
+  }
+  return out
+}
+
+function totalOf(line: string): number | null {
+  const match = TOTALS.exec(line)
+  if (!match) return null
+  return match[3] !== undefined ? Number(match[3]) : Number(match[1]) + Number(match[2] ?? 0)
+}
 
 /**
  * The entries of a technical listing (`l -slt`), or null when it cannot be read. The archive's own
- * block comes before the "----------" line; each entry after it is a block of "Key = Value"
- * lines. A line of any other form (a name with a line break in it, say) makes the listing unreadable.
+ * block comes before the first "----------" line (it names only the archive, whose path the client
+ * built); after it every entry is a block of "Key = Value" lines that begins with its "Path" and
+ * ends with a blank line, each key once. A name with a line break in it cannot keep that form: its
+ * rest is a line of another form, a second "Path", a block without one, or one more block than the
+ * archive counts (which `readListing` compares). A totals line is taken only as the very last line,
+ * where no name can put one.
  */
 export function parseListing(text: string): ArchiveEntry[] | null {
-  const lines = text.split(/\r?\n/)
+  return readTechnical(text)?.entries ?? null
+}
+
+function readTechnical(text: string): { entries: ArchiveEntry[]; total: number | null } | null {
+  const lines = outputLines(text)
+  if (!lines) return null
   const start = lines.indexOf('----------')
   if (start < 0) return null
+  const body = lines.slice(start + 1)
+  while (body.length > 0 && body[body.length - 1].trim() === '') body.pop()
+  let total: number | null = null
+  const lastLine = body.at(-1)
+  if (lastLine !== undefined && !PROPERTY.test(lastLine)) {
+    total = totalOf(lastLine)
+    if (total === null) return null
+    body.pop()
+    if (body.length > 0 && DASHES.test(body[body.length - 1])) body.pop()
+    while (body.length > 0 && body[body.length - 1].trim() === '') body.pop()
+  }
   const entries: ArchiveEntry[] = []
   let block: Map<string, string> | null = null
-  const close = (): boolean => {
-    if (!block) return true
-    const path = block.get('Path')
-    if (path === undefined) return false
+  const close = (): void => {
+    if (!block) return
+    const path = block.get('Path')!
     const attributes = block.get('Attributes') ?? ''
     const unixMode = attributes.split(' ')[1] ?? ''
     const linkProperty = [...block.entries()].some(([key, value]) => /link/i.test(key) && value !== '' && value !== '-')
@@ -38,32 +86,73 @@ export function parseListing(text: string): ArchiveEntry[] | null {
       encrypted: block.get('Encrypted') === '+'
     })
     block = null
-    return true
   }
-  for (const line of lines.slice(start + 1)) {
-    if (line.trim() === '') {
-      if (!close()) return null
+  for (const line of body) {
+    if (line === '') {
+      // one blank line ends a block; a second one in a row is no form of the listing
+      if (!block) return null
+      close()
       continue
     }
     const match = PROPERTY.exec(line)
-    if (!match) {
-      // the totals that some versions print after the last entry end the list
-      if (!block && /^\s*\d/.test(line)) break
+    if (!match) return null
+    const [, key, value = ''] = match
+    if (!block) {
+      if (key !== 'Path') return null
+      block = new Map()
+    } else if (block.has(key)) {
       return null
     }
-    block ??= new Map()
-    block.set(match[1], match[2] ?? '')
+    block.set(key, value)
   }
-  return close() ? entries : null
+  close()
+  return { entries, total }
 }
 
 /**
- * Why an archive must not be extracted into a work folder, or null when it may: an entry that
- * is absolute, climbs out with "..", or names a device; a link; an encrypted entry (it could only
- * fail, since no password is ever given).
+ * The number of entries that a plain listing (`l`) counts in its totals line, or null when the
+ * listing is not of its form: between the dashes under its column titles and the dashes above its
+ * totals (the last line of the output, where no name can put one) every line names one entry by
+ * its time and attribute columns, and there are as many of them as the totals count.
+ */
+export function listedCount(text: string): number | null {
+  const lines = outputLines(text)
+  if (!lines) return null
+  while (lines.length > 0 && lines[lines.length - 1].trim() === '') lines.pop()
+  const titles = lines.findIndex((line) => /^\s*Date\s+Time\s+Attr\s+Size\s+Compressed\s+Name\s*$/.test(line))
+  if (titles < 0 || !DASHES.test(lines[titles + 1] ?? '')) return null
+  const total = totalOf(lines[lines.length - 1] ?? '')
+  if (total === null || lines.length < titles + 4 || !DASHES.test(lines[lines.length - 2])) return null
+  const rows = lines.slice(titles + 2, lines.length - 2)
+  if (!rows.every((line) => PLAIN_ENTRY.test(line))) return null
+  return rows.length === total ? total : null
+}
+
+/**
+ * The entries of an archive from its two listings, technical and plain, or why they cannot be
+ * trusted. A name with a line break breaks the form of one of them at least (a technical line is
+ * "Key = Value", a plain one begins with a time or blanks, so no line passes as both), and the
+ * entries read must be as many as the archive itself counts.
+ */
+export function readListing(technical: string, plain: string): ArchiveEntry[] | string {
+  const read = readTechnical(technical)
+  if (!read) return 'the technical listing is not of its form'
+  const count = listedCount(plain)
+  if (count === null) return 'the plain listing is not of its form'
+  if (read.entries.length !== count || (read.total !== null && read.total !== count)) {
+    return `the listing shows ${read.entries.length} entries where the archive counts ${count}`
+  }
+  return read.entries
+}
+
+/**
+ * Why an archive must not be extracted into a work folder, or null when it may: an entry whose
+ * name holds a control character, is absolute, climbs out with "..", or names a device; a link;
+ * an encrypted entry (it could only fail, since no password is ever given).
  */
 export function archiveProblem(entries: readonly ArchiveEntry[]): string | null {
   for (const entry of entries) {
+    if (/\p{Cc}/u.test(entry.path)) return `entry ${JSON.stringify(entry.path)}: control character in its name`
     const problem = relativePathProblem(entry.path)
     if (problem !== null) return `entry ${JSON.stringify(entry.path)}: ${problem}`
     if (entry.link) return `entry ${JSON.stringify(entry.path)} is a link`

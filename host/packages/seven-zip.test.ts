@@ -71,6 +71,23 @@ describe('7-Zip runner', () => {
     expect(archiveProblem(entries)).toMatch(why)
   })
 
+  // A name is printed as it stands, line breaks and all; none may hide, forge or end an entry.
+  it.each([
+    ['a climbing name that a second "Path" line hides', ['../x\nPath = safe.txt'], 'deep/in', /could not be read/],
+    ['a name that ends the listing before the manifest', ['a\n\n1', 'ver.json'], 'deep', /could not be read/],
+    ['a name that forges an entry of its own', ['a\nSize = 1\n\nPath = b.txt'], 'deep', /could not be read/],
+    ['a name that ends with a line break', ['tail\n'], 'deep', /could not be read/],
+    ['a name with a control character that breaks no line', ['nel\u0085name.txt'], 'deep', /control character/]
+  ])('refuses an archive with %s', async (_name, names, cwd, why) => {
+    const src = mkdtempSync(join(root, 'names-'))
+    mkdirSync(join(src, 'deep', 'in'), { recursive: true })
+    for (const name of names) writeFileSync(join(src, 'deep', name.replace(/^\.\.\//, '')), 'x')
+    const file = join(src, 'hostile.7z')
+    execFileSync(program, ['a', '-t7z', '-spf', file, ...names], { cwd: join(src, cwd), stdio: 'ignore' })
+    const listed = new SevenZip(program).list(file).then(archiveProblem)
+    await expect(listed.then((problem) => problem ?? 'accepted', (err: Error) => err.message)).resolves.toMatch(why)
+  })
+
   it('an encrypted archive fails at once instead of asking for a password', async () => {
     const file = archive('enc2.7z', ['-psecret', 'readme.txt'])
     const into = join(root, 'enc-out')

@@ -6,7 +6,7 @@
 // laid down, not here.
 
 import { join } from 'node:path'
-import { parseListing, type ArchiveEntry } from './rules'
+import { readListing, type ArchiveEntry } from './rules'
 import { directRunner, type WorkRunner } from './work-runner'
 
 /** The extractor package's folder inside the installation folder. */
@@ -58,11 +58,20 @@ export class SevenZip {
     this.runner = options.runner ?? directRunner
   }
 
-  /** The entries of an archive, as its listing gives them. */
+  /**
+   * The entries of an archive, as its listing gives them. It is listed twice, in the technical
+   * and in the plain form, at once: names are printed as they are, and only the two forms
+   * together, with the archive's own count, show that no name broke a line.
+   */
   async list(archive: string, signal?: AbortSignal): Promise<ArchiveEntry[]> {
-    const { stdout } = await this.run(['l', '-slt', ...COMMON_SWITCHES, '--', archive], signal)
-    const entries = parseListing(stdout)
-    if (!entries) throw new SevenZipError('the listing could not be read', 'unreadable')
+    const [technical, plain] = await Promise.allSettled([
+      this.run(['l', '-slt', ...COMMON_SWITCHES, '--', archive], signal),
+      this.run(['l', ...COMMON_SWITCHES, '--', archive], signal)
+    ])
+    if (technical.status === 'rejected') throw technical.reason
+    if (plain.status === 'rejected') throw plain.reason
+    const entries = readListing(technical.value.stdout, plain.value.stdout)
+    if (typeof entries === 'string') throw new SevenZipError(`the listing could not be read: ${entries}`, 'unreadable')
     return entries
   }
 

@@ -8,14 +8,14 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { followDigest, type DigestFollower } from '@host/net/follow-digest'
+import { followDigest, type DigestFollower, type FollowOptions } from '@host/net/follow-digest'
 
 export type HelperOrder =
   | { id: number; op: 'run'; program: string; args: string[]; timeoutMs: number }
   | { id: number; op: 'kill'; target: number }
   | { id: number; op: 'md5'; file: string }
   /** Reads `file` while it is written; the answer (an md5 answer with this id) follows its end order. */
-  | { id: number; op: 'follow'; file: string }
+  | ({ id: number; op: 'follow'; file: string } & FollowOptions)
   /** The followed file is complete with `size` bytes; a negative size cancels the follow. */
   | { id: number; op: 'follow-end'; target: number; size: number }
 
@@ -133,7 +133,7 @@ export function serveHelper(): void {
     if (order.op === 'run') run(order)
     else if (order.op === 'kill') runs.get(order.target)?.kill()
     else if (order.op === 'md5') md5(order)
-    else if (order.op === 'follow') follows.set(order.id, followDigest(order.file))
+    else if (order.op === 'follow') follows.set(order.id, followDigest(order.file, { appear: order.appear === true }))
     else if (order.op === 'follow-end') followEnd(order)
   })
   // the helper lives as long as its parent does

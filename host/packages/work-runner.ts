@@ -5,7 +5,7 @@
 import { fork, type ChildProcess } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import type { Logger } from '@host/log/logger'
-import { followDigest, type DigestFollower } from '@host/net/follow-digest'
+import { followDigest, type DigestFollower, type FollowOptions } from '@host/net/follow-digest'
 import { md5OfFile } from './transfer/files'
 import { runProgram, type HelperAnswer, type HelperOrder, type RunResult } from './work-helper'
 
@@ -15,7 +15,7 @@ export interface WorkRunner {
   run(program: string, args: string[], options: { timeoutMs: number; signal?: AbortSignal }): Promise<RunResult>
   md5(file: string): Promise<string>
   /** The digest of a file read while its writer fills it. */
-  follow(file: string): DigestFollower
+  follow(file: string, options?: FollowOptions): DigestFollower
   dispose(): void
 }
 
@@ -32,7 +32,7 @@ export const directRunner: WorkRunner = {
     }
   },
   md5: (file) => md5OfFile(file),
-  follow: (file) => followDigest(file),
+  follow: (file, options) => followDigest(file, options),
   dispose: () => undefined
 }
 
@@ -91,8 +91,8 @@ export function helperRunner(helperPath: string, log: Logger): WorkRunner {
       if (got.error) throw new Error(got.error)
       return got.md5
     },
-    follow(file) {
-      const { id, answer } = ask({ op: 'follow', file } as HelperOrder)
+    follow(file, options = {}) {
+      const { id, answer } = ask({ op: 'follow', file, appear: options.appear === true } as HelperOrder)
       let ended = false
       const end = (size: number): void => {
         if (ended) return

@@ -1,7 +1,9 @@
 // The client's file self-update as a feature: one update manager for the life of the host, the
 // update page's messages, the statistics file of updates that end before anyone has signed in,
 // and the first update check, which the workbench's page runs (with its question) once the
-// workbench window is ready after a sign-in.
+// workbench window is ready after a sign-in. When the replacement of the run before had to put
+// the old files back, that first check gives way to the update-failed notice instead: the user
+// learns that the update did not take effect rather than being offered it again as new.
 
 import { join } from 'node:path'
 import { WindowType } from '@common/constants'
@@ -11,7 +13,7 @@ import { writeFileReplacing } from '@host/files/file-helper'
 import type { ShellWindow } from '@host/platform/port'
 import type { Transfers } from './file-downloader'
 import { selfUpdateHandlers } from './handlers'
-import { statisticsText, updateRecord, type UpdateOutcome } from './rules'
+import { statisticsText, updateRecord, UpdateErrorType, type UpdateOutcome } from './rules'
 import { ownCommand, shellScriptRunner, systemScriptRunner } from './script-runner'
 import type { ScriptSystem } from './scripts'
 import { UpdateManager, type ScriptRunner } from './update-manager'
@@ -78,13 +80,33 @@ export function selfUpdateFeature(options: SelfUpdateOptions) {
         },
         closeAll: () => ctx.windows.close('all')
       })
+      // read at once, before anyone signs in, so that its statistic is written as the update's end
+      const failedSwap = manager.takeFailedSwap().catch((err: unknown) => {
+        ctx.log.error('[selfUpdate] the last update\'s outcome cannot be read', err)
+        return null
+      })
+      let failureToReport = false
+      void failedSwap.then((failed) => {
+        if (!failed) return
+        failureToReport = true
+        writeStatistics(ctx, UpdateErrorType.DownLoadFileFail, failed.serverVersion).catch((err: unknown) => ctx.log.error('[statistics] failed:', err))
+      })
       // Each workbench window's page checks once, after the sign-in that opened it; a check
       // the host asks for while a download is under way is skipped by the page.
       const checked = new WeakSet<ShellWindow>()
       const stopListening = ctx.windows.onPageReady((kind, win) => {
         if (kind !== WindowType.MINI || checked.has(win)) return
         checked.add(win)
-        ctx.windows.send(win, 'checkUpdateAgain', JSON.stringify({ isDownLoading: manager.downloading, isNeedAskWin: true }))
+        void failedSwap.then(() => {
+          if (win.isDestroyed()) return
+          if (failureToReport) {
+            failureToReport = false
+            ctx.log.info('[selfUpdate] the failed update is reported to the workbench')
+            ctx.windows.send(win, 'updateFailed')
+            return
+          }
+          ctx.windows.send(win, 'checkUpdateAgain', JSON.stringify({ isDownLoading: manager.downloading, isNeedAskWin: true }))
+        })
       })
       return {
         handlers: { selfUpdate: selfUpdateHandlers(ctx, manager) },

@@ -42,6 +42,23 @@ describe('the update plan', () => {
       changesExisting: true
     },
     {
+      name: 'a file the local list lacks but that is there (the version file) is replaced like a changed one',
+      server: [e('', '3dPCVersion.txt', '1.0.2')],
+      kindOf: onDisk('3dPCVersion.txt'),
+      downloads: [{ path: '3dPCVersion.txt', target: '3dPCVersion.txtDTEMP', changed: true, archive: false }],
+      deletes: [],
+      changesExisting: true
+    },
+    {
+      name: 'an archive the local list lacks but that is there is replaced too',
+      local: [],
+      server: [e('resources', 'engine.asar', '2')],
+      kindOf: onDisk('resources/engine.asar'),
+      downloads: [{ path: 'resources/engine.asar', target: 'resources/engine.QvbDTEMP', changed: true, archive: true }],
+      deletes: [],
+      changesExisting: true
+    },
+    {
       name: 'an entry whose file is missing on disk is fetched as new',
       server: [e('a/b', 'old.dll', '2')],
       kindOf: onDisk('VantroHomeLogin.exe'),
@@ -118,8 +135,9 @@ describe('the update plan', () => {
     expect(travelName('resources', 'other.asar')).toBe('other.asar')
   })
 
-  it('cleans the leftovers of every local entry and the temporary names of new files', () => {
-    const plan = planUpdate(LOCAL, [e('a/b', 'new.dll', '1'), e('resources', 'engine.asar', '1'), e('', 'VantroHomeLogin.exe', '4')], URL, ALL_LOCAL)
+  it('cleans the leftovers of every local entry and of every download, the files the local list lacks included', () => {
+    const server = [e('a/b', 'new.dll', '1'), e('resources', 'engine.asar', '1'), e('', 'VantroHomeLogin.exe', '4'), e('', '3dPCVersion.txt', '1.0.2')]
+    const plan = planUpdate(LOCAL, server, URL, onDisk('VantroHomeLogin.exe', 'resources/app.asar', 'a/b/old.dll', '3dPCVersion.txt'))
     expect(cleaningPaths(LOCAL, plan)).toEqual([
       'VantroHomeLogin.exeDTEMP',
       'VantroHomeLogin.exeOLD',
@@ -130,7 +148,9 @@ describe('the update plan', () => {
       'a/b/old.dllOLD',
       'a/b/new.dllDTEMP',
       'resources/engine.QvbDTEMP',
-      'resources/engine.asarDTEMP'
+      'resources/engine.asarDTEMP',
+      '3dPCVersion.txtDTEMP',
+      '3dPCVersion.txtOLD'
     ])
   })
 })
@@ -150,12 +170,19 @@ describe('the server list', () => {
     expect(result).toEqual({ ok: true, url: URL, entries: [e('', 'VantroHomeLogin.exe', '4'), e('a/b', 'x.dll', '1')] })
   })
 
+  it('takes names in any script, with blanks, parentheses and "+"', () => {
+    const names = { fileFold: ['doc', 'Program Files (x86)/c++'], fileName: ['使用说明.pdf', 'a b+(1).dll'] }
+    const result = readServerList(list(names))
+    expect(result).toEqual({ ok: true, url: URL, entries: [e('doc', '使用说明.pdf', '4'), e('Program Files (x86)/c++', 'a b+(1).dll', '1')] })
+  })
+
   it.each([
     ['a name with "&"', { fileName: ['VantroHomeLogin.exe', 'x&del.dll'] }, 'entry 1: name'],
     ['a folder that climbs out', { fileFold: ['', 'a/../..'] }, 'entry 1: folder'],
     ['an absolute folder', { fileFold: ['/etc', 'a/b'] }, 'entry 0: folder'],
     ['a drive letter', { fileFold: ['C:', 'a/b'] }, 'entry 0: folder'],
-    ['a blank in a name', { fileName: ['Vantro Home.exe', 'x.dll'] }, 'entry 0: name'],
+    ['a name that would be an option', { fileName: ['-rf', 'x.dll'] }, 'entry 0: name'],
+    ['a line end in a name', { fileName: ['VantroHomeLogin.exe', 'x\r\ncall evil.bat'] }, 'entry 1: name'],
     ['a percent sign', { fileName: ['VantroHomeLogin.exe', '%PATH%.dll'] }, 'entry 1: name'],
     ['a device name', { fileName: ['VantroHomeLogin.exe', 'con.dll'] }, 'entry 1: name'],
     ['a plain http address', { url: 'http://update.vantro-demo.test/client/' }, 'https'],

@@ -106,7 +106,7 @@ export interface PlannedDownload {
   target: string
   /** `url` + the travel name's path. */
   address: string
-  /** True when it replaces a file in use, false for a new file. */
+  /** True when it replaces a file that is there, false for a new file. */
   changed: boolean
   archive: boolean
   version: string
@@ -130,7 +130,9 @@ export interface UpdatePlan {
 /**
  * Which server entries are fetched and which files removed. `kindOf` tells what stands at a path
  * under the installation folder. Each path is planned once (the first entry wins); names are
- * compared as Windows does, without case.
+ * compared as Windows does, without case. The server's list is the authority: an entry that the
+ * local list lacks but whose file is there (the version file, listed by the server alone) is
+ * replaced like a changed one, never added over a file in place.
  */
 export function planUpdate(local: readonly VersionEntry[], server: readonly VersionEntry[], url: string, kindOf: (path: string) => PathKind): UpdatePlan {
   const plan: UpdatePlan = { downloads: [], deletes: [], changesExisting: false, skipped: [] }
@@ -145,11 +147,12 @@ export function planUpdate(local: readonly VersionEntry[], server: readonly Vers
     }
     planned.add(key)
     if (ver !== DELETE_VERSION) {
-      const inUse = local.find((l) => l.fileFold === folder && l.fileName === name && kindOf(path) === 'file')
+      const onDisk = kindOf(path) === 'file'
+      const inUse = onDisk && local.find((l) => l.fileFold === folder && l.fileName === name)
       if (inUse && inUse.ver === ver) continue
       const travel = entryPath(folder, travelName(folder, name))
-      plan.downloads.push({ folder, name, path, target: travel + TEMP_SUFFIX, address: url + travel, changed: !!inUse, archive: isArchive(folder, name), version: ver })
-      if (inUse) plan.changesExisting = true
+      plan.downloads.push({ folder, name, path, target: travel + TEMP_SUFFIX, address: url + travel, changed: onDisk, archive: isArchive(folder, name), version: ver })
+      if (onDisk) plan.changesExisting = true
       continue
     }
     if (local.length === 0) continue
@@ -166,8 +169,8 @@ export function planUpdate(local: readonly VersionEntry[], server: readonly Vers
 
 /**
  * What the cleaning script removes: the leftovers of an earlier attempt at every local entry
- * (its download, its kept old copy, an archive's travel download) and the downloads of the new
- * files of this plan. Each path once, in order.
+ * (its download, its kept old copy, an archive's travel download) and at every download of this
+ * plan. Each path once, in order.
  */
 export function cleaningPaths(local: readonly VersionEntry[], plan: UpdatePlan): string[] {
   const paths: string[] = []
@@ -181,10 +184,10 @@ export function cleaningPaths(local: readonly VersionEntry[], plan: UpdatePlan):
     if (isArchive(folder, name)) add(entryPath(folder, travelName(folder, name)) + TEMP_SUFFIX)
   }
   for (const download of plan.downloads) {
-    if (download.changed) continue
     add(download.target)
     // an archive's download is renamed to the archive's own name + "DTEMP" before it is swapped in
     if (download.archive) add(download.path + TEMP_SUFFIX)
+    if (download.changed) add(download.path + OLD_SUFFIX)
   }
   return paths
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { VersionEntry } from '@common/version-file'
+import { scriptNameProblem } from '@common/paths'
 import { cleaningPaths, planUpdate, type PathKind, type UpdatePlan } from './rules'
 import { cleanBat, cleanSh, onlyAddPlan, replaceBat, replaceSh } from './scripts'
 
@@ -25,6 +26,27 @@ const SERVER = [
 const inUse = (path: string): PathKind => (LOCAL.some((l) => (l.fileFold ? l.fileFold + '/' : '') + l.fileName === path) ? 'file' : 'none')
 const FULL = planUpdate(LOCAL, SERVER, URL, inUse)
 const DELETE_ONLY = planUpdate(LOCAL, [e('a/b', 'gone.dll', '-1')], URL, inUse)
+
+/** An installation whose files, in the top folder and in folders, all bear one name. */
+const namedLocal = (name: string): VersionEntry[] => [e('', name, '1'), e(name, name, '1'), e('sub/' + name, name, '1')]
+
+/** An update of such an installation: every kind of step (swap, add, archive, delete) on that name. */
+function namedPlan(name: string): UpdatePlan {
+  const server = [e('', name, '2'), e(name, name, '2'), e('new/' + name, name, '1'), e('resources', 'app.asar', '2'), e('sub/' + name, name, '-1')]
+  const onDisk = new Set([name, name + '/' + name, 'sub/' + name + '/' + name, 'resources/app.asar'])
+  return planUpdate(namedLocal(name), server, URL, (path) => (onDisk.has(path) ? 'file' : 'none'))
+}
+
+/** A batch text with every double-quoted stretch emptied: what cmd reads outside the quotes. */
+function batchSkeleton(text: string): string {
+  return text
+    .split('\n')
+    .map((line) => {
+      expect(line.split('"').length % 2, line).toBe(1)
+      return line.replace(/"[^"]*"/g, '""')
+    })
+    .join('\n')
+}
 
 const GOLDEN = join(import.meta.dirname, 'golden')
 
@@ -51,14 +73,17 @@ describe('the batch scripts', () => {
 
   it('writes the replace calls, the delete lines and the archive lines as the update needs them', () => {
     const text = replaceBat(FULL, PID)
-    expect(text).toContain('\r\ncall:STR_SHOW VantroHomeLogin.exe  VantroHomeLogin.exe\r\ncall:STR_SHOW  resources/X  X resources\\\\X\r\n\r\n')
-    expect(text).toContain('call:NEW_SHOW  a/b/new.dll  new.dll a\\\\b\\\\new.dll\r\ncall:NEW_SHOW top-new.txt  top-new.txt\r\n\r\n')
-    expect(text).toContain('goto rollBack\ndel a\\\\b\\\\gone.dll\r\n\r\n')
+    expect(text).toContain('\r\ncall:STR_SHOW 1 "VantroHomeLogin.exe" "VantroHomeLogin.exe"\r\ncall:STR_SHOW 2 "X" "resources\\\\X"\r\n\r\n')
+    expect(text).toContain('call:NEW_SHOW 3 "new.dll" "a\\\\b\\\\new.dll"\r\ncall:NEW_SHOW 4 "top-new.txt" "top-new.txt"\r\n\r\n')
+    expect(text).toContain('goto rollBack\nif not exist "a\\\\b\\\\gone.dll\\*" del "a\\\\b\\\\gone.dll"\r\n\r\n')
     // one pair of archive lines per archive, changed or new
     expect(text).toContain(
-      'ren resources\\\\app.QvbDTEMP app.asarDTEMP || set "failed=1"\r\ncall:STR_SHOW resources/app.asar app.asar resources\\\\app.asar\r\n' +
-        'ren resources\\\\engine.QvbDTEMP engine.asarDTEMP || set "failed=1"\r\ncall:NEW_SHOW resources/engine.asar engine.asar resources\\\\engine.asar\r\n'
+      'call:TRAVEL "resources\\\\app.QvbDTEMP" "app.asarDTEMP"\r\ncall:STR_SHOW 5 "app.asar" "resources\\\\app.asar"\r\n' +
+        'call:TRAVEL "resources\\\\engine.QvbDTEMP" "engine.asarDTEMP"\r\ncall:NEW_SHOW 6 "engine.asar" "resources\\\\engine.asar"\r\n'
     )
+    // each step is undone by its own number, the last first
+    expect(text).toContain('call:UNDO_SHOW 6 "engine.asar" "resources\\\\engine.asar"\r\n')
+    expect(text.indexOf('call:UNDO_SHOW 6 ')).toBeLessThan(text.indexOf('call:UNDO_SHOW 1 '))
     // waits for the client by its process id; no elevation, no fixed pause
     expect(text).toContain('tasklist /NH /FI "PID eq 4242" 2>NUL | find " 4242 " >NUL')
     expect(text).not.toMatch(/runas|mshta|TIMEOUT/)
@@ -68,9 +93,35 @@ describe('the batch scripts', () => {
 
   it('an update without archives writes no archive line, and one without deletes no delete line', () => {
     const text = replaceBat(onlyAddPlan(FULL), PID)
-    expect(text).not.toContain('STR_SHOW  ')
-    expect(text).not.toContain('del a')
-    expect(text).toContain('call:NEW_SHOW  a/b/new.dll  new.dll a\\\\b\\\\new.dll')
+    expect(text).not.toContain('call:STR_SHOW ')
+    expect(text).not.toContain('del "a')
+    expect(text).toContain('call:NEW_SHOW 1 "new.dll" "a\\\\b\\\\new.dll"')
+  })
+
+  it('switches to UTF-8 before any line that may hold a name, and quotes every name', () => {
+    const plan = namedPlan('使用说明 (1)+.pdf')
+    for (const text of [replaceBat(plan, PID), cleanBat(cleaningPaths(LOCAL, plan))]) {
+      const chcp = text.indexOf('chcp 65001 >NUL')
+      expect(chcp).toBeGreaterThan(0)
+      expect([...text.slice(0, chcp)].every((c) => c.charCodeAt(0) < 128)).toBe(true)
+      expect(text.indexOf('使用说明')).toBeGreaterThan(chcp)
+      for (const line of text.split('\n')) if (line.includes('使用说明')) expect(line).toMatch(/"[^"]*使用说明 \(1\)\+\.pdf[^"]*"/)
+    }
+  })
+
+  it('no name that the check takes can leave its quotes or mean anything inside them', () => {
+    // one name per printable ASCII character, and a few beyond
+    const candidates = [...Array.from({ length: 95 }, (_, i) => 'a' + String.fromCharCode(32 + i) + 'b'), '使用说明.pdf', 'ｆｕｌｌ　ｗｉｄｔｈ', 'émigré', '(x86)', "'", ' (1)', '+']
+    const accepted = candidates.filter((name) => scriptNameProblem(name) === null)
+    // the characters that cmd still reads inside double quotes under delayed expansion
+    for (const name of accepted) expect(name).not.toMatch(/[%!^"\r\n]/)
+    expect(accepted).toEqual(expect.arrayContaining(['a b', 'a(b', 'a)b', 'a+b', "a'b", 'a=b', 'a;b', 'a,b', 'a$b', 'a`b', 'a~b', '使用说明.pdf', '(x86)', ' (1)']))
+    const plain = namedPlan('plain')
+    for (const name of accepted) {
+      const plan = namedPlan(name)
+      expect(batchSkeleton(replaceBat(plan, PID)), name).toBe(batchSkeleton(replaceBat(plain, PID)))
+      expect(batchSkeleton(cleanBat(cleaningPaths(namedLocal(name), plan))), name).toBe(batchSkeleton(cleanBat(cleaningPaths(namedLocal('plain'), plain))))
+    }
   })
 
   it('refuses a process id that is not a positive whole number', () => {
@@ -188,6 +239,54 @@ describe('the shell replacement on a copy of an installation folder', () => {
     await started(dir)
     expect(read(dir, 'VantroHomeLogin.exe')).toBe('old exe')
     expect(read(dir, 'resources/X')).toBe('old X')
+  }, 20_000)
+
+  it.each([
+    ['a Chinese name in a Chinese folder', '使用说明.pdf', '文档/说明'],
+    ['blanks', 'a b.dll', 'Program Files'],
+    ['parentheses and "+"', 'setup (1)+.exe', 'x86 (c++)'],
+    ["the shell's quote, dollar and backquote", "it's $HOME `id`.txt", "o'k"],
+    ['a leading "-", as an option would be', '-rf', '-x']
+  ])('swaps files named with %s, and removes the update\'s note', async (_what, name, folder) => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantro-swap-names-'))
+    dirs.push(dir)
+    const files: Record<string, string> = {
+      [name]: 'old top',
+      [`${folder}/${name}`]: 'old nested',
+      [`${folder}/gone ${name}`]: 'gone',
+      [`${name}DTEMP`]: 'new top',
+      [`${folder}/${name}DTEMP`]: 'new nested',
+      [`new/${folder}/${name}DTEMP`]: 'new file',
+      'update-swap.json': '{"serverVersion":"1.0.2"}'
+    }
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(dir, path)), { recursive: true })
+      writeFileSync(join(dir, path), text)
+    }
+    const local = [e('', name, '1'), e(folder, name, '1'), e(folder, 'gone ' + name, '1')]
+    const server = [e('', name, '2'), e(folder, name, '2'), e('new/' + folder, name, '1'), e(folder, 'gone ' + name, '-1')]
+    const plan = planUpdate(local, server, URL, (path) => (existsSync(join(dir, path)) ? 'file' : 'none'))
+    const { code, output } = await runReplacement(dir, plan, runningClient(50).pid)
+    expect(code, output).toBe(0)
+    expect(output).toContain('the update is in place')
+    await started(dir)
+    expect(read(dir, name)).toBe('new top')
+    expect(read(dir, `${folder}/${name}`)).toBe('new nested')
+    expect(read(dir, `new/${folder}/${name}`)).toBe('new file')
+    expect(read(dir, `${folder}/gone ${name}`)).toBeNull()
+    expect([read(dir, `${name}OLD`), read(dir, `${name}DTEMP`), read(dir, `${folder}/${name}OLD`)]).toEqual([null, null, null])
+    expect([read(dir, 'update-swap.json'), read(dir, 'update-swap-failed.json')]).toEqual([null, null])
+  }, 20_000)
+
+  it('keeps the update\'s note under the failure name when it puts the old files back', async () => {
+    const dir = installFolder()
+    writeFileSync(join(dir, 'update-swap.json'), '{"serverVersion":"1.0.2"}')
+    mkdirSync(join(dir, 'a/b/new.dll'))
+    const { output } = await runReplacement(dir, FULL, runningClient(50).pid)
+    expect(output).toContain('the old files are put back')
+    await started(dir)
+    expect(read(dir, 'update-swap.json')).toBeNull()
+    expect(read(dir, 'update-swap-failed.json')).toBe('{"serverVersion":"1.0.2"}')
   }, 20_000)
 
   it('the cleaning script removes the listed files and leaves folders of those names', async () => {

@@ -11,7 +11,7 @@ import type { AccountFacts } from '@host/app/context'
 import { defineFeature, type Feature } from '@host/app/feature'
 import { createHttpClient } from '@host/net/http'
 import type { FakeWindow } from '@host/platform/fake/fake-shell'
-import { createHostFixture, startReady, type HostFixture } from '@host/testing/host-fixture'
+import { createHostFixture, loadAndAnnounce, startReady, type HostFixture } from '@host/testing/host-fixture'
 import {
   clientUpdateRequests,
   clientUpdateUrl,
@@ -70,7 +70,20 @@ interface Started {
   scripts: string[]
 }
 
-async function host(options: { system?: ScriptSystem; realScripts?: boolean; pid?: number; restartCommand?: string[]; signedIn?: boolean; local?: OfferedFile[] } = {}): Promise<Started> {
+interface HostOptions {
+  system?: ScriptSystem
+  realScripts?: boolean
+  pid?: number
+  restartCommand?: string[]
+  signedIn?: boolean
+  local?: OfferedFile[]
+  /** The installed client's version file, when it is not the one that lists itself. */
+  versionFile?: string
+  /** The installation folder of an earlier start, taken as it is. */
+  baseDir?: string
+}
+
+async function host(options: HostOptions = {}): Promise<Started> {
   const scripts: string[] = []
   const recording: ScriptRunner = {
     replace: async (file) => {
@@ -83,6 +96,7 @@ async function host(options: { system?: ScriptSystem; realScripts?: boolean; pid
     }
   }
   const fx = createHostFixture({
+    settings: options.baseDir ? { baseDir: options.baseDir } : undefined,
     features: [
       accountStandIn(options.signedIn),
       selfUpdateFeature({
@@ -95,14 +109,17 @@ async function host(options: { system?: ScriptSystem; realScripts?: boolean; pid
     ]
   })
   fixtures.push(fx)
-  // the installed client: its version file and its files
-  const local = options.local ?? INSTALLED_FILES
-  mkdirSync(fx.baseDir, { recursive: true })
-  writeFileSync(
-    join(fx.baseDir, '3dPCVersion.txt'),
-    versionFileText({ version: '1.0.1', url: clientUpdateUrl(platform.port), threeDforceUrl: '', files: [{ fileFold: '', fileName: '3dPCVersion.txt', ver: '1.0.1' }, ...local] })
-  )
-  for (const file of local) if (file.body) put(fx, (file.fileFold ? file.fileFold + '/' : '') + file.fileName, file.body)
+  if (!options.baseDir) {
+    // the installed client: its version file and its files
+    const local = options.local ?? INSTALLED_FILES
+    mkdirSync(fx.baseDir, { recursive: true })
+    writeFileSync(
+      join(fx.baseDir, '3dPCVersion.txt'),
+      options.versionFile ??
+        versionFileText({ version: '1.0.1', url: clientUpdateUrl(platform.port), threeDforceUrl: '', files: [{ fileFold: '', fileName: '3dPCVersion.txt', ver: '1.0.1' }, ...local] })
+    )
+    for (const file of local) if (file.body) put(fx, (file.fileFold ? file.fileFold + '/' : '') + file.fileName, file.body)
+  }
   await startReady(fx)
   const page = fx.window('')!
   page.finishLoad()
@@ -169,12 +186,12 @@ describe('a client update from the demo platform', () => {
     expect(clientUpdateRequests(platform.ctx).some((r) => r.path.includes('same.dll'))).toBe(false)
     const script = readFileSync(join(fx.baseDir, 'replace.bat'), 'utf8')
     expect(script).not.toContain('same.dll')
-    expect(script.match(/call:STR_SHOW VantroHomeLogin\.exe {2}VantroHomeLogin\.exe\r\n/g)).toHaveLength(1)
-    expect(script).toContain('call:STR_SHOW 3dPCVersion.txt  3dPCVersion.txt\r\n')
-    expect(script).toContain('call:NEW_SHOW  extendPlugin/notes/release-notes.txt  release-notes.txt extendPlugin\\\\notes\\\\release-notes.txt\r\n')
-    expect(script).toContain('\ndel old-helper.dll\r\n')
-    expect(script).toContain('ren resources\\\\app.QvbDTEMP app.asarDTEMP')
-    expect(readFileSync(join(fx.baseDir, 'cleanDTemp.bat'), 'utf8')).toContain('call:DEL_FILE extendPlugin\\\\notes\\\\release-notes.txtDTEMP\r\n')
+    expect(script.match(/call:STR_SHOW \d+ "VantroHomeLogin\.exe" "VantroHomeLogin\.exe"\r\n/g)).toHaveLength(1)
+    expect(script).toMatch(/call:STR_SHOW \d+ "3dPCVersion\.txt" "3dPCVersion\.txt"\r\n/)
+    expect(script).toMatch(/call:NEW_SHOW \d+ "release-notes\.txt" "extendPlugin\\\\notes\\\\release-notes\.txt"\r\n/)
+    expect(script).toContain('\nif not exist "old-helper.dll\\*" del "old-helper.dll"\r\n')
+    expect(script).toContain('call:TRAVEL "resources\\\\app.QvbDTEMP" "app.asarDTEMP"')
+    expect(readFileSync(join(fx.baseDir, 'cleanDTemp.bat'), 'utf8')).toContain('call:DEL_FILE "extendPlugin\\\\notes\\\\release-notes.txtDTEMP"\r\n')
 
     // every file was probed without its body and fetched at the same address
     const requests = fileRequests()
@@ -248,7 +265,7 @@ describe('a client update from the demo platform', () => {
     // the version file itself is current here: only the deletion is left
     list.info.fileVer[0] = '1.0.1'
     expect(await runUpdate(page, list)).toBe('updateComplete')
-    expect(readFileSync(join(fx.baseDir, 'replace.bat'), 'utf8')).toContain('\ndel old-helper.dll\r\n')
+    expect(readFileSync(join(fx.baseDir, 'replace.bat'), 'utf8')).toContain('\nif not exist "old-helper.dll\\*" del "old-helper.dll"\r\n')
     page.message('cleanTempFiles')
     await until(() => scripts.length > 0, 'the cleaning script to be started')
     page.message('restartToUpdate')
@@ -274,6 +291,84 @@ describe('a client update from the demo platform', () => {
     expect(read(fx, 'old-helper.dll')).toBeNull()
     expect(readVersionDocument(read(fx, '3dPCVersion.txt')!.toString()).version).toBe('1.0.2')
     expect(read(fx, 'VantroHomeLogin.exeOLD')).toBeNull()
+  }, 40_000)
+})
+
+/** A stand-in for the running client that ends soon, and the command that "starts it again" by leaving a mark. */
+function clientToRestart(): { pid: number; restartCommand: string[] } {
+  const client = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 300)'], { stdio: 'ignore' })
+  return { pid: client.pid!, restartCommand: [process.execPath, '-e', "require('fs').writeFileSync('started.txt', 'yes')"] }
+}
+
+/** Signs in as far as the self-update sees it: the workbench window's page announces itself. */
+function openWorkbench(fx: HostFixture, page: FakeWindow): FakeWindow {
+  page.message('openDesktopWindow', 'mini', '', false)
+  const mini = fx.window('mini/worktable')!
+  loadAndAnnounce(mini, 'miniReady')
+  return mini
+}
+
+describe('the update swapped in, and the next start', () => {
+  it('the demo platform\'s own offer takes effect: every file is replaced, the version moves on, and the next start offers nothing', async () => {
+    // the installed client's version file as the demo platform ships it, which does not list itself
+    const { fx, page } = await host({ system: 'posix', realScripts: true, ...clientToRestart(), versionFile: installedVersionFile(platform.port) })
+    expect(await runUpdate(page)).toBe('updateComplete')
+    page.message('restartToUpdate')
+    await until(() => existsSync(join(fx.baseDir, 'started.txt')), 'the client to start again', 20_000)
+    expect(readVersionDocument(read(fx, '3dPCVersion.txt')!.toString()).version).toBe('1.0.2')
+    expect(read(fx, 'VantroHomeLogin.exe')?.subarray(0, 23).toString()).toBe('new VantroHomeLogin.exe')
+    expect(read(fx, 'resources/app.asar')?.length).toBe(500_000)
+    expect(read(fx, 'extendPlugin/notes/release-notes.txt')?.length).toBe(20_000)
+    expect(read(fx, 'old-helper.dll')).toBeNull()
+    expect([read(fx, '3dPCVersion.txtDTEMP'), read(fx, '3dPCVersion.txtOLD'), read(fx, 'update-swap.json'), read(fx, 'update-swap-failed.json')]).toEqual([null, null, null, null])
+
+    const next = await host({ baseDir: fx.baseDir })
+    const mini = openWorkbench(next.fx, next.page)
+    await until(() => mini.sentOn('checkUpdateAgain').length > 0, 'the check')
+    expect(mini.sentOn('updateFailed')).toEqual([])
+  }, 40_000)
+
+  it('a swap that had to be put back is reported at the next start in place of the offer, with its statistic, once', async () => {
+    const { fx, page } = await host({ system: 'posix', realScripts: true, ...clientToRestart() })
+    // a folder has taken the new file's place: the swap cannot be completed
+    mkdirSync(join(fx.baseDir, 'extendPlugin', 'notes', 'release-notes.txt'), { recursive: true })
+    expect(await runUpdate(page)).toBe('updateComplete')
+    page.message('restartToUpdate')
+    await until(() => existsSync(join(fx.baseDir, 'started.txt')), 'the client to start again', 20_000)
+    expect(read(fx, 'VantroHomeLogin.exe')?.toString()).toContain('old VantroHomeLogin.exe')
+    expect(readVersionDocument(read(fx, '3dPCVersion.txt')!.toString()).version).toBe('1.0.1')
+    rmSync(join(fx.baseDir, 'statisc.dat'))
+
+    const next = await host({ baseDir: fx.baseDir })
+    // the next start works in the same installation folder
+    const stats = await until(() => read(fx, 'statisc.dat'), 'the statistic')
+    expect(JSON.parse(JSON.parse(stats.toString()).operation)).toMatchObject({ targetversion: '1.0.2', succeed: 0, errortype: -2 })
+    const mini = openWorkbench(next.fx, next.page)
+    await until(() => mini.sentOn('updateFailed').length > 0, 'the failed notice')
+    expect(mini.sentOn('checkUpdateAgain')).toEqual([])
+    expect(read(fx, 'update-swap-failed.json')).toBeNull()
+    expect(next.fx.log.text()).toContain('the last update could not be swapped in')
+
+    // told once: the start after that checks as usual
+    const third = await host({ baseDir: fx.baseDir })
+    const again = openWorkbench(third.fx, third.page)
+    await until(() => again.sentOn('checkUpdateAgain').length > 0, 'the check')
+    expect(again.sentOn('updateFailed')).toEqual([])
+  }, 40_000)
+
+  it('takes names of any script through the host into the shell replacement', async () => {
+    const named: OfferedFile[] = [
+      { fileFold: 'doc', fileName: '使用说明.pdf', ver: '1', body: demoBytes('manual', 3000) },
+      { fileFold: 'Program Files (x86)/c++', fileName: 'a b+(1).dll', ver: '1', body: demoBytes('library', 2000) }
+    ]
+    setClientUpdate(platform.ctx, { files: [...defaultOffer(), ...named] })
+    const { fx, page } = await host({ system: 'posix', realScripts: true, ...clientToRestart() })
+    expect(await runUpdate(page)).toBe('updateComplete')
+    page.message('restartToUpdate')
+    await until(() => existsSync(join(fx.baseDir, 'started.txt')), 'the client to start again', 20_000)
+    expect(read(fx, 'doc/使用说明.pdf')?.subarray(0, 6).toString()).toBe('manual')
+    expect(read(fx, 'Program Files (x86)/c++/a b+(1).dll')?.length).toBe(2000)
+    expect(read(fx, 'VantroHomeLogin.exe')?.length).toBe(300_000)
   }, 40_000)
 })
 

@@ -3,11 +3,11 @@
 // update page, and the restart that swaps the files in. Each update has a generation of its own;
 // whatever an earlier one reports afterwards is dropped.
 
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { ToPageArgs } from '@common/messages'
 import { readVersionDocument, type VersionEntry } from '@common/version-file'
-import { writeFileReplacing } from '@host/files/file-helper'
+import { readSmallRegularFile, writeFileReplacing } from '@host/files/file-helper'
 import { safeJoin } from '@host/files/safe-path'
 import type { Logger } from '@host/log/logger'
 import { FileDownloader, Slots, type Transfers } from './file-downloader'
@@ -24,11 +24,18 @@ import {
   type UpdateOutcome,
   type UpdatePlan
 } from './rules'
-import { cleanBat, cleanSh, onlyAddPlan, replaceBat, replaceSh, SCRIPT_FILES, type ScriptSystem } from './scripts'
+import { cleanBat, cleanSh, onlyAddPlan, replaceBat, replaceSh, SCRIPT_FILES, SWAP_FAILED_FILE, SWAP_PENDING_FILE, type ScriptSystem } from './scripts'
 
 /** At most this many transfers of an update run at once. */
 export const MAX_TRANSFERS = 6
 export const AUTO_RETRIES = 3
+/** The update's note is one small JSON object. */
+const MAX_NOTE_BYTES = 64 * 1024
+
+/** What the replacement of an earlier run left to say: it put the old files back. */
+export interface FailedSwap {
+  serverVersion: string
+}
 
 export type UpdateChannel = 'updateProgress' | 'updateComplete' | 'updateFailed' | 'checkUpdateAgain'
 /** Sends one of the update's reports to the page that follows the update. */
@@ -191,10 +198,44 @@ export class UpdateManager {
     }
     const file = this.files.replace
     if (!existsSync(file)) return
+    const note = join(this.d.baseDir, SWAP_PENDING_FILE)
+    try {
+      // the script removes it once the files are in place, or keeps it as the failure note
+      writeFileReplacing(note, JSON.stringify({ serverVersion: this.serverVersion }))
+    } catch (err) {
+      log.error('[restartToUpdate] the update note cannot be written; a failed swap will not be reported', errText(err))
+    }
     const result = await this.d.scripts.replace(file)
     log.info('replace script open state: ' + (result || 'ok'))
-    if (result) return
+    if (result) {
+      rmSync(note, { force: true })
+      return
+    }
     this.d.closeAll()
+  }
+
+  /**
+   * The failure note of a replacement that put the old files back, once: it is removed as it is
+   * read. Null when the last replacement (if any) swapped its files in.
+   */
+  async takeFailedSwap(): Promise<FailedSwap | null> {
+    const file = join(this.d.baseDir, SWAP_FAILED_FILE)
+    if (!existsSync(file)) return null
+    let serverVersion = ''
+    try {
+      const note: unknown = JSON.parse((await readSmallRegularFile(file, MAX_NOTE_BYTES)).toString('utf8'))
+      if (note && typeof note === 'object' && typeof (note as FailedSwap).serverVersion === 'string') serverVersion = (note as FailedSwap).serverVersion
+    } catch (err) {
+      // the swap failed all the same; only its version is unknown
+      this.d.log.warn('[selfUpdate] the failure note cannot be read', errText(err))
+    }
+    try {
+      rmSync(file, { force: true })
+    } catch (err) {
+      this.d.log.error('[selfUpdate] the failure note cannot be removed', errText(err))
+    }
+    this.d.log.warn('[selfUpdate] the last update could not be swapped in; its old files were put back, version ' + (serverVersion || 'unknown'))
+    return { serverVersion }
   }
 
   /** Runs the cleaning script when there is one. */

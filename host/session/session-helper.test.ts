@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createServer, type Server } from 'node:https'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -12,7 +12,8 @@ import { MemoryCookies } from './memory-cookies'
 import type { RuntimeErrorReportValue } from '@host/app/context'
 import type { UserInfo } from '@common/messages'
 import { originOf } from '@common/url'
-import { createUID, formatTimeText, SessionHelper, type SessionOptions } from './session-helper'
+import { createUID, formatTimeText, MAX_HANDOVER_COOKIE_BYTES, SessionHelper, type SessionOptions } from './session-helper'
+import { namedPipeWithLateWriter, type LateWriterPipe } from '@host/testing/named-pipe'
 
 // ----- a loopback platform ------------------------------------------------------------------
 
@@ -358,6 +359,10 @@ describe('record ids and cookie lists', () => {
 })
 
 describe('cookie hand-over', () => {
+  const pipes: LateWriterPipe[] = []
+  afterEach(() => {
+    for (const pipe of pipes.splice(0)) pipe.close()
+  })
   const write = (value: unknown) => writeFileSync(join(baseDir, 'cooInfo.json'), typeof value === 'string' ? value : JSON.stringify(value))
 
   it('sets every entry for the origin of the address (scheme, host and port only)', async () => {
@@ -396,6 +401,18 @@ describe('cookie hand-over', () => {
     await makeHelper().getCookieJsonFileSetCookie(url, (ok) => done.push(ok))
     expect(done).toEqual([false])
     expect(cookies.cookies).toEqual([])
+  })
+
+  it.each([
+    ['a named pipe', (file: string) => pipes.push(namedPipeWithLateWriter(file, JSON.stringify({ piped: '1' }))), 'not a regular file'],
+    ['a file above its size bound', (file: string) => writeFileSync(file, JSON.stringify({ big: 'b'.repeat(MAX_HANDOVER_COOKIE_BYTES) })), 'larger than']
+  ])('refuses %s under the hand-over name, without waiting on it', async (_what, make, why) => {
+    make(join(baseDir, 'cooInfo.json'))
+    const done: boolean[] = []
+    await makeHelper().getCookieJsonFileSetCookie('https://www.vantro-demo.test/', (ok) => done.push(ok))
+    expect(done).toEqual([false])
+    expect(cookies.cookies).toEqual([])
+    expect(logger.text()).toContain('cooInfo.json cannot be read: ' + why)
   })
 
   it('a missing file or an empty object finishes at once; a broken file finishes without success', async () => {

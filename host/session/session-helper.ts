@@ -7,10 +7,11 @@
 // only grows (a name takes its newest value) until "clear cache" empties it.
 // No cookie value, token or code is ever written to the log.
 
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { randomInt } from 'node:crypto'
 import { ErrorCode, ShowStyle } from '@common/constants'
+import { readSmallRegularFile } from '@host/files/file-helper'
 import type { UserInfo } from '@common/messages'
 import type { CookieSetDetails, CookieStore } from '@host/platform/port'
 import type { HttpClient, HttpRequest, HttpResponse } from '@host/net/http'
@@ -27,6 +28,8 @@ export const CLIENT_SIGN_COOKIE = 'p2g'
 export const PRODUCT_TOKEN_COOKIE = 'KztMes'
 export const AUTH_CODE_COOKIE = 'authCode'
 export const HANDOVER_FILE = 'cooInfo.json'
+/** The hand-over file holds a few cookies of one site. */
+export const MAX_HANDOVER_COOKIE_BYTES = 1 << 20
 export const PROCESS_ROUTE_EXE = 'extendPlugin/TrqProcessRoute.exe'
 
 export interface SessionOptions {
@@ -352,9 +355,16 @@ export class SessionHelper {
     }
     this.setCookieTotalTimes = 0
     this.curSetCookieTimes = 0
+    let text: string
+    try {
+      text = (await readSmallRegularFile(file, MAX_HANDOVER_COOKIE_BYTES)).toString('utf8')
+    } catch (err) {
+      this.deps.logger.error('[getCookieJsonFileSetCookie] ' + HANDOVER_FILE + ' cannot be read:', errText(err))
+      return finish(false)
+    }
     let parsed: unknown
     try {
-      parsed = JSON.parse(readFileSync(file, 'utf8'))
+      parsed = JSON.parse(text)
     } catch (err) {
       this.deps.logger.error('[getCookieJsonFileSetCookie] ' + HANDOVER_FILE + ' does not parse:', errText(err))
       return finish(false)

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -87,5 +88,39 @@ describe('encryptedStore', () => {
     writeFileSync(file, bytes)
     expect(createSettingsStores(dir, KEY, logger).encryptedStore.has('k')).toBe(false)
     expect(existsSync(file)).toBe(false)
+  })
+})
+
+describe('temporary files that runs left', () => {
+  /** A run that has begun to replace each file: its temporary file exists under its own process id. */
+  async function runWriting(files: string[]) {
+    const script = "const fs = require('fs'); for (const f of process.argv.slice(1)) fs.writeFileSync(f + '.' + process.pid + '.1.tmp', ''); console.log('written'); setInterval(() => {}, 1000)"
+    const child = spawn(process.execPath, ['-e', script, ...files], { stdio: ['ignore', 'pipe', 'inherit'] })
+    await new Promise((resolve) => child.stdout.once('data', resolve))
+    const exited = new Promise((resolve) => child.once('exit', resolve))
+    return { pid: child.pid!, kill: async () => (child.kill('SIGKILL'), await exited) }
+  }
+
+  it('are removed when the stores open, once their run was killed; those of a run still alive stay', async () => {
+    const first = createSettingsStores(dir, KEY, logger)
+    first.plainStore.set('miniSdTabCount', 2)
+    first.encryptedStore.set('k', 'v')
+    const stores = [join(dir, PLAIN_STORE_FILE), join(dir, ENCRYPTED_STORE_FILE)]
+    const killed = await runWriting(stores)
+    await killed.kill()
+    const peer = await runWriting([stores[0]])
+    // names that only look alike are no temporary files of a store
+    writeFileSync(join(dir, `${PLAIN_STORE_FILE}.bak`), '')
+    writeFileSync(join(dir, `other.json.${killed.pid}.1.tmp`), '')
+    try {
+      const again = createSettingsStores(dir, KEY, logger)
+      expect(readdirSync(dir).sort()).toEqual(
+        [ENCRYPTED_STORE_FILE, PLAIN_STORE_FILE, `${PLAIN_STORE_FILE}.${peer.pid}.1.tmp`, `${PLAIN_STORE_FILE}.bak`, `other.json.${killed.pid}.1.tmp`].sort()
+      )
+      expect(tabCount(again.plainStore, 'miniSdTabCount')).toBe(2)
+      expect(again.encryptedStore.get('k')).toBe('v')
+    } finally {
+      await peer.kill()
+    }
   })
 })

@@ -1,13 +1,15 @@
 // The host's two persistent key-value stores in the user-data folder: `plainStore` (the open 3D
 // design tab counts that the pages report) and `encryptedStore` (what the 3D design client keeps
 // through the packet protocol). Each is one file, replaced whole through a temporary file on every
-// change, so an interrupted write leaves the previous content. A file that cannot be read back is
+// change, so an interrupted write leaves the previous content; the temporary files that killed
+// runs left beside it are removed when the store opens. A file that cannot be read back is
 // logged, kept aside under a ".corrupt-<time>" name and the store starts empty.
 
 import { createCipheriv, createDecipheriv, randomBytes, scryptSync } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { basename, dirname, join } from 'node:path'
 import type { Logger } from '@host/log/logger'
+import { removeDeadRunTemps } from '@host/files/dead-run-temps'
 import { writeFileReplacing } from '@host/files/file-helper'
 
 export const PLAIN_STORE_FILE = 'plain-store.json'
@@ -82,6 +84,8 @@ export class SettingsStore implements KeyValueStore {
   }
 
   private load(): void {
+    const left = removeDeadRunTemps(dirname(this.file), [basename(this.file)])
+    if (left.length > 0) this.logger.info(`[${this.name}] removed ${left.length} temporary file(s) of ended runs`)
     if (!existsSync(this.file)) return
     try {
       const parsed: unknown = JSON.parse(this.codec.decode(readFileSync(this.file)))

@@ -273,10 +273,11 @@ describe('the read-ahead list', () => {
     order(INSTALL, OPTIONS, 'retry')
     await vi.advanceTimersByTimeAsync(5_000)
     expect(last().code).toBe(S.DOWNLOAD_COMPLETE)
-    expect(readAheads().map((m) => m.args[1])).toEqual([list(3).map((e) => e.uri), ['files/1.7z']])
+    // the failed run withdrew its list with its error
+    expect(readAheads().map((m) => m.args[1])).toEqual([list(3).map((e) => e.uri), [], ['files/1.7z']])
     order(INSTALL, OPTIONS, 'retry')
     await vi.advanceTimersByTimeAsync(5_000)
-    expect(readAheads()).toHaveLength(2)
+    expect(readAheads()).toHaveLength(3)
   })
 })
 
@@ -405,6 +406,9 @@ describe('every dead end ends in its report', () => {
     expect(errors.map((r) => r.code)).toEqual([code])
     expect(errors[0].info).toMatchObject({ jobId: 7, isPluginModel: false })
     expect(reports(S.DOWNLOAD_COMPLETE)).toHaveLength(0)
+    // a run that told the host its archives withdraws them with its error: nothing more is fetched ahead
+    const lists = host.bridge.sent.filter((m) => m.channel === 'packageJob.readAhead').map((m) => m.args[1])
+    expect(lists.slice(1)).toEqual(lists.length > 0 ? [[]] : [])
     // an error stops the watchdog: no stall report follows
     await vi.advanceTimersByTimeAsync(120_000)
     expect(reports(S.DOWNLOAD_PROGRESS_STOP)).toHaveLength(0)

@@ -37,6 +37,8 @@ interface Run {
   /** Archives fetched a second time after their files failed the final check. */
   refetched: Set<string>
   finishing: boolean
+  /** Its list of archives went to the host, which fetches them ahead. */
+  readingAhead: boolean
   /** An error report or the completion ended it. */
   ended: boolean
 }
@@ -88,7 +90,7 @@ export class DownloaderJob {
     if (typeof options.jobId === 'number') this.jobId = options.jobId
     const repeated = this.orders++ > 0
     if (repeated) this.stopRun()
-    const run: Run = { record, jobId: this.jobId ?? 0, list: [], version: [], waiting: [], fetched: new Set(), refetched: new Set(), finishing: false, ended: false }
+    const run: Run = { record, jobId: this.jobId ?? 0, list: [], version: [], waiting: [], fetched: new Set(), refetched: new Set(), finishing: false, readingAhead: false, ended: false }
     this.run = run
     return this.start(run, repeated).catch((error: unknown) => {
       // a host operation that broke instead of answering still ends in a report
@@ -157,6 +159,7 @@ export class DownloaderJob {
     if (archives.length === 0) return this.finish(run, null)
     // the host keeps its transfers going past the batch; the batches and reports here stay as they are
     this.ops.readAhead(run.jobId, archives.map((entry) => entry.uri))
+    run.readingAhead = true
     await this.fetchInBatches(run, archives)
     if (this.live(run)) this.progress(DownloaderStatus.DOWNLOAD_SUCCESS, { item: run.record })
   }
@@ -295,10 +298,17 @@ export class DownloaderJob {
     this.reports.fileList(fileListReport(entries, this.base()))
   }
 
-  /** An error report ends the run: no later batch, no watchdog; transfers in flight may still report. */
+  /**
+   * An error report ends the run: no later batch, no watchdog, and its list is withdrawn, so that
+   * the host fetches nothing more ahead; transfers in flight may still report.
+   */
   private fail(run: Run, code: number, message: string, own: Record<string, unknown>): void {
     if (run.ended) return
     run.ended = true
+    if (run.readingAhead) {
+      run.readingAhead = false
+      this.ops.readAhead(run.jobId, [])
+    }
     this.meters.stop()
     this.phase = 'idle'
     this.chunks.flush()

@@ -1,9 +1,15 @@
-// The package job of a screen: one install or update at a time through a worker window, with its
-// states, the reports of its worker, the cancel question, the finish and the uninstalls. The
-// application centre, the work table's strip and the plug-in page each run one, with their own
-// texts and list rules. Every report carries the job id of the worker window that sent it: a
-// report or close of an older window never changes a newer job. Timers live here, never in the
-// reactive records.
+// The package job of a screen: one install or update at a time through a worker window, with the
+// reports of its worker, the cancel question and the finish; beside it the screen's uninstalls.
+// The application centre, the work table's strip, the plug-in page and the plug-in prompt each run
+// one, with their own texts and list rules.
+//
+// A job is one state machine. Every start makes a new job; a job is in one phase at a time, and a
+// phase has at most one step pending (its timer, or the host's finish). Finishing, cancelling,
+// retrying and leaving are moves of that one job, so they exclude each other: a finish runs once;
+// while the cancel question is open nothing is put in place; a cancel once the host has begun to
+// put the job in place is refused; and a late step of a job that has ended since (a timer, a
+// report or close of its worker window, an answer) changes nothing. Every report carries the job
+// id of the worker window that sent it, so that an older window's reports reach no newer job.
 
 import { reactive, toRaw } from 'vue'
 import { DownloaderStatus as S } from '@common/constants'
@@ -11,15 +17,14 @@ import { getMessageBox, type MessageBoxService } from '@kit/message-box-ref'
 import { question } from '@kit/message-box/types'
 import type { PackageJobHost } from './job-host'
 import { samePackage, sameJob, type JobType, type PackageRecord } from './records'
-import { errorUri, uninstallTickMs, uniqueTempSuffix } from './rules'
-import { GREY, RED, VER_ERROR_TEXT, fileErrorText, renameFailedText, uninstallQuestion, type JobTexts } from './texts'
+import { errorUri, uniqueTempSuffix } from './rules'
+import { VER_ERROR_TEXT, fileErrorText, renameFailedText, type JobTexts } from './texts'
+import { DRAVO_PLUS, PackageUninstalls } from './uninstalls'
 
 const TEMP = '__temp'
 const COMPLETE_TO_CHECK_MS = 500
 const CHECK_TO_FINISH_MS = 2000
 const CANCEL_TO_DELETE_MS = 500
-const MENU_CLOSE_MS = 500
-export const DRAVO_PLUS = 'Dravo++'
 
 export interface JobScreen {
   texts: JobTexts
@@ -55,9 +60,44 @@ export interface JobState {
   extractCount: number
   tempSuffix: string
   showRetryBtn: boolean
+  /** The host is putting the current job's work folder in place: it can no longer be cancelled. */
+  finishing: boolean
 }
 
 type Timer = ReturnType<typeof setTimeout>
+
+type Phase =
+  /** The package's old work folders go, then the worker window is asked for. */
+  | 'opening'
+  /** The worker fetches, checks and extracts, up to its DOWNLOAD_COMPLETE (100 % included). */
+  | 'running'
+  /** DOWNLOAD_COMPLETE came: the finish check follows 500 ms later. */
+  | 'checking'
+  /** Complete and held at 100 %: the cancel question is open, or fewer files were extracted than planned. */
+  | 'held'
+  /** The check passed: the host puts the work folder in place after the screen's wait. */
+  | 'finishWait'
+  /** The host is putting the work folder in place. */
+  | 'finishing'
+  /** An error, the offline notice or a refused finish ended it; "重试" and "取消" decide. */
+  | 'failed'
+
+interface Job {
+  readonly record: PackageRecord
+  readonly type: JobType
+  phase: Phase
+  /** The job id of its worker window; null while none is known, and once the job is done with it. */
+  worker: number | null
+  /** An open request went out and its window's id has not come yet. */
+  awaitingOpen: boolean
+  /** The pending step of its phase. */
+  timer: Timer | null
+  /** Settles once the host's finish has answered and the job has taken the answer. */
+  finishing: Promise<void> | null
+}
+
+const frozen = (record: PackageRecord): boolean => typeof record.notInstall.processCancel === 'number'
+const same = (a: PackageRecord, b: PackageRecord): boolean => toRaw(a) === toRaw(b)
 
 export class PackageJobModel {
   readonly state: JobState = reactive({
@@ -68,31 +108,29 @@ export class PackageJobModel {
     verJson: [],
     extractCount: 0,
     tempSuffix: TEMP,
-    showRetryBtn: false
+    showRetryBtn: false,
+    finishing: false
   })
 
-  /** The job id of the current job's worker window; null while none is known. */
-  private jobId: number | null = null
-  /** An open request went out and its window's id has not come yet. */
-  private awaitingOpen = false
-  /** DOWNLOAD_COMPLETE came for the current job. */
-  private completed = false
-  /** Bumped by every start and cancel, so that a late step of an older one does nothing. */
-  private run = 0
+  /** The screen's job: the running one, or the last one while it stays failed. */
+  private job: Job | null = null
   private disposed = false
-  private readonly timers = new Set<Timer>()
   private readonly pendingDeletes = new Map<Timer, () => void>()
-  private pendingFinish: { timer: Timer; record: PackageRecord } | null = null
-  private readonly tickers = new Map<object, ReturnType<typeof setInterval>>()
-  private readonly uninstalling = new Map<object, PackageRecord>()
-  private readonly menuTimers = new Map<object, Timer>()
+  /** The screen's uninstalls, beside its job. */
+  readonly uninstalls: PackageUninstalls
   private readonly stops: (() => void)[] = []
 
   constructor(
     private readonly host: PackageJobHost,
     private readonly screen: JobScreen,
     private readonly box: () => MessageBoxService | null = getMessageBox
-  ) {}
+  ) {
+    this.uninstalls = new PackageUninstalls(
+      host,
+      { texts: screen.texts, tempSuffix: () => this.state.tempSuffix, toast: (text, icon) => this.toast(text, icon), uninstalled: (r) => screen.uninstalled?.(r) },
+      box
+    )
+  }
 
   // ----- life ------------------------------------------------------------------------------
 
@@ -107,46 +145,60 @@ export class PackageJobModel {
     this.host.closeDownloader()
   }
 
-  /** The screen goes away: the job ends with its worker, and nothing of the screen stays behind. */
+  /**
+   * The screen goes away: the job ends with its worker, and nothing of the screen stays behind
+   * but what was asked for: a cancelled job's folder still goes, and a complete job whose finish
+   * was only waiting is still put in place.
+   */
   dispose(): void {
     if (this.disposed) return
     this.disposed = true
     for (const stop of this.stops.splice(0)) stop()
-    for (const timer of this.timers) clearTimeout(timer)
-    this.timers.clear()
-    // what was asked for still happens: the cancelled job's folder goes, a checked job goes in place
+    this.uninstalls.dispose()
     for (const [timer, send] of this.pendingDeletes) {
       clearTimeout(timer)
       send()
     }
     this.pendingDeletes.clear()
-    if (this.pendingFinish) {
-      clearTimeout(this.pendingFinish.timer)
-      void this.finish(this.pendingFinish.record, true)
-      this.pendingFinish = null
+    const job = this.job
+    if (!job) return
+    this.clearTimer(job)
+    switch (job.phase) {
+      case 'checking':
+        if (this.passesCheck(job)) void this.finish(job)
+        return
+      case 'finishWait':
+        void this.finish(job)
+        return
+      case 'finishing':
+        // its answer still comes and is taken, without a toast
+        return
+      default:
+        this.closeWorker(job)
+        this.job = null
     }
-    for (const ticker of this.tickers.values()) clearInterval(ticker)
-    this.tickers.clear()
-    for (const timer of this.menuTimers.values()) clearTimeout(timer)
-    this.menuTimers.clear()
-    if (this.jobId !== null || this.awaitingOpen) this.host.closeDownloader(this.jobId ?? undefined)
-    this.jobId = null
-    this.awaitingOpen = false
+  }
+
+  /**
+   * The window goes away with its job (the plug-in prompt's close): nothing more is put in place,
+   * but a finish that the host has begun is waited for, so that what the window reports matches
+   * the folders.
+   */
+  async abandon(): Promise<void> {
+    const job = this.job
+    if (job?.phase === 'finishing') await job.finishing
+    else if (job) {
+      this.clearTimer(job)
+      this.closeWorker(job)
+      this.job = null
+    }
+    this.dispose()
   }
 
   // ----- helpers ---------------------------------------------------------------------------
 
   isCurrent(record: PackageRecord): boolean {
-    return this.state.curItem !== null && toRaw(this.state.curItem) === toRaw(record)
-  }
-
-  private later(ms: number, run: () => void): Timer {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer)
-      run()
-    }, ms)
-    this.timers.add(timer)
-    return timer
+    return this.state.curItem !== null && same(this.state.curItem, record)
   }
 
   private toast(text: string, icon: 'warning' | 'success' = 'warning', duration = 3000): void {
@@ -154,15 +206,54 @@ export class PackageJobModel {
     this.box()?.toast({ isToast: true, toastIcon: icon, toastMessage: text, duration })
   }
 
-  private isMine(info: Record<string, unknown>): boolean {
-    return this.jobId !== null && info.jobId === this.jobId
+  /** The job whose worker window sent a report, when that job is the screen's. */
+  private mine(info: Record<string, unknown>): Job | null {
+    const job = this.job
+    return job && job.worker !== null && info.jobId === job.worker ? job : null
   }
 
-  private fail(record: PackageRecord, reason: FailureReason, detail = ''): void {
-    record.notInstall.status = 'startError'
+  private clearTimer(job: Job): void {
+    if (job.timer) clearTimeout(job.timer)
+    job.timer = null
+  }
+
+  /** Moves a job to a phase; the step of the phase it leaves is dropped, and `step` is the new one's. */
+  private enter(job: Job, phase: Phase, ms?: number, step?: () => void): void {
+    this.clearTimer(job)
+    job.phase = phase
+    if (this.job === job) {
+      this.state.isCanNext = phase === 'failed'
+      this.state.finishing = phase === 'finishing'
+    }
+    if (ms === undefined || !step) return
+    const timer = setTimeout(() => {
+      if (job.timer !== timer) return
+      job.timer = null
+      if (this.job === job && !this.disposed) step()
+    }, ms)
+    job.timer = timer
+  }
+
+  /** The job is over (finished, cancelled, or it lost its worker): the screen may start the next. */
+  private end(job: Job): void {
+    this.clearTimer(job)
+    if (this.job !== job) return
+    this.job = null
     this.state.isCanNext = true
-    this.screen.failed?.(record, reason, detail)
-    this.toast(reason === 'file' ? fileErrorText(detail) : reason === 'finish' ? renameFailedText(record.version, detail) : VER_ERROR_TEXT)
+    this.state.finishing = false
+  }
+
+  private closeWorker(job: Job): void {
+    if (job.worker !== null || job.awaitingOpen) this.host.closeDownloader(job.worker ?? undefined)
+    job.worker = null
+    job.awaitingOpen = false
+  }
+
+  private fail(job: Job, reason: FailureReason, detail = ''): void {
+    this.enter(job, 'failed')
+    job.record.notInstall.status = 'startError'
+    this.screen.failed?.(job.record, reason, detail)
+    this.toast(reason === 'file' ? fileErrorText(detail) : reason === 'finish' ? renameFailedText(job.record.version, detail) : VER_ERROR_TEXT)
   }
 
   /**
@@ -170,14 +261,18 @@ export class PackageJobModel {
    * kept as they are: the answer does not reset what runs.
    */
   adopt(incoming: PackageRecord[]): PackageRecord[] {
-    const live = [...this.uninstalling.values()]
-    if (this.state.curItem && !this.state.isCanNext) live.push(this.state.curItem)
+    const live = this.uninstalls.records()
+    if (this.job && this.job.phase !== 'failed') live.push(this.job.record)
     return incoming.map((record) => live.find((l) => samePackage(l, record)) ?? record)
   }
 
-  /** The old work folders of listed packages go (the host keeps those of running jobs). */
+  /**
+   * The old work folders of listed packages go. The host keeps those of open worker windows; the
+   * running job's is spared here too, since once complete it waits for its finish without a worker.
+   */
   sweep(records: readonly PackageRecord[]): void {
-    for (const record of records) void this.host.removeWorkFolders(record)
+    const live = this.job && this.job.phase !== 'failed' ? this.job.record : null
+    for (const record of records) if (!live || !samePackage(live, record)) void this.host.removeWorkFolders(record)
   }
 
   openApplication(record: PackageRecord): void {
@@ -192,13 +287,14 @@ export class PackageJobModel {
 
   /** "立即下载", "更新" and "重试". */
   start(record: PackageRecord, isMy: boolean, type: JobType, retry: boolean): void {
+    if (this.disposed) return
     const s = this.state
-    const stalledRetry = retry && this.isCurrent(record) && s.showRetryBtn
-    if (!s.isCanNext && !stalledRetry) {
+    const last = this.job
+    const stalledRetry = retry && last !== null && last.phase === 'running' && same(last.record, record) && s.showRetryBtn
+    if (last && last.phase !== 'failed' && !stalledRetry) {
       this.toast(this.screen.texts.busy(type))
       return
     }
-    s.isCanNext = false
     const cur = s.curItem
     const sameAsFailed = cur !== null && (cur.notInstall.status === 'startError' || s.showRetryBtn) && sameJob(cur, record)
     if (!sameAsFailed) {
@@ -214,51 +310,63 @@ export class PackageJobModel {
     n.cancelError = false
     s.curItem = record
     s.curItemIsMy = isMy
-    this.completed = false
-    const run = ++this.run
-    if (retry && (this.jobId !== null || this.awaitingOpen)) {
+    const inSameWorker = retry && last !== null && same(last.record, record) && (last.worker !== null || last.awaitingOpen)
+    const job: Job = {
+      record,
+      type,
+      phase: 'running',
+      worker: inSameWorker ? last.worker : null,
+      awaitingOpen: inSameWorker ? last.awaitingOpen : false,
+      timer: null,
+      finishing: null
+    }
+    if (last) this.clearTimer(last)
+    this.job = job
+    if (inSameWorker) {
+      this.enter(job, 'running')
       this.host.retryDownloader(record, { tempSuffix: s.tempSuffix })
     } else if (retry) {
       // no worker is left to retry in (it closed with the last report): a new one goes on in the same work folder
-      this.openWorker(record, run)
+      this.openWorker(job)
     } else {
-      void this.removeThenOpen(record, run)
+      this.enter(job, 'opening')
+      void this.removeThenOpen(job)
     }
     s.showRetryBtn = false
     this.toast(this.screen.texts.leaving(type), this.screen.texts.leavingIcon, 5000)
   }
 
-  private async removeThenOpen(record: PackageRecord, run: number): Promise<void> {
+  private async removeThenOpen(job: Job): Promise<void> {
     // the last job's worker goes first, so that its folder counts as old and may be removed
     this.host.closeDownloader()
-    this.jobId = null
-    this.awaitingOpen = false
-    const removed = await this.host.removeWorkFolders(record)
-    if (run !== this.run || this.disposed) return
+    const removed = await this.host.removeWorkFolders(job.record)
+    if (this.job !== job || job.phase !== 'opening' || this.disposed) return
     if (!removed && this.state.tempSuffix === TEMP) this.state.tempSuffix = uniqueTempSuffix(Date.now())
-    this.openWorker(record, run)
+    this.openWorker(job)
   }
 
-  private openWorker(record: PackageRecord, run: number): void {
-    if (run !== this.run || this.disposed) return
-    this.jobId = null
-    this.awaitingOpen = true
-    this.host.openDownloader(record, this.screen.isPlugin ? { isPlugin: true, tempSuffix: this.state.tempSuffix } : { tempSuffix: this.state.tempSuffix })
+  private openWorker(job: Job): void {
+    job.worker = null
+    job.awaitingOpen = true
+    this.enter(job, 'running')
+    const { tempSuffix } = this.state
+    this.host.openDownloader(job.record, this.screen.isPlugin ? { isPlugin: true, tempSuffix } : { tempSuffix })
   }
 
   private opened(jobId: number): void {
-    if (!this.awaitingOpen) return
-    this.awaitingOpen = false
-    this.jobId = jobId
+    const job = this.job
+    if (!job?.awaitingOpen) return
+    job.awaitingOpen = false
+    job.worker = jobId
   }
 
   // ----- reports ---------------------------------------------------------------------------
 
   private progress(code: number, info: Record<string, unknown>): void {
+    const job = this.mine(info)
+    if (!job) return
     const s = this.state
-    const cur = s.curItem
-    if (!cur || !this.isMine(info)) return
-    const n = cur.notInstall
+    const n = job.record.notInstall
     switch (code) {
       case S.VER_SUCCESS:
         s.verJson = Array.isArray(info.updateFiles) ? info.updateFiles : []
@@ -268,23 +376,11 @@ export class PackageJobModel {
         if (typeof info.extractCount === 'number') s.extractCount = info.extractCount
         if (typeof info.downloadProcess === 'number' && Number.isFinite(info.downloadProcess)) n.process = info.downloadProcess
         return
-      case S.DOWNLOAD_COMPLETE: {
-        n.process = 100
-        this.completed = true
-        this.host.closeDownloader(this.jobId ?? undefined)
-        // the job's worker is done with: its close report is expected and changes nothing
-        this.jobId = null
-        const run = this.run
-        this.later(COMPLETE_TO_CHECK_MS, () => this.downloadEnd(run))
+      case S.DOWNLOAD_COMPLETE:
+        if (job.phase === 'running') this.complete(job)
         return
-      }
       case S.DOWNLOAD_CLOSE:
-        this.jobId = null
-        if (n.process >= 100) return
-        s.isCanNext = true
-        this.run++
-        this.resetNotInstall(cur)
-        this.deleteLater(cur)
+        this.workerLost(job)
         return
       case S.DOWNLOAD_PROGRESS:
         if (!this.screen.showsSpeed) return
@@ -292,72 +388,107 @@ export class PackageJobModel {
         n.downloading = true
         return
       case S.DOWNLOAD_PROGRESS_STOP:
-        s.showRetryBtn = true
+        if (job.phase === 'running') s.showRetryBtn = true
         return
     }
+  }
+
+  /** Every file is in the work folder and checked: the worker is done with, the finish check follows. */
+  private complete(job: Job): void {
+    job.record.notInstall.process = 100
+    // its close report that follows is expected and changes nothing
+    this.closeWorker(job)
+    // a stall reported earlier is over: nothing is left to retry
+    this.state.showRetryBtn = false
+    if (frozen(job.record)) this.enter(job, 'held')
+    else this.enter(job, 'checking', COMPLETE_TO_CHECK_MS, () => this.check(job))
+  }
+
+  /**
+   * The worker window closed before its job was complete (at any percentage: without its
+   * DOWNLOAD_COMPLETE the job cannot finish): the row is idle again and what the job wrote goes.
+   */
+  private workerLost(job: Job): void {
+    job.worker = null
+    if (job.phase !== 'running' && job.phase !== 'failed') return
+    this.end(job)
+    this.resetRow(job.record)
+    this.deleteLater(job.record, job.type)
   }
 
   private error(code: number, message: string, info: Record<string, unknown>): void {
     console.error(this.screen.texts.errorTag, code, message, info)
-    const s = this.state
-    const cur = s.curItem
-    if (!cur || !this.isMine(info)) return
-    if (typeof cur.notInstall.processCancel === 'number') {
-      cur.notInstall.cancelError = true
+    const job = this.mine(info)
+    if (!job || job.phase !== 'running') return
+    if (frozen(job.record)) {
+      job.record.notInstall.cancelError = true
       return
     }
     switch (code) {
       case S.VER_ERROR:
-        this.fail(cur, 'version')
+        this.fail(job, 'version')
         return
       case S.FILE_ERROR:
       case S.EXTRACT_ERROR:
-        if (s.isCanNext) return
-        this.fail(cur, 'file', errorUri(code, info))
+        this.fail(job, 'file', errorUri(code, info))
         return
       case S.DOWNLOAD_PROGRESS_STOP:
-        s.showRetryBtn = true
+        this.state.showRetryBtn = true
         return
     }
   }
 
+  /** The network check failed: a job that still needs the network fails; a complete one does not. */
   private offline(): void {
-    const cur = this.state.curItem
-    if (this.state.isCanNext || !cur) return
-    this.fail(cur, 'offline')
+    const job = this.job
+    if (job && (job.phase === 'opening' || job.phase === 'running')) this.fail(job, 'offline')
   }
 
   // ----- finish ----------------------------------------------------------------------------
 
-  /** The finish check: every planned entry extracted, no cancel question open. */
-  private downloadEnd(run: number): void {
-    const s = this.state
-    const cur = s.curItem
-    if (run !== this.run || !cur || this.disposed) return
-    if (s.extractCount < s.updateArr.length) return
-    if (typeof cur.notInstall.processCancel === 'number') return
-    s.showRetryBtn = false
-    const timer = this.later(this.screen.finishDelayMs ?? CHECK_TO_FINISH_MS, () => {
-      this.pendingFinish = null
-      if (run === this.run) void this.finish(cur, false)
-    })
-    this.pendingFinish = { timer, record: cur }
+  private passesCheck(job: Job): boolean {
+    return !frozen(job.record) && this.state.extractCount >= this.state.updateArr.length
+  }
+
+  /** The finish check: every planned entry extracted and no cancel question open, else the job is held at 100 %. */
+  private check(job: Job): void {
+    if (this.job !== job) return
+    if (!this.passesCheck(job)) {
+      this.enter(job, 'held')
+      return
+    }
+    this.state.showRetryBtn = false
+    this.enter(job, 'finishWait', this.screen.finishDelayMs ?? CHECK_TO_FINISH_MS, () => void this.finish(job))
   }
 
   /** The host puts the checked work folder in place as the version folder. */
-  private async finish(record: PackageRecord, quiet: boolean): Promise<void> {
+  private async finish(job: Job): Promise<void> {
+    if (this.job !== job) return
+    this.enter(job, 'finishing')
+    let taken = (): void => {}
+    job.finishing = new Promise<void>((resolve) => (taken = resolve))
+    try {
+      await this.finished(job)
+    } finally {
+      job.finishing = null
+      taken()
+    }
+  }
+
+  private async finished(job: Job): Promise<void> {
     const s = this.state
+    const record = job.record
     const wasNew = record.installStatus === 'notInstall'
     const suffix = s.tempSuffix
     const answer = await this.host.finish(record, suffix)
     const n = record.notInstall
     if (!answer.ok) {
-      if (quiet) {
+      if (this.disposed) {
+        this.enter(job, 'failed')
         n.status = 'startError'
-        s.isCanNext = true
       } else {
         // the failure text names the work folder: its suffix stands where the file's name would
-        this.fail(record, 'finish', suffix)
+        this.fail(job, 'finish', suffix)
       }
       return
     }
@@ -369,25 +500,23 @@ export class PackageJobModel {
     if (!wasNew) record.forceUpdate = false
     const fresh = answer.record && typeof answer.record === 'object' ? (answer.record as Record<string, unknown>) : null
     if (fresh && typeof fresh.installedPath === 'string') record.installedPath = fresh.installedPath
-    s.isCanNext = true
+    this.end(job)
     if (record.pkgPath === DRAVO_PLUS) this.host.resetApplication(record, record)
-    if (quiet) return
+    if (this.disposed) return
     this.toast(wasNew ? '安装成功' : '更新成功', 'success')
     this.screen.finished?.(record, wasNew)
   }
 
   // ----- cancel ----------------------------------------------------------------------------
 
-  private resetNotInstall(record: PackageRecord): void {
-    if (this.isCurrent(record)) this.host.closeDownloader(this.jobId ?? undefined)
+  private resetRow(record: PackageRecord): void {
     const n = record.notInstall
     n.status = 'noStart'
     n.process = 0
     n.processCancel = null
   }
 
-  private deleteLater(record: PackageRecord): void {
-    const type = record.notInstall.type
+  private deleteLater(record: PackageRecord, type: string | undefined): void {
     const suffix = this.state.tempSuffix
     const send = (): void => {
       if (this.screen.isPlugin || type === 'update') this.host.deleteWorkFolder(record, suffix)
@@ -400,14 +529,22 @@ export class PackageJobModel {
     this.pendingDeletes.set(timer, send)
   }
 
-  /** "取消" on a running row or a failure block: the percentage freezes and the question opens. */
+  /**
+   * "取消" on a running row or a failure block: the percentage freezes and the question opens. A
+   * job waiting for its finish waits for the answer instead; one that the host is putting in
+   * place can no longer be cancelled.
+   */
   askCancel(record: PackageRecord, type: JobType): void {
+    if (this.disposed) return
+    const job = this.job && same(this.job.record, record) ? this.job : null
+    if (job?.phase === 'finishing') return
+    if (job && (job.phase === 'checking' || job.phase === 'finishWait')) this.enter(job, 'held')
     const n = record.notInstall
     n.processCancel = n.process
     const q = this.screen.texts.cancelQuestion(type, record.pkgName)
     const box = this.box()
     if (!box) {
-      this.continueJob(record, type)
+      this.continueJob(job, record, type)
       return
     }
     box.alert({
@@ -421,152 +558,45 @@ export class PackageJobModel {
       confirmBtnText: q.right.text,
       confirmBtnStyle: q.right.style,
       closeBtn: true,
-      cancelCallback: () => this.cancelJob(record),
-      confirmCallback: () => this.continueJob(record, type),
-      closeCallback: () => this.continueJob(record, type)
+      cancelCallback: () => this.cancelJob(job, record),
+      confirmCallback: () => this.continueJob(job, record, type),
+      closeCallback: () => this.continueJob(job, record, type)
     })
   }
 
-  /** The question's left button: the job ends and its files go. */
-  cancelJob(record: PackageRecord): void {
+  /** The question's left button: the job that asked ends and its files go. */
+  private cancelJob(job: Job | null, record: PackageRecord): void {
     if (this.disposed) return
-    if (this.isCurrent(record)) {
-      this.state.isCanNext = true
-      this.run++
-      if (this.pendingFinish) clearTimeout(this.pendingFinish.timer)
-      this.pendingFinish = null
-      this.resetNotInstall(record)
-      this.jobId = null
-      this.awaitingOpen = false
-    } else {
+    if (job && this.job === job) {
+      this.closeWorker(job)
+      this.end(job)
+      this.resetRow(record)
+      this.deleteLater(record, job.type)
+    } else if (!job && record.notInstall.status === 'startError') {
       // a failure block of an older job: its worker is gone already
-      this.resetNotInstall(record)
+      this.resetRow(record)
+      this.deleteLater(record, record.notInstall.type)
+    } else {
+      // the job ended while asking (its worker closed): nothing is left to cancel
+      record.notInstall.processCancel = null
     }
-    this.deleteLater(record)
   }
 
   /** The question's right button or close icon: the job goes on, finishes, or starts again after an error. */
-  continueJob(record: PackageRecord, type: JobType): void {
+  private continueJob(job: Job | null, record: PackageRecord, type: JobType): void {
     if (this.disposed) return
     const n = record.notInstall
     n.processCancel = null
-    if (!this.isCurrent(record)) return
-    if (n.process >= 100 && this.completed) {
-      this.downloadEnd(this.run)
+    if (!job || this.job !== job) return
+    if (job.phase === 'held') {
+      this.check(job)
       return
     }
     if (n.cancelError) {
-      this.state.isCanNext = true
       n.cancelError = false
+      // the error that came while asking ended the worker's run: the job goes on as a retry
+      this.enter(job, 'failed')
       this.start(record, this.state.curItemIsMy, type, true)
     }
-  }
-
-  // ----- uninstall -------------------------------------------------------------------------
-
-  menuEnter(record: PackageRecord): void {
-    const key = toRaw(record)
-    const timer = this.menuTimers.get(key)
-    if (timer) clearTimeout(timer)
-    this.menuTimers.delete(key)
-    record.showUninstallWpt = true
-  }
-
-  menuLeave(record: PackageRecord): void {
-    const key = toRaw(record)
-    const old = this.menuTimers.get(key)
-    if (old) clearTimeout(old)
-    this.menuTimers.set(
-      key,
-      setTimeout(() => {
-        this.menuTimers.delete(key)
-        record.showUninstallWpt = false
-      }, MENU_CLOSE_MS)
-    )
-  }
-
-  /** "卸载" in the hover menu: the question first. */
-  askUninstall(record: PackageRecord): void {
-    record.showUninstallWpt = false
-    this.box()?.alert({
-      title: '',
-      content: question(uninstallQuestion(record.pkgName), undefined, 'warning'),
-      styleText: 'width: 360px; height: 165px;',
-      cancelBtn: true,
-      cancelBtnText: '卸载',
-      cancelBtnStyle: RED,
-      confirmBtn: true,
-      confirmBtnText: '取消',
-      confirmBtnStyle: GREY,
-      closeBtn: true,
-      cancelCallback: () => void this.uninstall(record)
-    })
-  }
-
-  /** The uninstall: the program ends, the percentage climbs one per tick, and only at 100 do the folders change. */
-  async uninstall(record: PackageRecord): Promise<void> {
-    if (this.disposed) return
-    const key = toRaw(record)
-    const n = record.notInstall
-    record.showUninstallWpt = false
-    n.type = 'uninstall'
-    n.status = 'starting'
-    n.process = 0
-    n.processCancel = null
-    this.uninstalling.set(key, record)
-    const tick = uninstallTickMs(record.pkgSize)
-    await this.host.stopProgram(record)
-    if (this.disposed || typeof n.processCancel === 'number' || n.status !== 'starting') {
-      this.uninstalling.delete(key)
-      return
-    }
-    const old = this.tickers.get(key)
-    if (old) clearInterval(old)
-    const ticker = setInterval(() => {
-      if (n.process >= 100) {
-        this.stopTicker(key)
-        void this.endUninstall(record)
-      } else if (typeof n.processCancel === 'number') {
-        this.stopTicker(key)
-      } else {
-        n.process += 1
-      }
-    }, tick)
-    this.tickers.set(key, ticker)
-  }
-
-  private stopTicker(key: object): void {
-    const ticker = this.tickers.get(key)
-    if (ticker) clearInterval(ticker)
-    this.tickers.delete(key)
-    this.uninstalling.delete(key)
-  }
-
-  private async endUninstall(record: PackageRecord): Promise<void> {
-    const n = record.notInstall
-    n.status = 'noStart'
-    n.process = 0
-    const answer = await this.host.uninstall(record, this.state.tempSuffix)
-    if (this.disposed) return
-    if (!answer.ok) {
-      console.error(this.screen.texts.uninstallTag, record.pkgPath, answer)
-      this.toast(this.screen.texts.uninstallFailed)
-      return
-    }
-    record.installStatus = 'notInstall'
-    record.versionLocal = ''
-    record.forceUpdate = false
-    record.installedPath = ''
-    if (record.pkgPath === DRAVO_PLUS) this.host.resetApplication(null, record)
-    this.screen.uninstalled?.(record)
-    this.toast('卸载成功', 'success')
-  }
-
-  /** "取消" on an uninstalling row: nothing on disk changes. */
-  cancelUninstall(record: PackageRecord): void {
-    const n = record.notInstall
-    n.processCancel = n.process
-    n.status = 'noStart'
-    n.process = 0
   }
 }

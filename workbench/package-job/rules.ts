@@ -9,8 +9,8 @@ import type { JobType, PackageRecord } from './records'
 export type RowScreen = 'mine' | 'all' | 'strip' | 'plugin'
 
 export interface RowView {
-  /** The progress block: spinner, text, speed, and what its "取消" cancels. */
-  running: { text: string; speed: string; cancel: JobType | 'uninstall' } | null
+  /** The progress block: spinner, text, speed, and what its "取消" cancels (nothing, once the host puts the job in place). */
+  running: { text: string; speed: string; cancel: JobType | 'uninstall' | null } | null
   /** The failure block: its text, and the job type that "重试" and "取消" work on. */
   failure: { text: string; type: JobType } | null
   open: boolean
@@ -23,6 +23,8 @@ export interface RowView {
 export interface JobView {
   curItem: PackageRecord | null
   showRetryBtn: boolean
+  /** The host is putting the current job's work folder in place. */
+  finishing?: boolean
 }
 
 /** The percentage a row shows: the frozen one while a cancel question is open. */
@@ -45,13 +47,15 @@ export function rowView(screen: RowScreen, record: PackageRecord, job: JobView, 
   const updating = starting && n.type === 'update'
   const uninstalling = starting && n.type === 'uninstall'
 
+  const cancels = (type: JobType): JobType | null => (isCurrent && job.finishing ? null : type)
+
   if (screen === 'all') {
-    if (starting) view.running = { text: `正在安装... (${p}%)`, speed, cancel: 'install' }
+    if (starting) view.running = { text: `正在安装... (${p}%)`, speed, cancel: cancels('install') }
     if (n.status === 'startError' || stalled) view.failure = { text: FAILED.install, type: 'install' }
     view.download = n.status === 'noStart'
     return view
   }
-  if (updating) view.running = { text: `正在更新... (${p}%)`, speed, cancel: 'update' }
+  if (updating) view.running = { text: `正在更新... (${p}%)`, speed, cancel: cancels('update') }
   if (uninstalling && screen !== 'strip') view.running = { text: `正在卸载... (${n.process}%)`, speed: '', cancel: 'uninstall' }
   if ((n.type === 'update' && n.status === 'startError') || (stalled && (screen !== 'strip' || n.type === 'update'))) {
     view.failure = { text: FAILED.update, type: 'update' }
@@ -63,7 +67,7 @@ export function rowView(screen: RowScreen, record: PackageRecord, job: JobView, 
     view.update = record.installStatus === 'update' && idle
   }
   if (screen === 'strip') {
-    if (starting && !updating && !uninstalling) view.running = { text: `正在安装... (${p}%)`, speed, cancel: 'install' }
+    if (starting && !updating && !uninstalling) view.running = { text: `正在安装... (${p}%)`, speed, cancel: cancels('install') }
     if ((n.type === 'install' && n.status === 'startError') || (stalled && n.type === 'install')) view.failure = { text: FAILED.install, type: 'install' }
     view.download = record.installStatus === 'notInstall' && n.status === 'noStart'
     return view

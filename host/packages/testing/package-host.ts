@@ -44,12 +44,14 @@ export async function closeDemoPlatform(): Promise<void> {
   shared = null
 }
 
-export async function startPackageHost(options: PackagesFeatureOptions & { extraFeatures?: readonly Feature<never>[] } = {}): Promise<PackageHost> {
+export async function startPackageHost(
+  options: PackagesFeatureOptions & { extraFeatures?: readonly Feature<never>[]; config?: (platform: DemoPlatform) => Record<string, string> } = {}
+): Promise<PackageHost> {
   const platform = await demoPlatform()
   const ossUrl = `https://oss.vantro-demo.test:${platform.port}/oss/`
   const fx = createHostFixture({
     settings: { extraCaFile: platform.caFile, hostMap: { 'vantro-demo.test': '127.0.0.1' } },
-    standIns: { loadConfig: async () => ({ applicationOssUrl: ossUrl, vantroApi: `https://www.vantro-demo.test:${platform.port}/api` }) },
+    standIns: { loadConfig: async () => ({ applicationOssUrl: ossUrl, vantroApi: `https://www.vantro-demo.test:${platform.port}/api`, ...options.config?.(platform) }) },
     features: [createPackagesFeature(options) as Feature<never>, ...(options.extraFeatures ?? [])]
   })
   prepareInstallFolder(fx.baseDir)

@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path'
 import { storageKey } from '../../../dev/platform/routes/packages'
 import { demoSevenZip } from '../../../dev/platform/packages/storage'
 import { ask, closeDemoPlatform, driveJob, startPackageHost, type PackageHost } from '../testing/package-host'
+import { directRunner, type WorkRunner } from '../work-runner'
 
 let host: PackageHost | null = null
 afterEach(async () => {
@@ -224,6 +225,13 @@ describe('what a package job refuses', () => {
       mkdirSync(src, { recursive: true })
       writeFileSync(join(src, 'ver.json'), '{"update":[]}')
       execFileSync(sz, ['a', '-t7z', file, 'ver.json'], { cwd: src, stdio: 'ignore' })
+    }],
+    ['a name whose line breaks end the listing before an entry over the manifest', (file: string, sz: string) => {
+      const src = join(dirname(file), 'cut')
+      mkdirSync(src, { recursive: true })
+      writeFileSync(join(src, 'a\n\n1'), 'x')
+      writeFileSync(join(src, 'ver.json'), '{"update":[]}')
+      execFileSync(sz, ['a', '-t7z', file, 'a\n\n1', 'ver.json'], { cwd: src, stdio: 'ignore' })
     }]
   ])('an archive with %s is refused and deleted, and writes nothing', async (_name, make) => {
     host = await startPackageHost()
@@ -234,6 +242,7 @@ describe('what a package job refuses', () => {
     expect(run.failed).toMatchObject({ ok: false, code: 'UNSAFE_ARCHIVE' })
     const work = join(host.fx.baseDir, 'plugins', 'Evil', '1', `${version}__temp`)
     expect(tree(work)).toEqual(['ver.json'])
+    expect(readFileSync(join(work, 'ver.json'), 'utf8')).toBe(readFileSync(join(outside(host), 'evil-storage', version, 'ver.json'), 'utf8'))
     expect(existsSync(join(host.fx.baseDir, 'plugins', 'Evil', 'pwned.txt'))).toBe(false)
     expect(existsSync(join(host.fx.baseDir, 'plugins', 'Evil', '1', 'pwned.txt'))).toBe(false)
     expect(existsSync('/tmp/pwned.txt') && readFileSync('/tmp/pwned.txt', 'utf8') === 'x').toBe(false)
@@ -268,6 +277,60 @@ describe('what a package job refuses', () => {
   })
 })
 
+describe('the digests of what an extraction writes', () => {
+  const SPLIT_TOOL_ARCHIVES = ['SplitTool.exe.7z', 'config/app.ini.7z', 'lib/core.dat.7z', 'readme.txt.7z', 'lib/extra.dat.7z']
+  const workDir = (h: PackageHost) => join(h.fx.baseDir, 'application', 'SplitTool', '1', '2.1.0__temp')
+
+  it('are read while 7-Zip writes each file, not once more afterwards, and never from the file that lay there before', async () => {
+    const reads: string[] = []
+    const followed: string[] = []
+    const runner: WorkRunner = {
+      ...directRunner,
+      md5: (file) => (reads.push(file), directRunner.md5(file)),
+      follow: (file, options) => (options?.appear && followed.push(file), directRunner.follow(file, options))
+    }
+    host = await startPackageHost({ runner })
+    const win = await host.openJob(splitTool())
+    const jobId = (await ask(win, 'packageJob.begin')).jobId as number
+    const manifest = await ask(win, 'packageJob.fetchManifest', jobId)
+    const paths = (manifest.files as { path: string }[]).map((e) => join(workDir(host!), ...e.path.split('/')))
+    for (const uri of SPLIT_TOOL_ARCHIVES) {
+      expect(await ask(win, 'packageJob.fetchFile', jobId, uri)).toMatchObject({ ok: true })
+      // what an earlier, failed run left where the archive's file goes
+      const target = join(workDir(host), uri.replace(/\.7z$/, ''))
+      mkdirSync(dirname(target), { recursive: true })
+      writeFileSync(target, 'left by an earlier run')
+      expect(await ask(win, 'packageJob.extract', jobId, uri)).toMatchObject({ ok: true })
+    }
+    expect(await ask(win, 'packageJob.verify', jobId)).toEqual({ ok: true, count: 5 })
+    expect(followed.sort()).toEqual([...paths].sort())
+    expect(reads.filter((file) => paths.includes(file))).toEqual([])
+  })
+
+  it('a file replaced under its name once 7-Zip has written it is read again, so the check finds what is there', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantro-7za-swap-'))
+    const wrapper = join(dir, '7za')
+    const real = demoSevenZip(join(import.meta.dirname, '..', '..', '..'), process.env.VANTRO_DEMO_STORAGE!)
+    // after a real extraction, readme.txt gives way to another file of the same size
+    writeFileSync(
+      wrapper,
+      `#!/bin/sh\n"${real}" "$@" || exit $?\nfor a; do case "$a" in -o*) out="\${a#-o}";; esac; done\n` +
+        `if [ "$1" = x ] && [ -f "$out/readme.txt" ]; then head -c "$(wc -c < "$out/readme.txt")" /dev/zero > "$out/readme.txt.new" && mv "$out/readme.txt.new" "$out/readme.txt"; fi\n`
+    )
+    chmodSync(wrapper, 0o755)
+    host = await startPackageHost({ sevenZipProgram: () => wrapper, runner: directRunner })
+    const win = await host.openJob(splitTool())
+    const jobId = (await ask(win, 'packageJob.begin')).jobId as number
+    await ask(win, 'packageJob.fetchManifest', jobId)
+    for (const uri of SPLIT_TOOL_ARCHIVES) {
+      await ask(win, 'packageJob.fetchFile', jobId, uri)
+      expect(await ask(win, 'packageJob.extract', jobId, uri)).toMatchObject({ ok: true })
+    }
+    expect(await ask(win, 'packageJob.verify', jobId)).toMatchObject({ ok: false, code: 'MISMATCH', mismatched: [{ path: 'readme.txt', uri: 'readme.txt.7z' }] })
+    rmSync(dir, { recursive: true, force: true })
+  })
+})
+
 describe('an archive listed while it waits for its extraction', () => {
   it('is listed once, ahead; one that changed since is listed again before it is extracted', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vantro-7za-log-'))
@@ -282,8 +345,9 @@ describe('an archive listed while it waits for its extraction', () => {
     await ask(win, 'packageJob.fetchManifest', jobId)
     const runs = () => (existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n') : [])
     for (const uri of ['readme.txt.7z', 'config/app.ini.7z']) expect(await ask(win, 'packageJob.fetchFile', jobId, uri)).toMatchObject({ ok: true })
-    for (let i = 0; i < 40 && runs().length < 2; i++) await new Promise((r) => setTimeout(r, 25))
-    expect(runs().sort()).toEqual(['l app.ini.7z', 'l readme.txt.7z'])
+    // each archive is listed in both forms, technical and plain
+    for (let i = 0; i < 40 && runs().length < 4; i++) await new Promise((r) => setTimeout(r, 25))
+    expect(runs().sort()).toEqual(['l app.ini.7z', 'l app.ini.7z', 'l readme.txt.7z', 'l readme.txt.7z'])
     expect(await ask(win, 'packageJob.extract', jobId, 'readme.txt.7z')).toMatchObject({ ok: true })
     // another archive under the same name since its listing: the listing taken ahead no longer counts
     const work = join(host.fx.baseDir, 'application', 'SplitTool', '1', '2.1.0__temp')
@@ -292,7 +356,7 @@ describe('an archive listed while it waits for its extraction', () => {
     execFileSync(real, ['a', '-t7z', other, 'app.ini'], { cwd: dir, stdio: 'ignore' })
     renameSync(other, join(work, 'config', 'app.ini.7z'))
     expect(await ask(win, 'packageJob.extract', jobId, 'config/app.ini.7z')).toMatchObject({ ok: true })
-    expect(runs().slice(2)).toEqual(['x readme.txt.7z', 'l app.ini.7z', 'x app.ini.7z'])
+    expect(runs().slice(4)).toEqual(['x readme.txt.7z', 'l app.ini.7z', 'l app.ini.7z', 'x app.ini.7z'])
     expect(readFileSync(join(work, 'config', 'app.ini'), 'utf8')).toContain('other')
     rmSync(dir, { recursive: true, force: true })
   })
@@ -320,7 +384,10 @@ describe('a job ended part way', () => {
   it('closing the window mid-extract ends 7-Zip; a run past its time-out answers EXTRACT_TIMEOUT', async () => {
     const slow = join(process.env.VANTRO_DEMO_STORAGE ?? '/tmp', `slow-7za-${process.pid}.sh`)
     // lists like the real program, then takes its time extracting
-    writeFileSync(slow, '#!/bin/sh\nif [ "$1" = l ]; then printf -- "----------\\nPath = a.txt\\nAttributes = A_ -rw-r--r--\\n\\n"; exit 0; fi\nexec sleep 30\n')
+    const technical = '----------\\nPath = a.txt\\nAttributes = A_ -rw-r--r--\\n\\n'
+    const rule = '------------------- ----- ------------ ------------  ----'
+    const plain = `   Date      Time    Attr         Size   Compressed  Name\\n${rule}\\n2027-01-04 18:15:46 ....A            1            1  a.txt\\n${rule}\\n2027-01-04 18:15:46                  1            1  1 files\\n`
+    writeFileSync(slow, `#!/bin/sh\nif [ "$1" = l ] && [ "$2" = -slt ]; then printf -- "${technical}"; exit 0; fi\nif [ "$1" = l ]; then printf -- "${plain}"; exit 0; fi\nexec sleep 30\n`)
     chmodSync(slow, 0o755)
     host = await startPackageHost({ sevenZipProgram: () => slow, extractTimeoutMs: 500 })
     const win = await host.openJob(splitTool())
@@ -454,6 +521,36 @@ describe('archives fetched ahead of the page', () => {
     expect(await ask(win, 'packageJob.fetchFile', jobId, uris[1])).toMatchObject({ ok: false, code: 'CHECK_FAILED' })
     expect(host.storage.faults.requests(key(uris[1]))).toBe(4)
     expect(existsSync(join(work(host), ...uris[1].split('/')))).toBe(false)
+  })
+
+  it.each([
+    ['whose page asked for it', false],
+    ['fetched ahead before the page asked for it', true]
+  ] as const)('an archive that fails for good (%s) ends the job: nothing more is fetched ahead, and a new list starts again', async (_name, ahead) => {
+    host = await startPackageHost()
+    // the rest of the first batch holds its places until after the failure, and so does whatever starts ahead of it
+    for (const u of uris.slice(1, 10)) host.storage.faults.set(key(u), { kind: 'stall', seconds: 1, afterBytes: 100 })
+    for (const u of uris.slice(10)) host.storage.faults.set(key(u), { kind: 'stall', seconds: 30, afterBytes: 100 })
+    host.storage.faults.set(key(uris[0]), { kind: 'reset' })
+    const { win, jobId } = await wideJob(host)
+    // failed ahead, its place went to the next archive of the list before the page asked
+    if (ahead) await until(() => requested(host!).length === 11, 'the failure and the next archive ahead')
+    const batch = uris.slice(0, 10).map((u) => ask(win, 'packageJob.fetchFile', jobId, u))
+    expect(await batch[0]).toMatchObject({ ok: false, code: 'REQUEST_FAILED' })
+    // the other downloads of the batch still finish
+    expect((await Promise.all(batch.slice(1))).every((a) => a.ok)).toBe(true)
+    await settle()
+    expect(requested(host)).toEqual(uris.slice(0, ahead ? 11 : 10))
+    // each once: the batch's own transfers were not dropped for the failure
+    expect(uris.slice(0, ahead ? 11 : 10).map((u) => host!.storage.faults.requests(key(u)))).toEqual([3, ...Array(ahead ? 10 : 9).fill(1)])
+    // the page withdraws its list when it reports the failure
+    if (ahead) win.message('packageJob.readAhead', jobId, [])
+    await settle()
+    // what was fetched ahead is gone; the batch's own archives stay for their extraction
+    expect(tree(work(host)).filter((p) => p.endsWith('.7z') || p.endsWith('.part'))).toEqual(uris.slice(1, 10))
+    // a retry tells its list anew: its archives are fetched ahead again
+    win.message('packageJob.readAhead', jobId, uris.slice(10, 13))
+    await until(() => requested(host!).length === 13, 'the new list')
   })
 
   it('refuses a list that names an archive outside the manifest, and fetches nothing of it', async () => {

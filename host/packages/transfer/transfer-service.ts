@@ -25,7 +25,7 @@ import type { ConfigView, WindowLayer } from '@host/app/context'
 import type { MessageContext } from '@host/hub/types'
 import { safeJoin } from '@host/files/safe-path'
 import type { Logger } from '@host/log/logger'
-import type { DigestFollower } from '@host/net/follow-digest'
+import type { DigestFollower, FollowOptions } from '@host/net/follow-digest'
 import type { FileDownloader, FlowGate } from '@host/net/stream'
 import type { ShellWindow } from '@host/platform/port'
 import {
@@ -43,6 +43,7 @@ import {
   type ManifestEntryRecord
 } from '../rules'
 import { SevenZipError, type SevenZip } from '../seven-zip'
+import { settleSwap } from '../swap'
 import { copyTree, CopyFailed, DigestCache, identityOf, sameIdentity, type FileIdentity } from './files'
 import { FetchFailed, fetchWithRetries } from './fetch-file'
 
@@ -136,8 +137,8 @@ export interface TransferServiceOptions {
   idleTimeoutMs?: number
   /** Reads a file's MD5 (default: in the host). */
   digest?: (file: string) => Promise<string>
-  /** Reads a file's MD5 while it is written (default: the body is hashed in the host as it streams). */
-  followDigest?: (file: string) => DigestFollower
+  /** Reads a file's MD5 while it is written (default: a download's body is hashed in the host as it streams, an extracted file read once it is complete). */
+  followDigest?: (file: string, options?: FollowOptions) => DigestFollower
 }
 
 export class TransferService {
@@ -181,6 +182,8 @@ export class TransferService {
     } catch (err) {
       return failure('BAD_JOB', (err as Error).message)
     }
+    // a job reads the installed version: a swap that a stopped host left is settled first
+    settleSwap(typeDir, this.o.log)
     const verUrl = remoteFile(remoteDir, MANIFEST_NAME)
     if (state) {
       // a new order plans anew: what was fetched ahead for the last one is not its
@@ -364,6 +367,9 @@ export class TransferService {
     const running = state.fetches.get(uri)
     if (running) {
       if (!running.claimed) this.claim(state, uri, running)
+      // It failed ahead, and the page ends the job with it: nothing more starts ahead. The rest of
+      // the page's batch may still be asked for; the page withdraws its list once it has failed.
+      if (running.done && !running.fetched) state.ahead = { order: [], next: 0 }
       return running.work
     }
     return this.startFetch(state, uri, entry, true).work
@@ -418,7 +424,13 @@ export class TransferService {
     }
     const work = place
       .then(() => this.fetch(state, url, dest, entry.sign, uri, '[packageJob.fetchFile]', stop, gate, fetch))
-      .then((r) => (r.ok ? ({ ok: true, uri, fileServerUrl: url, fileLocalPath: dest, size: r.size } as const) : r))
+      .then((r) => {
+        if (r.ok) return { ok: true, uri, fileServerUrl: url, fileLocalPath: dest, size: r.size } as const
+        // An archive the page asked for that fails for good ends the job (the page reports it and
+        // starts no later batch): what is fetched ahead for it stops before its place is given on.
+        if (fetch.claimed && r.code !== 'CANCELLED' && state.fetches.get(uri) === fetch) this.endReadAhead(state)
+        return r
+      })
       .finally(() => this.release(state))
     // a request waiting for its place counts as running work of the folder too
     this.track(state, work)
@@ -649,6 +661,30 @@ export class TransferService {
     return sevenZip.list(archive, signal)
   }
 
+  /**
+   * Readers of the files an extraction is about to write, each waiting for its file to appear.
+   * What lies there now goes first (7-Zip would replace it anyway): a reader must never take the
+   * old file for the new one.
+   */
+  private async followExtraction(state: JobState, rels: string[]): Promise<Map<string, DigestFollower>> {
+    const follow = this.o.followDigest
+    const followers = new Map<string, DigestFollower>()
+    if (!follow) return followers
+    await Promise.all(
+      rels.map(async (rel) => {
+        const file = join(state.workDir, ...rel.split('/'))
+        try {
+          await fsp.rm(file, { force: true })
+        } catch {
+          // not a file (a folder of that name): 7-Zip says what comes of it, and the file is read afterwards
+          return
+        }
+        followers.set(rel, follow(file, { appear: true }))
+      })
+    )
+    return followers
+  }
+
   private async extractOnce(state: JobState, uri: string): Answer<Extracted> {
     const archive = safeJoin(state.workDir, uri)
     if (!existsSync(archive)) {
@@ -674,16 +710,37 @@ export class TransferService {
         return failure('UNSAFE_ARCHIVE', problem)
       }
       for (const rel of written) state.sums.forget(rel)
-      await sevenZip.extract(archive, into, stop.signal)
-      // the digests of what it wrote are taken now, while later archives still download
+      // the digests of what it writes are taken now, while later archives still download: read
+      // while 7-Zip writes each file (it writes a file from its start to its end, once), so that
+      // they are ready when it ends instead of one more read of every file later
       const wanted = new Set((state.files ?? []).map((e) => e.path.replace(/\\/g, '/')))
-      for (const rel of written) if (wanted.has(rel)) await state.sums.remember(rel, join(state.workDir, ...rel.split('/')))
+      const digested = [...new Set(written.filter((rel) => wanted.has(rel)))]
+      const followers = await this.followExtraction(state, digested)
+      try {
+        await sevenZip.extract(archive, into, stop.signal)
+      } catch (err) {
+        for (const follower of followers.values()) follower.cancel()
+        throw err
+      }
+      await Promise.all(
+        digested.map(async (rel) => {
+          const file = join(state.workDir, ...rel.split('/'))
+          const follower = followers.get(rel)
+          const id = follower ? await identityOf(file) : null
+          if (follower && !id) follower.cancel()
+          // a digest that could not be followed is read from the finished file
+          const md5 = follower && id ? await follower.finish(id.size).catch(() => undefined) : undefined
+          await state.sums.remember(rel, file, md5)
+        })
+      )
       state.extracted.add(uri)
       return { ok: true, uri, file: archive }
     } catch (err) {
       for (const rel of written) state.sums.forget(rel)
       const kind = err instanceof SevenZipError ? err.kind : 'failed'
-      const code: TransferErrorCodeValue = kind === 'timeout' ? 'EXTRACT_TIMEOUT' : kind === 'cancelled' ? 'CANCELLED' : 'EXTRACT_FAILED'
+      // a listing that cannot be trusted reads the same each time: the archive is refused, not retried
+      const code: TransferErrorCodeValue =
+        kind === 'timeout' ? 'EXTRACT_TIMEOUT' : kind === 'cancelled' ? 'CANCELLED' : kind === 'unreadable' ? 'UNSAFE_ARCHIVE' : 'EXTRACT_FAILED'
       if (code !== 'CANCELLED') this.o.log.error(`[packageJob.extract] ${uri} failed (${code}): ${(err as Error).message}`)
       return failure(code, (err as Error).message)
     } finally {

@@ -12,7 +12,7 @@
 // shared with the window, where the desktop shell's guest is a top-level page of its own.
 
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { homedir, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { NO_GUEST_FACTS, type GuestFacts } from '@common/guest-sdk'
@@ -49,7 +49,7 @@ import { Answerer, Emitter } from '../events'
 import type { BrowserProcess } from './browser-process'
 import { findOnPath, startBrowser, type StartedBrowser } from './browser-start'
 import { loadDriver } from './driver'
-import { ChromiumDownloadItem } from './download-item'
+import { browserDownloadsFolder, ChromiumDownloadItem } from './download-item'
 import { CarriedDownloadItem } from './carried-download'
 import type { TransferCarrier } from '@host/net/resumable'
 import type { HostMapProxy } from './host-map-proxy'
@@ -683,8 +683,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     try {
       const { chromium } = loadDriver(this.options.driverCodeCache === false ? null : join(this.options.userDataDir, 'driver-code-cache'))
       this.options.onTrace?.('phase', 'driver-loaded')
-      const downloadsDir = join(this.options.userDataDir, 'browser-downloads')
-      mkdirSync(downloadsDir, { recursive: true, mode: 0o700 })
+      const downloadsDir = browserDownloadsFolder(this.options.userDataDir, this.logger)
       // the driver takes a connection of its own making too; its types name only addresses
       const connect = chromium.connectOverCDP(browserProcess.transport as unknown as string, { artifactsDir: downloadsDir, timeout: 30_000 } as never)
       browser = await Promise.race([connect, browserProcess.failed])

@@ -6,14 +6,29 @@
 // the download folder is taken when the download begins, so downloads that begin together under
 // one name each get their own file.
 
-import { mkdirSync, renameSync, rmSync, statSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { PART_SUFFIX, takeTarget, type DownloadTarget } from '@host/files/download-target'
 import type { Download } from 'playwright-core'
 import type { Disposer, DownloadItemPort, DownloadState } from '../port'
 import { Emitter } from '../events'
 import type { Logger } from '@host/log/logger'
 import { redactUrl } from '@host/log/logger'
+
+/**
+ * The folder into which the browser fetches what the session downloads, before the host takes it:
+ * the driver removes its files when the browser closes, so a run that was killed leaves them for
+ * ever. It is emptied as the browser is taken over: that browser holds the profile alone (no
+ * peer runs on it) and has downloaded nothing yet.
+ */
+export function browserDownloadsFolder(userDataDir: string, logger?: Logger): string {
+  const dir = join(userDataDir, 'browser-downloads')
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  const left = readdirSync(dir)
+  for (const name of left) rmSync(join(dir, name), { recursive: true, force: true })
+  if (left.length > 0) logger?.info(`[download] removed ${left.length} download file(s) that an ended run left`)
+  return dir
+}
 
 type UpdatedListener = (state: 'progressing' | 'interrupted') => void
 type DoneListener = (state: DownloadState) => void

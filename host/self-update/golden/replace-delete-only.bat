@@ -1,5 +1,6 @@
 
       @echo off
+      chcp 65001 >NUL
       cd /d "%~dp0"
       SETLOCAL ENABLEDELAYEDEXPANSION
 
@@ -18,13 +19,16 @@
 
 
       if "!failed!"=="1" goto rollBack
-del a\\b\\gone.dll
+if not exist "a\\b\\gone.dll\*" del "a\\b\\gone.dll"
 
 
+      if exist "update-swap.json" del "update-swap.json"
       goto startClient
       :rollBack
       echo the update could not be swapped in, the old files are put back
 
+      if exist "update-swap-failed.json" del "update-swap-failed.json"
+      if exist "update-swap.json" ren "update-swap.json" "update-swap-failed.json"
       :startClient
       echo -------start VantroHomeLogin
       start VantroHomeLogin.exe
@@ -32,7 +36,6 @@ del a\\b\\gone.dll
       :STR_SHOW
           set "oriFileName=%~2"
           set "oriPath=%~3"
-          if "%~3"=="" set "oriPath=%~1"
           echo replace !oriPath!
           if "!failed!"=="1" goto:eof
           if exist "!oriPath!\*" (
@@ -47,15 +50,14 @@ del a\\b\\gone.dll
           )
           if exist "!oriPath!" (
               ren "!oriPath!" "!oriFileName!OLD" || ( set "failed=1" & goto:eof )
-              set "stage_!oriPath!=1"
+              set "stage_%~1=1"
           )
           ren "!oriPath!DTEMP" "!oriFileName!" || ( set "failed=1" & goto:eof )
-          set "stage_!oriPath!=2"
+          set "stage_%~1=2"
       goto:eof
       :NEW_SHOW
           set "oriFileName=%~2"
           set "oriPath=%~3"
-          if "%~3"=="" set "oriPath=%~1"
           echo add !oriPath!
           if "!failed!"=="1" goto:eof
           if exist "!oriPath!" (
@@ -64,17 +66,23 @@ del a\\b\\gone.dll
               goto:eof
           )
           ren "!oriPath!DTEMP" "!oriFileName!" || ( set "failed=1" & goto:eof )
-          set "stage_!oriPath!=2"
+          set "stage_%~1=2"
       goto:eof
       :UNDO_SHOW
           set "oriFileName=%~2"
           set "oriPath=%~3"
-          if "%~3"=="" set "oriPath=%~1"
-          set "stage=!stage_%oriPath%!"
+          set "stage=!stage_%~1!"
           if "!stage!"=="" goto:eof
           echo put back !oriPath!
           if "!stage!"=="2" ren "!oriPath!" "!oriFileName!DTEMP"
           if exist "!oriPath!OLD" if not exist "!oriPath!" ren "!oriPath!OLD" "!oriFileName!"
+      goto:eof
+      :TRAVEL
+          if "!failed!"=="1" goto:eof
+          set "travelPath=%~1"
+          set "travelTo=%~2"
+          if not exist "!travelPath!" ( set "failed=1" & goto:eof )
+          ren "!travelPath!" "!travelTo!" || set "failed=1"
       goto:eof
       :endBat
       exit

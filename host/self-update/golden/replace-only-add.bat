@@ -1,5 +1,6 @@
 
       @echo off
+      chcp 65001 >NUL
       cd /d "%~dp0"
       SETLOCAL ENABLEDELAYEDEXPANSION
 
@@ -15,21 +16,24 @@
         )
       )
 
-call:NEW_SHOW  a/b/new.dll  new.dll a\\b\\new.dll
-call:NEW_SHOW top-new.txt  top-new.txt
+call:NEW_SHOW 1 "new.dll" "a\\b\\new.dll"
+call:NEW_SHOW 2 "top-new.txt" "top-new.txt"
 
-ren resources\\engine.QvbDTEMP engine.asarDTEMP || set "failed=1"
-call:NEW_SHOW resources/engine.asar engine.asar resources\\engine.asar
+call:TRAVEL "resources\\engine.QvbDTEMP" "engine.asarDTEMP"
+call:NEW_SHOW 3 "engine.asar" "resources\\engine.asar"
       if "!failed!"=="1" goto rollBack
 
 
+      if exist "update-swap.json" del "update-swap.json"
       goto startClient
       :rollBack
       echo the update could not be swapped in, the old files are put back
-call:UNDO_SHOW  resources/engine.asar  engine.asar resources\\engine.asar
-call:UNDO_SHOW top-new.txt  top-new.txt
-call:UNDO_SHOW  a/b/new.dll  new.dll a\\b\\new.dll
+call:UNDO_SHOW 3 "engine.asar" "resources\\engine.asar"
+call:UNDO_SHOW 2 "top-new.txt" "top-new.txt"
+call:UNDO_SHOW 1 "new.dll" "a\\b\\new.dll"
 
+      if exist "update-swap-failed.json" del "update-swap-failed.json"
+      if exist "update-swap.json" ren "update-swap.json" "update-swap-failed.json"
       :startClient
       echo -------start VantroHomeLogin
       start VantroHomeLogin.exe
@@ -37,7 +41,6 @@ call:UNDO_SHOW  a/b/new.dll  new.dll a\\b\\new.dll
       :STR_SHOW
           set "oriFileName=%~2"
           set "oriPath=%~3"
-          if "%~3"=="" set "oriPath=%~1"
           echo replace !oriPath!
           if "!failed!"=="1" goto:eof
           if exist "!oriPath!\*" (
@@ -52,15 +55,14 @@ call:UNDO_SHOW  a/b/new.dll  new.dll a\\b\\new.dll
           )
           if exist "!oriPath!" (
               ren "!oriPath!" "!oriFileName!OLD" || ( set "failed=1" & goto:eof )
-              set "stage_!oriPath!=1"
+              set "stage_%~1=1"
           )
           ren "!oriPath!DTEMP" "!oriFileName!" || ( set "failed=1" & goto:eof )
-          set "stage_!oriPath!=2"
+          set "stage_%~1=2"
       goto:eof
       :NEW_SHOW
           set "oriFileName=%~2"
           set "oriPath=%~3"
-          if "%~3"=="" set "oriPath=%~1"
           echo add !oriPath!
           if "!failed!"=="1" goto:eof
           if exist "!oriPath!" (
@@ -69,17 +71,23 @@ call:UNDO_SHOW  a/b/new.dll  new.dll a\\b\\new.dll
               goto:eof
           )
           ren "!oriPath!DTEMP" "!oriFileName!" || ( set "failed=1" & goto:eof )
-          set "stage_!oriPath!=2"
+          set "stage_%~1=2"
       goto:eof
       :UNDO_SHOW
           set "oriFileName=%~2"
           set "oriPath=%~3"
-          if "%~3"=="" set "oriPath=%~1"
-          set "stage=!stage_%oriPath%!"
+          set "stage=!stage_%~1!"
           if "!stage!"=="" goto:eof
           echo put back !oriPath!
           if "!stage!"=="2" ren "!oriPath!" "!oriFileName!DTEMP"
           if exist "!oriPath!OLD" if not exist "!oriPath!" ren "!oriPath!OLD" "!oriFileName!"
+      goto:eof
+      :TRAVEL
+          if "!failed!"=="1" goto:eof
+          set "travelPath=%~1"
+          set "travelTo=%~2"
+          if not exist "!travelPath!" ( set "failed=1" & goto:eof )
+          ren "!travelPath!" "!travelTo!" || set "failed=1"
       goto:eof
       :endBat
       exit

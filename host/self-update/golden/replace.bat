@@ -1,5 +1,6 @@
 
       @echo off
+      chcp 65001 >NUL
       cd /d "%~dp0"
       SETLOCAL ENABLEDELAYEDEXPANSION
 
@@ -14,33 +15,36 @@
           goto waitClient
         )
       )
-call:STR_SHOW VantroHomeLogin.exe  VantroHomeLogin.exe
-call:STR_SHOW  resources/X  X resources\\X
+call:STR_SHOW 1 "VantroHomeLogin.exe" "VantroHomeLogin.exe"
+call:STR_SHOW 2 "X" "resources\\X"
 
-call:NEW_SHOW  a/b/new.dll  new.dll a\\b\\new.dll
-call:NEW_SHOW top-new.txt  top-new.txt
+call:NEW_SHOW 3 "new.dll" "a\\b\\new.dll"
+call:NEW_SHOW 4 "top-new.txt" "top-new.txt"
 
-ren resources\\app.QvbDTEMP app.asarDTEMP || set "failed=1"
-call:STR_SHOW resources/app.asar app.asar resources\\app.asar
-ren resources\\engine.QvbDTEMP engine.asarDTEMP || set "failed=1"
-call:NEW_SHOW resources/engine.asar engine.asar resources\\engine.asar
+call:TRAVEL "resources\\app.QvbDTEMP" "app.asarDTEMP"
+call:STR_SHOW 5 "app.asar" "resources\\app.asar"
+call:TRAVEL "resources\\engine.QvbDTEMP" "engine.asarDTEMP"
+call:NEW_SHOW 6 "engine.asar" "resources\\engine.asar"
       if "!failed!"=="1" goto rollBack
-del a\\b\\gone.dll
+if not exist "a\\b\\gone.dll\*" del "a\\b\\gone.dll"
 
-if exist VantroHomeLogin.exeOLD del VantroHomeLogin.exeOLD
-if exist resources\\XOLD del resources\\XOLD
-if exist resources\\app.asarOLD del resources\\app.asarOLD
+if exist "VantroHomeLogin.exeOLD" del "VantroHomeLogin.exeOLD"
+if exist "resources\\XOLD" del "resources\\XOLD"
+if exist "resources\\app.asarOLD" del "resources\\app.asarOLD"
 
+      if exist "update-swap.json" del "update-swap.json"
       goto startClient
       :rollBack
       echo the update could not be swapped in, the old files are put back
-call:UNDO_SHOW  resources/engine.asar  engine.asar resources\\engine.asar
-call:UNDO_SHOW  resources/app.asar  app.asar resources\\app.asar
-call:UNDO_SHOW top-new.txt  top-new.txt
-call:UNDO_SHOW  a/b/new.dll  new.dll a\\b\\new.dll
-call:UNDO_SHOW  resources/X  X resources\\X
-call:UNDO_SHOW VantroHomeLogin.exe  VantroHomeLogin.exe
+call:UNDO_SHOW 6 "engine.asar" "resources\\engine.asar"
+call:UNDO_SHOW 5 "app.asar" "resources\\app.asar"
+call:UNDO_SHOW 4 "top-new.txt" "top-new.txt"
+call:UNDO_SHOW 3 "new.dll" "a\\b\\new.dll"
+call:UNDO_SHOW 2 "X" "resources\\X"
+call:UNDO_SHOW 1 "VantroHomeLogin.exe" "VantroHomeLogin.exe"
 
+      if exist "update-swap-failed.json" del "update-swap-failed.json"
+      if exist "update-swap.json" ren "update-swap.json" "update-swap-failed.json"
       :startClient
       echo -------start VantroHomeLogin
       start VantroHomeLogin.exe
@@ -48,7 +52,6 @@ call:UNDO_SHOW VantroHomeLogin.exe  VantroHomeLogin.exe
       :STR_SHOW
           set "oriFileName=%~2"
           set "oriPath=%~3"
-          if "%~3"=="" set "oriPath=%~1"
           echo replace !oriPath!
           if "!failed!"=="1" goto:eof
           if exist "!oriPath!\*" (
@@ -63,15 +66,14 @@ call:UNDO_SHOW VantroHomeLogin.exe  VantroHomeLogin.exe
           )
           if exist "!oriPath!" (
               ren "!oriPath!" "!oriFileName!OLD" || ( set "failed=1" & goto:eof )
-              set "stage_!oriPath!=1"
+              set "stage_%~1=1"
           )
           ren "!oriPath!DTEMP" "!oriFileName!" || ( set "failed=1" & goto:eof )
-          set "stage_!oriPath!=2"
+          set "stage_%~1=2"
       goto:eof
       :NEW_SHOW
           set "oriFileName=%~2"
           set "oriPath=%~3"
-          if "%~3"=="" set "oriPath=%~1"
           echo add !oriPath!
           if "!failed!"=="1" goto:eof
           if exist "!oriPath!" (
@@ -80,17 +82,23 @@ call:UNDO_SHOW VantroHomeLogin.exe  VantroHomeLogin.exe
               goto:eof
           )
           ren "!oriPath!DTEMP" "!oriFileName!" || ( set "failed=1" & goto:eof )
-          set "stage_!oriPath!=2"
+          set "stage_%~1=2"
       goto:eof
       :UNDO_SHOW
           set "oriFileName=%~2"
           set "oriPath=%~3"
-          if "%~3"=="" set "oriPath=%~1"
-          set "stage=!stage_%oriPath%!"
+          set "stage=!stage_%~1!"
           if "!stage!"=="" goto:eof
           echo put back !oriPath!
           if "!stage!"=="2" ren "!oriPath!" "!oriFileName!DTEMP"
           if exist "!oriPath!OLD" if not exist "!oriPath!" ren "!oriPath!OLD" "!oriFileName!"
+      goto:eof
+      :TRAVEL
+          if "!failed!"=="1" goto:eof
+          set "travelPath=%~1"
+          set "travelTo=%~2"
+          if not exist "!travelPath!" ( set "failed=1" & goto:eof )
+          ren "!travelPath!" "!travelTo!" || set "failed=1"
       goto:eof
       :endBat
       exit

@@ -75,8 +75,11 @@ export const appLists = (records: Record<string, unknown>[]): string => JSON.str
 
 export const entries = (n: number) => Array.from({ length: n }, (_, i) => ({ path: `f${i}.dat`, md5: 'a', uri: `f${i}.dat.7z`, sign: 'b' }))
 
-/** Mounts a screen at its route with the host and dialog service standing in. */
-export async function mountScreen(screen: Component, path: string, answers: Record<string, unknown> = {}): Promise<World> {
+/**
+ * Mounts a screen at its route with the host and dialog service standing in. `setup` may put a
+ * host of its own behind the bridge before the screen first speaks to it.
+ */
+export async function mountScreen(screen: Component, path: string, answers: Record<string, unknown> = {}, setup?: (bridge: FakeBridge) => void): Promise<World> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.setSystemTime(new Date('2024-05-01T08:00:00Z'))
   const pinia = createPinia()
@@ -99,6 +102,7 @@ export async function mountScreen(screen: Component, path: string, answers: Reco
       ...answers
     }
   )
+  setup?.(bridge)
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path, component: screen }, { path: '/elsewhere', component: { render: () => h('div') } }] })
   await router.push(path)
   const wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [pinia, router], directives: { showTips } }, attachTo: document.body })

@@ -1,0 +1,48 @@
+// The client writes a file it replaces whole under a temporary name that carries its process id
+// ("<file>.<pid>.tmp", "<file>.<pid>.<n>.tmp") and then renames it into place. A run that was
+// killed between the two leaves the temporary file for ever. They are removed at a later start,
+// only those of runs that have ended: a run that is still alive (a peer on the same folder) may be
+// about to rename its own.
+
+import { readdirSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+
+/** True while a process with this id runs (one of another user's counts too). */
+export function isProcessAlive(pid: number): boolean {
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/** The process id in a temporary name of `target`, or null when the name is not one. */
+export function runOfTemp(name: string, target: string): number | null {
+  if (!name.startsWith(target + '.') || !name.endsWith('.tmp')) return null
+  const match = /^(\d+)(?:\.\d+)?$/.exec(name.slice(target.length + 1, -'.tmp'.length))
+  return match ? Number(match[1]) : null
+}
+
+/** Removes from `folder` the temporary files of `targets` that runs which have ended left there; returns their names. */
+export function removeDeadRunTemps(folder: string, targets: readonly string[], alive: (pid: number) => boolean = isProcessAlive): string[] {
+  let names: string[]
+  try {
+    names = readdirSync(folder)
+  } catch {
+    return []
+  }
+  const removed: string[] = []
+  for (const name of names) {
+    const pid = targets.map((t) => runOfTemp(name, t)).find((p) => p !== null)
+    if (pid === undefined || pid === null || pid === process.pid || alive(pid)) continue
+    try {
+      rmSync(join(folder, name), { force: true })
+      removed.push(name)
+    } catch {
+      // one that cannot go now goes at a later start
+    }
+  }
+  return removed
+}
