@@ -1,23 +1,30 @@
-// What a killed client leaves in its user-data folder, as a user meets it: the client runs as a
-// process of its own, downloads files, and is killed (SIGKILL) while a write of a settings store
-// was half done. The next start removes the browser's download files of that run and the stores'
-// temporary files of ended runs, keeps the one of a run that is still alive, and reads its stores.
+// What a killed client leaves behind, as a user meets it. The client runs as a process of its own,
+// downloads files, and is killed (SIGKILL) while a write of a settings store was half done: the
+// next start removes the browser's download files of that run and the stores' temporary files of
+// ended runs, keeps the one of a run that is still alive, and reads its stores. A client killed
+// while it put a new version of an application in place: the next start shows the new version,
+// and once it is uninstalled no start offers the old one again.
+// VANTRO_SHOTS=<folder> keeps a screenshot of each screen there.
 
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import { FIXTURE_PACKAGES } from '../dev/platform/packages/catalogue'
 import { DEMO_FILES } from '../dev/platform/routes/files'
+import { packageService } from '../dev/platform/routes/packages'
+import { setCaptchaMode } from '../dev/platform/routes/session'
 import { startDemoPlatform, type DemoPlatform } from '../dev/platform/server'
 import { createSettingsStores, PLAIN_STORE_FILE, tabCount } from '../host/store/settings-store'
 import { DEFAULT_SETTINGS } from '../host/app/settings'
 import { createMemoryLogger } from '../host/log/logger'
 import { buildNodeScript } from '../host/testing/node-script'
 import { clientEnv, ensureBuilt, OUT, prepareInstallFolder, ROOT } from '../scripts/dev-run.mjs'
-import { startClient, until } from './client-harness'
+import { startClient, toWorkbench, until, type RunningClient } from './client-harness'
 
 let platform: DemoPlatform
 let dir = ''
@@ -29,6 +36,7 @@ beforeAll(async () => {
   // beside the client's build, where its packages are found
   script = await buildNodeScript('e2e/harness/killable-client.ts', join(OUT, 'test-scripts', 'killable-client'))
   platform = await startDemoPlatform()
+  setCaptchaMode(platform.ctx, 'pass')
 }, 120_000)
 afterAll(async () => {
   for (const child of children) {
@@ -107,3 +115,75 @@ it('the next start removes the download files and store writes of a killed run, 
     process.kill(-peer.pid!, 'SIGKILL')
   }
 }, 180_000)
+
+/** The application centre of a signed-in client, and the words of a package's operation area. */
+async function appCenter(c: RunningClient): Promise<Page> {
+  const { mini } = await toWorkbench(c)
+  const page = mini.pageNow() as Page
+  await page.locator('.side-row[data-label="应用中心"]').click()
+  await page.locator('[data-screen="app-center"] [data-pkg="SplitTool"]').waitFor()
+  return page
+}
+
+function ops(page: Page, pkgPath: string): Promise<string> {
+  return page.evaluate((p) => {
+    const area = document.querySelector(`[data-screen="app-center"] [data-pkg="${p}"] [data-ops]`)
+    return [...(area?.querySelectorAll('*') ?? [])]
+      .filter((el) => el.children.length === 0)
+      .map((el) => (el.textContent ?? '').trim())
+      .filter(Boolean)
+      .join(' ')
+  }, pkgPath)
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  const folder = process.env.VANTRO_SHOTS
+  if (!folder) return
+  mkdirSync(folder, { recursive: true })
+  await page.screenshot({ path: join(folder, `${name}.png`) })
+}
+
+it('a client killed while it put a new version in place shows the new one at the next start, and no start offers the old one after its uninstall', async () => {
+  const clientDir = join(dir, 'swap-client')
+  const service = packageService(platform.ctx)
+  const row = service.packages.find((p) => p.pkgPath === 'SplitTool')!
+  try {
+    // the installed version, as the application centre installs it
+    row.version = '2.0.0'
+    const first = await startClient(platform, { dir: clientDir })
+    let page = await appCenter(first)
+    await page.locator('[data-pkg="SplitTool"] [data-action="download"]').click()
+    await page.locator('[data-section="mine"] [data-pkg="SplitTool"] [data-action="open"]').waitFor({ timeout: 45_000 })
+    await first.stop({ keepData: true })
+
+    // the next version's checked work folder, then a host killed in the middle of putting it in place
+    const typeDir = join(first.baseDir, 'application', 'SplitTool', '1')
+    cpSync(join(typeDir, '2.0.0'), join(typeDir, '2.1.0__temp'), { recursive: true })
+    const swapper = await buildNodeScript('host/packages/testing/swap-child.ts', join(dir, 'swap-child'))
+    const child = spawn(process.execPath, [swapper, typeDir, '2.1.0', '2.1.0__temp', 'cleanup'], { stdio: 'ignore' })
+    expect(await new Promise((resolve) => child.once('exit', (_code, signal) => resolve(signal)))).toBe('SIGKILL')
+    row.version = '2.1.0'
+
+    const second = await startClient(platform, { dir: clientDir })
+    page = await appCenter(second)
+    await until(async () => (await ops(page, 'SplitTool')) === '打开', 'the new version installed')
+    expect(readdirSync(typeDir)).toEqual(['2.1.0'])
+
+    await shot(page, 'killed-swap-next-start')
+    await page.locator('[data-pkg="SplitTool"] [data-more]').hover()
+    await page.locator('[data-pkg="SplitTool"] [data-action="uninstall"]').first().click()
+    const question = page.locator('.vt-box', { hasText: '是否卸载“拆单工具”？' })
+    await question.waitFor({ state: 'visible' })
+    await question.locator('.vt-box__cancel').click()
+    await page.locator('[data-section="all"] [data-pkg="SplitTool"] [data-action="download"]').waitFor({ timeout: 15_000 })
+    await second.stop({ keepData: true })
+
+    const third = await startClient(platform, { dir: clientDir })
+    page = await appCenter(third)
+    await until(async () => (await ops(page, 'SplitTool')) === '立即下载', 'the package not installed')
+    await shot(page, 'killed-swap-after-uninstall')
+    await third.stop({ keepData: true })
+  } finally {
+    service.packages = structuredClone(FIXTURE_PACKAGES)
+  }
+}, 240_000)

@@ -1,28 +1,34 @@
-// Tabs on a display (under Xvfb: `xvfb-run -a`), as a user sees them: the guest page of the
-// active tab stands at the tab's place in the layout window, and switching tabs shows the other
-// tab's page there. The screen is written to out/screenshots/ for a person to look at.
+// Tabs on a display, bare and with a window manager (each a virtual display of the test's own), as
+// a user sees them: the guest page of the active tab stands at the tab's place in the layout
+// window, and switching tabs shows the other tab's page there; what the window's page shows over a
+// tab (a notice, a toast) is what the screen shows, and the tab's page is back in sight after it,
+// and after the title bar's back, forward and copy link. The screen is written to out/screenshots/
+// for a person to look at.
 
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, it } from 'vitest'
 import { GUEST_HOST } from '../dev/platform/routes/guest-apps'
+import { SDK_PAGE_PATH } from '../dev/platform/routes/guest-sdk-page'
 import { setCaptchaMode } from '../dev/platform/routes/session'
 import { startDemoPlatform, type DemoPlatform } from '../dev/platform/server'
-import { ROOT, ensureBuilt } from '../scripts/dev-run.mjs'
+import { ensureBuilt } from '../scripts/dev-run.mjs'
 import { startClient, toWorkbench, until, type RunningClient } from './client-harness'
-import { captureScreen, crop, decodePng, encodePng, hasScreenDump, sameShare } from './harness/screen'
+import type { TestDisplay } from './harness/display'
+import { DisplayPointer } from './harness/pointer'
+import { DESKTOPS, canShow, expectGuestAt, expectPageShownAt, screenPoint, useDesktop } from './harness/visible'
 
-const SHOTS = join(ROOT, 'out', 'screenshots')
-const onDisplay = Boolean(process.env.DISPLAY) && hasScreenDump()
+/** The tab body that is shown (the others are hidden). */
+const ACTIVE_BODY = '.layout-web-view'
 
-describe.skipIf(!onDisplay)('tabs on a display', () => {
+describe.each(DESKTOPS)('tabs on $name', (desktop) => {
   let platform: DemoPlatform
+  let display: TestDisplay | null = null
   let client: RunningClient | null = null
 
   beforeAll(async () => {
+    if (!canShow(desktop)) return
     ensureBuilt({ quiet: true })
-    mkdirSync(SHOTS, { recursive: true })
+    display = await useDesktop(desktop)
     platform = await startDemoPlatform()
     setCaptchaMode(platform.ctx, 'pass')
   }, 120_000)
@@ -30,25 +36,10 @@ describe.skipIf(!onDisplay)('tabs on a display', () => {
   afterAll(async () => {
     await client?.stop()
     await platform?.close()
+    await display?.stop()
   })
 
-  /** The screen at the active tab body's place shows what its guest page draws. */
-  async function expectGuestInPlace(layoutPage: Page, guest: Page, name: string): Promise<void> {
-    const [x, y, left, top] = await layoutPage.evaluate(() => {
-      const body = [...document.querySelectorAll('.layout-web-view')].find((el) => (el as HTMLElement).style.display !== 'none') as HTMLElement
-      const rect = body.getBoundingClientRect()
-      return [screenX, screenY, Math.round(rect.x), Math.round(rect.y)]
-    })
-    await guest.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
-    const drawn = decodePng(await guest.screenshot())
-    await new Promise((resolve) => setTimeout(resolve, 300))
-    const screen = captureScreen()
-    writeFileSync(join(SHOTS, `${name}-screen.png`), encodePng(screen))
-    const shown = crop(screen, x + left, y + top, drawn.width, drawn.height)
-    expect(sameShare(shown, drawn)).toBeGreaterThan(0.98)
-  }
-
-  it("shows the active tab's guest page in the tab's place, and the other tab's once switched", async () => {
+  it.skipIf(!canShow(desktop))("shows the active tab's guest page in the tab's place, and the other tab's once switched", async () => {
     client = await startClient(platform, { headless: false })
     const c = client
     const { mini } = await toWorkbench(c)
@@ -61,9 +52,55 @@ describe.skipIf(!onDisplay)('tabs on a display', () => {
     await until(async () => (await layoutPage.$$eval('[data-tab-item]', (items) => items.map((i) => i.textContent ?? '')).catch(() => [])).join() === '订单中心,报表中心', 'two tabs with their titles', 20_000)
     const guests = () => c.shell.guestsOf(layout).map((g) => g.pageNow() as Page)
     await layoutPage.evaluate(() => document.fonts.ready)
-    await expectGuestInPlace(layoutPage, guests()[1], 'tabs-second')
+    await expectGuestAt(layoutPage, ACTIVE_BODY, guests()[1], `${desktop.tag}-tabs-second`)
     await layoutPage.click('[data-tab-item]:nth-child(1)')
     await new Promise((resolve) => setTimeout(resolve, 500))
-    await expectGuestInPlace(layoutPage, guests()[0], 'tabs-first')
+    await expectGuestAt(layoutPage, ACTIVE_BODY, guests()[0], `${desktop.tag}-tabs-first`)
+  })
+
+  it.skipIf(!canShow(desktop))("shows the window's notice and toast over a tab, and the tab's page again after them and after back and forward", async () => {
+    const c = client!
+    const layout = await c.window('layout')
+    const layoutPage = layout.pageNow() as Page
+    const mini = await c.window('mini')
+    const app = (path: string) => `https://${GUEST_HOST}:${platform.port}${path}`
+    const sdkPage = app(`${SDK_PAGE_PATH}?plugin=NoSuchPlugin`)
+    await (mini.pageNow() as Page).evaluate((u) => (window as unknown as { hostBridge: { send(c: string, u: string): void } }).hostBridge.send('openLayoutWindow', u), sdkPage)
+    const sdk = await until(() => (c.shell.guestsOf(layout).length === 3 ? c.shell.guestsOf(layout)[2].pageNow() : null), 'the third tab')
+    await until(async () => (await sdk.getAttribute('body', 'data-sdk-done').catch(() => null)) !== null, 'the SDK page to finish its calls')
+    await expectGuestAt(layoutPage, ACTIVE_BODY, sdk, `${desktop.tag}-tabs-sdk`)
+
+    // the notice the tab's page asked for stands over the tab, and is seen
+    await sdk.evaluate(() => (document.getElementById('open-plugin') as HTMLButtonElement).click())
+    const notice = layoutPage.locator('.vt-box', { hasText: '暂未安装“NoSuchPlugin”插件' })
+    await notice.waitFor({ state: 'visible' })
+    await expectPageShownAt(layoutPage, '.vt-box', `${desktop.tag}-tabs-notice`)
+    await notice.locator('.vt-box__close, .vt-box__cancel, .vt-box__confirm').first().evaluate((b) => (b as HTMLElement).click())
+    await notice.waitFor({ state: 'detached' })
+    await expectGuestAt(layoutPage, ACTIVE_BODY, sdk, `${desktop.tag}-tabs-after-notice`)
+
+    const pointer = await DisplayPointer.open()
+    const click = async (selector: string) => pointer.click(...(await screenPoint(layoutPage, selector)))
+    try {
+      // the title bar's copy link: its toast over the tab is seen, then the tab again
+      await click('.nav-copy')
+      const toast = layoutPage.locator('.vt-toast', { hasText: '复制成功' })
+      await toast.waitFor({ state: 'visible' })
+      await expectPageShownAt(layoutPage, '.vt-toast', `${desktop.tag}-tabs-copied`)
+      await toast.waitFor({ state: 'detached', timeout: 5000 })
+      await expectGuestAt(layoutPage, ACTIVE_BODY, sdk, `${desktop.tag}-tabs-after-copy`)
+      // back and forward in the tab
+      await sdk.evaluate((u) => location.assign(u), app('/guest/customers'))
+      await until(() => sdk.url().includes('/guest/customers'), 'the next page in the tab')
+      await click('.nav-back')
+      await until(() => sdk.url().includes(SDK_PAGE_PATH), 'the tab back')
+      await until(async () => (await sdk.getAttribute('body', 'data-sdk-done').catch(() => null)) !== null, 'the SDK page again')
+      await expectGuestAt(layoutPage, ACTIVE_BODY, sdk, `${desktop.tag}-tabs-back`)
+      await click('.nav-forward')
+      await until(() => sdk.url().includes('/guest/customers'), 'the tab forward')
+      await expectGuestAt(layoutPage, ACTIVE_BODY, sdk, `${desktop.tag}-tabs-forward`)
+    } finally {
+      pointer.close()
+    }
   })
 })

@@ -1,34 +1,21 @@
-// The client with visible windows on a display (under Xvfb: `xvfb-run -a`), as a user sees it:
-// the sign-in window and, after signing in, the workbench are the client's own windows, the page
-// and nothing else at their place on the screen (no tab strip, no address bar, no bar or bubble
-// of the browser), with the Chinese texts drawn in a Chinese font; the client keeps running
-// when the sign-in window closes before the workbench stands. The screen is written to
-// out/screenshots/ for a person to look at.
+// The client with visible windows on a display, as a user sees it, on a bare display and on one
+// with a window manager (each a virtual display of the test's own): the sign-in window and, after
+// signing in, the workbench are the client's own windows, the page and nothing else at their place
+// on the screen (no tab strip, no address bar, no bar or bubble of the browser, no title bar of the
+// window manager), with the Chinese texts drawn in a Chinese font; the client keeps running when
+// the sign-in window closes before the workbench stands. A web view is part of its window: it
+// shows at its element's place whatever of the window is clicked or focused, through every change
+// of the side menu. The screen is written to out/screenshots/ for a person to look at.
 
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { setCaptchaMode } from '../dev/platform/routes/session'
 import { startDemoPlatform, type DemoPlatform } from '../dev/platform/server'
-import { ROOT, ensureBuilt } from '../scripts/dev-run.mjs'
+import { ensureBuilt } from '../scripts/dev-run.mjs'
 import { startClient, toWorkbench, until, type RunningClient } from './client-harness'
-import { captureScreen, crop, decodePng, encodePng, hasScreenDump, sameShare } from './harness/screen'
-
-const SHOTS = join(ROOT, 'out', 'screenshots')
-const onDisplay = Boolean(process.env.DISPLAY) && hasScreenDump()
-
-interface Placement {
-  x: number
-  y: number
-  inner: [number, number]
-  outer: [number, number]
-}
-
-async function placement(page: Page): Promise<Placement> {
-  const [x, y, iw, ih, ow, oh] = await page.evaluate(() => [screenX, screenY, innerWidth, innerHeight, outerWidth, outerHeight])
-  return { x, y, inner: [iw, ih], outer: [ow, oh] }
-}
+import type { TestDisplay } from './harness/display'
+import { DisplayPointer } from './harness/pointer'
+import { DESKTOPS, canShow, expectGuestAt, expectOnlyThePage, placement, screenPoint, useDesktop } from './harness/visible'
 
 /** The families of the fonts that draw the innermost element whose text holds `text`, with their glyph counts. */
 async function fontsOf(page: Page, text: string): Promise<{ familyName: string; glyphCount: number }[]> {
@@ -54,36 +41,15 @@ async function fontsOf(page: Page, text: string): Promise<{ familyName: string; 
 
 const CJK_FONT = /CJK|WenQuanYi|Zen ?Hei|Micro ?Hei|Droid Sans Fallback|Source Han/i
 
-/** The window shows its page and nothing else: its page fills it, and the screen at its place is what the page draws. */
-async function expectOnlyThePage(page: Page, name: string): Promise<void> {
-  const place = await placement(page)
-  // a tab strip, an address bar or a warning bar would take the page's height
-  expect(place.outer).toEqual(place.inner)
-  // what the page draws once it holds still (charts and sliders animate), against what the
-  // display shows at the window's place
-  let drawn = decodePng(await page.screenshot())
-  for (let tries = 0; tries < 20; tries++) {
-    await new Promise((resolve) => setTimeout(resolve, 250))
-    const again = decodePng(await page.screenshot())
-    const still = again.rgb.equals(drawn.rgb)
-    drawn = again
-    if (still) break
-  }
-  const screen = captureScreen()
-  writeFileSync(join(SHOTS, `${name}-screen.png`), encodePng(screen))
-  const shown = crop(screen, place.x, place.y, place.inner[0], place.inner[1])
-  writeFileSync(join(SHOTS, `${name}-window.png`), encodePng(shown))
-  expect([shown.width, shown.height]).toEqual([drawn.width, drawn.height])
-  expect(sameShare(shown, drawn)).toBeGreaterThan(0.98)
-}
-
-describe.skipIf(!onDisplay)('the client on a display', () => {
+describe.each(DESKTOPS)('the client on $name', (desktop) => {
   let platform: DemoPlatform
+  let display: TestDisplay | null = null
   let client: RunningClient | null = null
 
   beforeAll(async () => {
+    if (!canShow(desktop)) return
     ensureBuilt({ quiet: true })
-    mkdirSync(SHOTS, { recursive: true })
+    display = await useDesktop(desktop)
     platform = await startDemoPlatform()
     setCaptchaMode(platform.ctx, 'pass')
   }, 120_000)
@@ -91,9 +57,10 @@ describe.skipIf(!onDisplay)('the client on a display', () => {
   afterAll(async () => {
     await client?.stop()
     await platform?.close()
+    await display?.stop()
   })
 
-  it('shows the sign-in window and then the workbench as windows of their own, and keeps running when the sign-in window closes', async () => {
+  it.skipIf(!canShow(desktop))('shows the sign-in window and then the workbench as windows of their own, and keeps running when the sign-in window closes', async () => {
     client = await startClient(platform, { headless: false })
     const c = client
     const login = await c.window('index')
@@ -106,7 +73,7 @@ describe.skipIf(!onDisplay)('the client on a display', () => {
     const atLogin = await placement(loginPage)
     expect(atLogin.inner).toEqual([900, 630])
     expect(atLogin.x).toBe(Math.round((c.shell.screen.width - 900) / 2))
-    await expectOnlyThePage(loginPage, 'sign-in')
+    await expectOnlyThePage(loginPage, `${desktop.tag}-sign-in`)
     // "登录": every glyph from a Chinese font, none from a font that would draw boxes
     const loginFonts = await fontsOf(loginPage, '登录')
     expect(loginFonts.filter((f) => CJK_FONT.test(f.familyName)).reduce((n, f) => n + f.glyphCount, 0)).toBe(2)
@@ -118,7 +85,7 @@ describe.skipIf(!onDisplay)('the client on a display', () => {
     // the workbench takes the screen, and the browser is still there for it
     const atMini = await placement(miniPage)
     expect(atMini.inner).toEqual([c.shell.screen.width, c.shell.screen.height].map((n) => expect.closeTo(n, -1)))
-    await expectOnlyThePage(miniPage, 'workbench')
+    await expectOnlyThePage(miniPage, `${desktop.tag}-workbench`)
     const menuFonts = await fontsOf(miniPage, '工作台')
     expect(menuFonts.filter((f) => CJK_FONT.test(f.familyName)).reduce((n, f) => n + f.glyphCount, 0)).toBe(3)
 
@@ -127,5 +94,42 @@ describe.skipIf(!onDisplay)('the client on a display', () => {
     expect(mini.isDestroyed()).toBe(false)
     expect(c.shell.allWindows()).toEqual([mini])
     expect(await miniPage.evaluate(() => document.title)).toBeTruthy()
+  })
+
+  it.skipIf(!canShow(desktop))("shows the web view in its place through the side menu's changes and the window's focus", async () => {
+    const c = client!
+    const mini = await c.window('mini')
+    const miniPage = mini.pageNow() as Page
+    const guest = async () => until(() => c.shell.guestsOf(mini)[0]?.pageNow() ?? null, 'the web view guest')
+    const settled = async () => {
+      const g = await guest()
+      await until(async () => (await g.evaluate(() => document.readyState === 'complete' && document.querySelector('[data-site]') !== null).catch(() => false)), 'the guest page loaded')
+      await miniPage.waitForSelector('[data-screen="mini-webview"] [data-loading]', { state: 'detached', timeout: 10_000 })
+      return g
+    }
+    // clicks of the display's own mouse, which a window manager sees as a user's
+    const pointer = await DisplayPointer.open()
+    const click = async (selector: string) => pointer.click(...(await screenPoint(miniPage, selector)))
+    try {
+      await click('.side-row[data-label="发现"]')
+      await expectGuestAt(miniPage, 'webview#miniView', await settled(), `${desktop.tag}-discover`)
+      // a click on the window around the web view, and the window focused, leave the web view in sight
+      await click('.side-row[data-label="发现"]')
+      mini.focus()
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      await expectGuestAt(miniPage, 'webview#miniView', await guest(), `${desktop.tag}-discover-focused`)
+      // another screen of the workbench: the window's own page, nothing of the web view over it
+      await click('.side-row[data-label="工作台"]')
+      await miniPage.waitForSelector('webview#miniView', { state: 'detached' })
+      await expectOnlyThePage(miniPage, `${desktop.tag}-back-to-worktable`)
+      await click('.side-row[data-label="CRM运营管理"]')
+      await expectGuestAt(miniPage, 'webview#miniView', await settled(), `${desktop.tag}-crm`)
+      // from one web view's entry straight to another's
+      await click('.side-row[data-label="发现"]')
+      await until(async () => (await guest()).url().endsWith('/www'), 'the discover page')
+      await expectGuestAt(miniPage, 'webview#miniView', await settled(), `${desktop.tag}-crm-to-discover`)
+    } finally {
+      pointer.close()
+    }
   })
 })

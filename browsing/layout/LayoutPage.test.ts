@@ -151,15 +151,21 @@ describe('layout page', () => {
     expect(sent('closeWindow')).toEqual([['doubleSreen'], ['layout']])
   })
 
-  it('refreshes the active tab: a reload, or a step back from the error page; a 3D tab asks first', async () => {
+  it('refreshes the active tab: a reload, or from the error page the failed address again; a 3D tab asks first', async () => {
     await mountPage()
     await open('https://apps.talvora-demo.test/a')
     const guest = views.guests.at(-1)!
     bridge.emit('reloadActiveTab')
     expect(guest.callsOf('reload')).toHaveLength(1)
+    // the error page's entry need not be in the tab's history: the address it carries is loaded
     guest.url = ERROR_PAGE + '?noClose=true&oldUrl=aHR0cHM6Ly9hLnRlc3Qv'
     bridge.emit('reloadActiveTab')
-    expect([guest.callsOf('reload').length, guest.callsOf('goBack').length]).toEqual([1, 1])
+    expect(guest.callsOf('loadURL').at(-1)?.[0]).toBe('https://a.test/')
+    expect([guest.callsOf('reload').length, guest.callsOf('goBack').length]).toEqual([1, 0])
+    // one without a web address to load: a step back
+    guest.url = ERROR_PAGE + '?noClose=true&oldUrl=' + btoa('file:///etc/passwd')
+    bridge.emit('reloadActiveTab')
+    expect(guest.callsOf('goBack')).toHaveLength(1)
 
     await open('https://apps.talvora-demo.test/3dloading')
     const design = views.guests.at(-1)!

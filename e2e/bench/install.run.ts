@@ -10,9 +10,10 @@
 //   that wait for the whole batch, are printed for reference;
 // - one archive of 256 MiB of random bytes against curl, md5sum of the archive, 7za x and md5sum
 //   of the extracted file, one after another (the client verifies what it extracted too);
-// - one archive of 512 MiB of random bytes: the growth of the host's resident memory with its work
-//   helper counted (the two sampled together), of each renderer process, and 7-Zip's own peak,
-//   sampled every 50 ms from this process, not from the host it measures.
+// - one archive of 512 MiB of random bytes: the growth of the memory of the host with its work
+//   helper counted (their anonymous resident memory, sampled together: the helper runs the host's
+//   own program), of each renderer process, and 7-Zip's own peak, sampled every 50 ms from this
+//   process, not from the host it measures.
 // Everything is built in and written to a folder of this run's own, removed at its end. It prints;
 // it asserts nothing. BENCH_CPU_PROF=<folder> writes a CPU profile of the client's host.
 
@@ -153,6 +154,8 @@ interface Proc {
   ppid: number
   cmd: string
   rss: number
+  /** The anonymous part of the resident memory: what the process itself holds, not the program's pages it shares. */
+  anon: number
 }
 
 function processes(): Proc[] {
@@ -163,8 +166,9 @@ function processes(): Proc[] {
       const status = readFileSync(`/proc/${name}/status`, 'utf8')
       const ppid = Number(/PPid:\s+(\d+)/.exec(status)?.[1] ?? 0)
       const rss = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024
+      const anon = Number(/RssAnon:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024
       const cmd = readFileSync(`/proc/${name}/cmdline`, 'utf8').replace(/\0/g, ' ')
-      out.push({ pid: Number(name), ppid, cmd, rss })
+      out.push({ pid: Number(name), ppid, cmd, rss, anon })
     } catch {
       // ended meanwhile
     }
@@ -187,9 +191,15 @@ function descendants(all: Proc[], root: number): Proc[] {
 }
 
 interface MemoryFigures {
-  /** The host's and its work helper's resident memory together, at the start order and at the peak. */
-  hostBase: number
-  hostPeak: number
+  /**
+   * The anonymous resident memory of the host and its work helper together, at the start order and
+   * at the peak: the helper runs the host's own program, so a helper that starts meanwhile brings
+   * what it holds itself, not the program's pages that the host has mapped already.
+   */
+  base: number
+  peak: number
+  /** The host's own resident memory, all of it, at its peak. */
+  hostRssPeak: number
   helperBase: number
   helperPeak: number
   rendererGrowth: number
@@ -198,7 +208,7 @@ interface MemoryFigures {
 
 /** Samples the host's tree every 50 ms until `stop`; the base is taken when `mark` is called. */
 function sampleHost(hostPid: number): { mark(): void; stop(): MemoryFigures } {
-  const f: MemoryFigures = { hostBase: 0, hostPeak: 0, helperBase: 0, helperPeak: 0, rendererGrowth: 0, sevenZipPeak: 0 }
+  const f: MemoryFigures = { base: 0, peak: 0, hostRssPeak: 0, helperBase: 0, helperPeak: 0, rendererGrowth: 0, sevenZipPeak: 0 }
   const renderers = new Map<number, { first: number; peak: number }>()
   let marked = false
   const sample = (): void => {
@@ -206,14 +216,16 @@ function sampleHost(hostPid: number): { mark(): void; stop(): MemoryFigures } {
     const host = all.find((p) => p.pid === hostPid)
     if (!host) return
     const below = descendants(all, hostPid)
-    const helper = below.filter((p) => p.ppid === hostPid && p.cmd.includes('work-helper')).reduce((sum, p) => sum + p.rss, 0)
-    const total = host.rss + helper
+    const helper = below.filter((p) => p.ppid === hostPid && p.cmd.includes('work-helper')).reduce((sum, p) => sum + p.anon, 0)
+    const total = host.anon + helper
     if (!marked) {
-      f.hostBase = f.hostPeak = total
+      f.base = f.peak = total
       f.helperBase = f.helperPeak = helper
+      f.hostRssPeak = host.rss
     }
-    f.hostPeak = Math.max(f.hostPeak, total)
+    f.peak = Math.max(f.peak, total)
     f.helperPeak = Math.max(f.helperPeak, helper)
+    f.hostRssPeak = Math.max(f.hostRssPeak, host.rss)
     for (const p of below) {
       if (p.cmd.includes('--type=renderer')) {
         // before the mark a renderer's figure is where it stands; one that starts later counts from its first sample
@@ -311,11 +323,11 @@ it('install benchmark', async () => {
       big.push(sampler.stop())
       const b = big.at(-1)!
       console.log(
-        `run ${run}: one 512 MiB archive in ${ms(bigTimes.at(-1)!)}, host with its work helper ${mib(b.hostBase)} to ${mib(b.hostPeak)} (the helper ${mib(b.helperBase)} to ${mib(b.helperPeak)})`
+        `run ${run}: one 512 MiB archive in ${ms(bigTimes.at(-1)!)}, host with its work helper ${mib(b.base)} to ${mib(b.peak)} anonymous (the helper ${mib(b.helperBase)} to ${mib(b.helperPeak)}), the host's resident peak ${mib(b.hostRssPeak)}`
       )
     }
 
-    const growth = big.map((b) => b.hostPeak - b.hostBase)
+    const growth = big.map((b) => b.peak - b.base)
     const mibUnit = (bytes: number) => mib(bytes)
     printTable(
       `Install (${RUNS} runs, the 512 MiB archive ${BIG_RUNS}): median (lowest–highest); ratio of the medians (lowest–highest of the runs' own)`,
@@ -333,6 +345,7 @@ it('install benchmark', async () => {
           met: Math.max(...growth) < GROWTH_TARGET
         },
         { figure: '  the work helper\'s own growth', client: big.map((b) => b.helperPeak - b.helperBase), unit: mibUnit },
+        { figure: '  the host\'s resident peak', client: big.map((b) => b.hostRssPeak), unit: mibUnit },
         {
           figure: '  largest growth of a renderer process',
           client: big.map((b) => b.rendererGrowth),
@@ -344,7 +357,8 @@ it('install benchmark', async () => {
       ],
       [
         'pipelines: curl (the demo authority, --resolve, HTTP/1.1, a new connection per file), md5sum, 7za x; the 256 MiB one also md5sum of the extracted file',
-        'memory: resident, sampled every 50 ms from the benchmark\'s process; the growth is the highest sample less the one at the host\'s start order'
+        'memory: sampled every 50 ms from the benchmark\'s process; the host\'s growth is that of the anonymous resident memory of the host and its work helper',
+        'together (the highest sample less the one at the start order), a renderer\'s that of its resident memory'
       ]
     )
   } finally {

@@ -45,12 +45,14 @@ function isJournalFile(name: string): boolean {
   return name === SWAP_JOURNAL || (name.startsWith(SWAP_JOURNAL + '.') && name.endsWith('.tmp'))
 }
 
-function readJournal(typeDir: string): SwapJournal | 'none' | 'unreadable' {
+/** The journal; 'none' without one, 'unreadable' for one that is not a journal, 'busy' for one that cannot be read now. */
+function readJournal(typeDir: string): SwapJournal | 'none' | 'unreadable' | 'busy' {
   let text: string
   try {
     text = readFileSync(join(typeDir, SWAP_JOURNAL), 'utf8')
   } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'ENOENT' || (err as NodeJS.ErrnoException).code === 'ENOTDIR' ? 'none' : 'unreadable'
+    const code = (err as NodeJS.ErrnoException).code
+    return code === 'ENOENT' || code === 'ENOTDIR' ? 'none' : 'busy'
   }
   try {
     const j = JSON.parse(text) as Partial<SwapJournal>
@@ -120,6 +122,10 @@ function finish(typeDir: string, journal: SwapJournal, log: Logger, beforeStep: 
 export function settleSwap(typeDir: string, log: Logger = silent): void {
   const journal = readJournal(typeDir)
   if (journal === 'none') return
+  if (journal === 'busy') {
+    log.warn(`[packageSwap] the journal in ${typeDir} cannot be read now: left for the next read`)
+    return
+  }
   // a journal written half way is a temporary file beside it, never the journal
   removeDeadRunTemps(typeDir, [SWAP_JOURNAL])
   if (journal === 'unreadable') {

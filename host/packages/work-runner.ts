@@ -36,18 +36,46 @@ export const directRunner: WorkRunner = {
   dispose: () => undefined
 }
 
-/** Runs programs and digests in the helper process at `helperPath`, started on first use and again after it ended. */
-export function helperRunner(helperPath: string, log: Logger): WorkRunner {
+/** How long the helper may have nothing to do before it ends (a process of some fifty megabytes waiting for work). */
+export const HELPER_IDLE_MS = 30_000
+
+/**
+ * Runs programs and digests in the helper process at `helperPath`, started on first use and again
+ * after it ended. It ends once it has had no order open for `idleMs`: the host decides that, so no
+ * order can meet a helper on its way out.
+ */
+export function helperRunner(helperPath: string, log: Logger, { idleMs = HELPER_IDLE_MS }: { idleMs?: number } = {}): WorkRunner {
   let helper: ChildProcess | null = null
   let nextId = 1
   const pending = new Map<number, (answer: HelperAnswer | null) => void>()
+  let idleTimer: ReturnType<typeof setTimeout> | null = null
+  const stillIdle = (): void => {
+    idleTimer = null
+    if (pending.size > 0 || !helper) return
+    const idle = helper
+    helper = null
+    // the helper ends when its channel closes, and its runs with it (there are none)
+    if (idle.connected) idle.disconnect()
+    else idle.kill()
+  }
+  const settled = (): void => {
+    if (pending.size > 0 || idleTimer) return
+    idleTimer = setTimeout(stillIdle, idleMs)
+    idleTimer.unref?.()
+  }
+  const busy = (): void => {
+    if (idleTimer) clearTimeout(idleTimer)
+    idleTimer = null
+  }
   const start = (): ChildProcess => {
+    busy()
     if (helper && helper.connected) return helper
     const child = fork(helperPath, [], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], serialization: 'advanced' })
     child.on('message', (answer: HelperAnswer) => {
       const done = pending.get(answer.id)
       pending.delete(answer.id)
       done?.(answer)
+      settled()
     })
     child.on('exit', (code, signal) => {
       if (helper === child) helper = null
@@ -68,6 +96,7 @@ export function helperRunner(helperPath: string, log: Logger): WorkRunner {
       pending.get(id)?.(null)
       pending.delete(id)
       log.error('[packageJob] cannot reach the work helper:', (err as Error).message)
+      settled()
     }
     return { id, answer }
   }
@@ -115,10 +144,12 @@ export function helperRunner(helperPath: string, log: Logger): WorkRunner {
         cancel() {
           end(-1)
           pending.delete(id)
+          settled()
         }
       }
     },
     dispose() {
+      busy()
       helper?.kill()
       helper = null
     }
@@ -126,6 +157,6 @@ export function helperRunner(helperPath: string, log: Logger): WorkRunner {
 }
 
 /** The helper beside the built host when it is there, else the host itself. */
-export function workRunnerFor(helperPath: string, log: Logger): WorkRunner {
-  return helperPath && existsSync(helperPath) ? helperRunner(helperPath, log) : directRunner
+export function workRunnerFor(helperPath: string, log: Logger, options?: { idleMs?: number }): WorkRunner {
+  return helperPath && existsSync(helperPath) ? helperRunner(helperPath, log, options) : directRunner
 }

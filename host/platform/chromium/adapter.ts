@@ -57,11 +57,12 @@ import { HOST_BINDING, isOwnPage, type BindingKind, type OwnPages } from './page
 import { createFileSecureStorage } from './secure-storage'
 import { SingleInstanceLock } from './single-instance'
 import { STATIC_BROWSER_ORIGIN, fromBrowserUrl, serveStaticFiles } from './static-route'
-import { VisibleWindows, type WindowPlacement } from './visible-windows'
+import { OFFSCREEN, VisibleWindows, type WindowPlacement } from './visible-windows'
 import { ChromiumWindow, type ScreenSize, type WindowOwner } from './window'
 import { GUEST_BINDING, type ChromiumGuest, type GuestBox } from './guest-view'
 import type { WebviewOp } from './webview-relay'
-import { ChromiumWebviews } from './webviews'
+import { ChromiumWebviews, type EmbeddingWindow } from './webviews'
+import { NativeWindows } from './native-windows'
 
 export { findOnPath }
 
@@ -285,7 +286,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
       context: () => this.requireContext(),
       newGuestPage: async () => {
         await this.whenReady()
-        return this.backgroundPage()
+        return this.visible?.embeds() ? this.visible.open({ state: 'hidden', x: 0, y: 0, width: 800, height: 600 }, true) : this.backgroundPage()
       },
       guestScript: (kind) => this.guestScriptOf(kind),
       mainWorldScript: (kind) => this.mainWorldScriptOf(kind),
@@ -307,27 +308,51 @@ export class ChromiumShell implements ShellPort, WindowOwner {
         this.recorded.push({ kind: 'devTools', detail })
       },
       trace: (event, detail) => this.options.onTrace?.(event, detail),
-      placeGuest: (page, box, window) => this.placeGuest(page, box, window)
+      placeGuest: (page, box, window, covered) => this.placeGuest(page, box, window, covered),
+      showsWindows: () => this.visible !== null,
+      guestActivated: (page) => this.visible?.focus(page)
     })
   }
 
   /**
-   * A guest shows in its page's size; where the browser shows windows, its app window also stands
-   * over its element, on top, and goes out of sight with the element or the window.
+   * A guest shows in its page's size. Where the browser shows windows, its window is a child window
+   * of its client window, at its element's place; where the display cannot be reached for that, it
+   * stands over its element, on top. It goes out of sight with the element or the window.
    */
-  private placeGuest(page: Page, box: GuestBox, window: WindowPlacement): void {
+  private placeGuest(page: Page, box: GuestBox, win: EmbeddingWindow, covered: boolean): void {
+    const window = win.placement()
+    // a covered guest stays where it draws (its picture is taken from it), off its window's area
     const shown = box.width > 0 && box.height > 0 && window.state !== 'hidden'
+    const at = covered ? { x: OFFSCREEN, y: OFFSCREEN } : { x: box.x, y: box.y }
     if (!this.visible) {
       if (shown) this.placeWindow(page, { state: 'normal', x: 0, y: 0, width: box.width, height: box.height })
       return
     }
+    const visible = this.visible
+    const parent = win.pageNow()
+    if (visible.embeds() && parent) {
+      void visible.embed(page, parent, shown ? { ...at, width: box.width, height: box.height } : null).then((embedded) => {
+        if (!embedded) this.placeOver(visible, page, box, window, shown && !covered)
+      })
+      return
+    }
+    this.placeOver(visible, page, box, window, shown && !covered)
+  }
+
+  /** The guest's own window over its element's place on the screen. */
+  private placeOver(visible: VisibleWindows, page: Page, box: GuestBox, window: WindowPlacement, shown: boolean): void {
     const [left, top] = window.state === 'maximized' ? [0, 0] : [window.x, window.y]
-    this.visible.place(page, shown ? { state: 'normal', x: left + box.x, y: top + box.y, width: box.width, height: box.height } : { state: 'hidden', x: 0, y: 0, width: Math.max(1, box.width), height: Math.max(1, box.height) })
+    visible.place(page, shown ? { state: 'normal', x: left + box.x, y: top + box.y, width: box.width, height: box.height } : { state: 'hidden', x: 0, y: 0, width: Math.max(1, box.width), height: Math.max(1, box.height) })
     if (shown) void page.bringToFront().catch(() => undefined)
   }
 
   windowPlaced(win: ChromiumWindow): void {
     this.webviews.windowPlaced(win)
+    const page = win.pageNow()
+    const visible = this.visible
+    if (!visible?.embeds() || !page) return
+    // once the window stands at its new place, its web views learn where they are on the screen
+    void visible.settled(page).then(() => visible.moved(this.webviews.of(win).flatMap((g) => g.pageNow() ?? [])))
   }
 
   get chromeVersion(): string | null {
@@ -721,7 +746,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     for (const page of context.pages()) this.watchDownloads(page)
     if (headless) this.spare = context.pages()[0] ?? null
     else {
-      this.visible = new VisibleWindows(context, this.logger, this.screen, this.options.screen !== undefined)
+      this.visible = new VisibleWindows(context, this.logger, this.screen, this.options.screen !== undefined, await NativeWindows.open(process.env, this.logger))
       await this.visible.adoptKeeper(context.pages()[0] ?? null)
     }
     this.options.onTrace?.('phase', 'browser-ready')
@@ -860,6 +885,10 @@ export class ChromiumShell implements ShellPort, WindowOwner {
       case 'document':
         if (sender.isMainFrame) win.documentStarted()
         return undefined
+      case 'pointer':
+        // a click in the window's page, around its web views: the keyboard follows it
+        if (sender.isMainFrame) this.visible?.focus(source.page)
+        return undefined
       case 'webview':
         // only the window's own page (its main frame, on the client's own origin) has web views
         if (!sender.isMainFrame || this.ownPageOrigin(sender.frameUrl) === null) throw new Error('not accepted')
@@ -886,6 +915,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
       this.context = null
       await context?.close()
       await this.browserProcess?.closed()
+      this.visible?.close()
     } catch (error) {
       this.logger.error('[chromium] closing the browser failed:', error)
     } finally {

@@ -51,7 +51,7 @@ export async function startBrowser(o: BrowserStartOptions): Promise<StartedBrows
   const dropped: string[] = []
   const hostMap = validHostMap(o.hostMap ?? {}, dropped)
   const proxy = Object.keys(hostMap).length > 0 ? await startHostMapProxy(hostMap, o.logger) : null
-  const launch = launchArgs({ proxyServer: proxy?.url, trustedSpki: o.trustedSpki, switches: o.switches, isRoot: process.getuid?.() === 0, headless: o.headless })
+  const launch = launchArgs({ proxyServer: proxy?.url, trustedSpki: o.trustedSpki, switches: o.switches, isRoot: process.getuid?.() === 0, headless: o.headless, x11: Boolean(process.env.DISPLAY) })
   for (const line of [...dropped, ...launch.dropped]) o.logger.warn('[chromium]', line)
   mkdirSync(o.userDataDir, { recursive: true, mode: 0o700 })
   const profileDir = join(o.userDataDir, 'browser')

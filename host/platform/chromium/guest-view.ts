@@ -103,15 +103,27 @@ export interface GuestHost {
   invoke(guest: ChromiumGuest, frameUrl: string, channel: string, args: unknown[]): Promise<unknown>
   /** The guest's page asked for a new window. */
   popup(guest: ChromiumGuest, url: string): void
-  /** Gives the guest's page the element's size, and shows it at the element's place where the browser shows windows. */
-  place(guest: ChromiumGuest, page: Page, box: GuestBox): void
+  /**
+   * Gives the guest's page the element's size, and shows it at the element's place where the
+   * browser shows windows (out of sight while the page shows something over the element).
+   */
+  place(guest: ChromiumGuest, page: Page, box: GuestBox, covered: boolean): void
+  /** Whether the guest's window stands on the screen of its own (the element then shows a picture of it while covered). */
+  showsWindows(): boolean
   /** The browser made the page of a new window of the guest: it must not stay. */
   popupPage(guest: ChromiumGuest, page: Page): void
   /** The guest's page starts a navigation of its own; true when its window holds the guest on its page. */
   navigating(guest: ChromiumGuest, url: string): boolean
   /** Developer tools were asked for; this browser cannot open them from here. */
   devTools(guest: ChromiumGuest): void
+  /** The user pressed a button in the guest's page. */
+  activated(guest: ChromiumGuest): void
+  /** Shows a picture of the guest in its element (a data address; empty: none); resolves once the page has it. */
+  deliverStill(guest: ChromiumGuest, data: string): Promise<void>
 }
+
+/** How often the picture of a covered guest is taken again, for a page that changes under a dialog. */
+const STILL_EVERY_MS = 700
 
 interface HistoryEntry {
   id: number
@@ -161,7 +173,7 @@ export class ChromiumGuest {
     }
     this.page = page
     this.box = box
-    this.host.place(this, page, box)
+    this.host.place(this, page, box, this.covered)
     const cdp = await this.host.context().newCDPSession(page)
     this.cdp = cdp
     this.listen(page, cdp)
@@ -261,7 +273,47 @@ export class ChromiumGuest {
   /** The element moved, changed its size or was hidden or shown. */
   fit(box: GuestBox): void {
     this.box = box
-    if (this.page && !this.destroyed) this.host.place(this, this.page, box)
+    if (this.page && !this.destroyed) this.host.place(this, this.page, box, this.covered)
+  }
+
+  private covered = false
+  private stillTimer: ReturnType<typeof setInterval> | null = null
+  private covering: Promise<void> = Promise.resolve()
+
+  /**
+   * The window's page shows something over the element, or no longer does. While it does, the
+   * element shows a picture of the guest, taken again now and then, and the guest's own window
+   * is out of sight, so that what the page shows is what the user sees.
+   */
+  cover(on: boolean): Promise<void> {
+    this.covering = this.covering.then(async () => {
+      if (this.destroyed || on === this.covered || !this.host.showsWindows()) return
+      const page = this.page
+      if (!page) return
+      if (on) {
+        await this.deliverStill(page)
+        this.covered = true
+        this.host.place(this, page, this.box, true)
+        this.stillTimer ??= setInterval(() => void this.deliverStill(page), STILL_EVERY_MS)
+      } else {
+        this.covered = false
+        if (this.stillTimer) clearInterval(this.stillTimer)
+        this.stillTimer = null
+        this.host.place(this, page, this.box, false)
+        await this.host.deliverStill(this, '')
+      }
+    })
+    return this.covering
+  }
+
+  private async deliverStill(page: Page): Promise<void> {
+    if (this.destroyed || this.box.width <= 0 || this.box.height <= 0) return
+    try {
+      const shot = await page.screenshot({ type: 'jpeg', quality: 90, timeout: 2000 })
+      await this.host.deliverStill(this, 'data:image/jpeg;base64,' + shot.toString('base64'))
+    } catch (error) {
+      this.note('picture', error)
+    }
   }
 
   /** Where the element stands now. */
@@ -273,6 +325,8 @@ export class ChromiumGuest {
   destroy(): void {
     if (this.destroyed) return
     this.destroyed = true
+    if (this.stillTimer) clearInterval(this.stillTimer)
+    this.stillTimer = null
     void this.cdp?.detach().catch(() => undefined)
     void this.page?.close({ runBeforeUnload: false }).catch(() => undefined)
   }
@@ -427,6 +481,9 @@ export class ChromiumGuest {
         return
       case 'close':
         this.emit('close', {})
+        return
+      case 'pointer':
+        this.host.activated(this)
         return
       case 'send': {
         if (typeof message.channel !== 'string' || !Array.isArray(message.args)) return

@@ -31,6 +31,7 @@ export type GuestWorldMessage =
   | { t: 'invoke'; id: number; channel: string; args: unknown[] }
   | { t: 'title'; title: string }
   | { t: 'close' }
+  | { t: 'pointer' }
 
 interface KeyLike {
   isTrusted: boolean
@@ -80,6 +81,8 @@ export function install(kind: GuestKind, bindingName: string, initialFacts: Gues
   })
 
   doc.addEventListener(GUEST_CLOSE_EVENT, () => tell({ t: 'close' }))
+  // the keyboard follows a click into the page, as into any window of the desktop
+  doc.addEventListener('mousedown', () => tell({ t: 'pointer' }), true)
 
   let title = ''
   const noteTitle = (): void => {

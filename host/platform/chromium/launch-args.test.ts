@@ -36,6 +36,14 @@ describe('the browser command line', () => {
     expect(dropped).toHaveLength(5)
   })
 
+  it.each([
+    [true, '--ozone-platform=x11'],
+    [false, '--ozone-platform-hint=auto']
+  ])('puts visible windows on the X display when the session has one (%s)', (x11, expected) => {
+    const { args } = launchArgs({ headless: false, x11 })
+    expect(args.filter((a) => a.startsWith('--ozone-platform'))).toEqual([expected])
+  })
+
   it('sends the browser through the shell\'s own loopback proxy only', () => {
     expect(launchArgs({ proxyServer: 'http://127.0.0.1:40123' }).args).toContain('--proxy-server=http://127.0.0.1:40123')
     const { args, dropped } = launchArgs({ proxyServer: 'http://10.0.0.1:8080' })

@@ -113,6 +113,8 @@ export interface LaunchArgsInput {
   isRoot?: boolean
   /** Default true. */
   headless?: boolean
+  /** The session has an X display: the browser's windows go there, where the shell can reach them as windows. */
+  x11?: boolean
 }
 
 export interface LaunchArgs {
@@ -146,8 +148,9 @@ export function launchArgs(input: LaunchArgsInput): LaunchArgs {
   }
   if (headless) args.push(...HEADLESS_SWITCHES)
   else {
-    // a visible browser finds the display the session has, X11 or Wayland
-    args.push('--ozone-platform-hint=auto')
+    // a visible browser finds the display the session has; on an X display (Wayland's too) the
+    // shell can make web views child windows of their window
+    args.push(input.x11 ? '--ozone-platform=x11' : '--ozone-platform-hint=auto')
     // The client's windows are its own: the browser's warning bar about the switches above has
     // no place in them. The switches stay exactly as narrow as they are.
     if (args.some((a) => WARNED_SWITCHES.some((w) => a === `--${w}` || a.startsWith(`--${w}=`)))) args.push('--test-type')

@@ -31,6 +31,8 @@ export interface QueuedDelivery {
   /** What the message is, for log lines. */
   what: string
   args: unknown[]
+  /** Called once the page has taken the message (or it was lost with its page). */
+  settle?: () => void
 }
 
 class NotPlainData extends Error {}

@@ -39,7 +39,7 @@ export function isOwnPage(url: string, own: OwnPages | undefined): boolean {
 }
 
 /** 'document': a new document starts in the main frame, before any of its own scripts. 'webview': a web view element's request. */
-export type BindingKind = 'send' | 'invoke' | 'fullscreen' | 'document' | 'webview'
+export type BindingKind = 'send' | 'invoke' | 'fullscreen' | 'document' | 'webview' | 'pointer'
 
 type Binding = (kind: BindingKind, channel: string, args: unknown[]) => Promise<unknown>
 type Listener = (...args: unknown[]) => void
@@ -49,7 +49,7 @@ interface PageGlobal {
   location: { href: string }
   document?: {
     fullscreenElement: unknown
-    addEventListener(type: string, listener: () => void): void
+    addEventListener(type: string, listener: () => void, capture?: boolean): void
   }
   [key: string]: unknown
 }
@@ -73,6 +73,8 @@ export function install(initial: Partial<PublishedValues>, own?: OwnPages): void
 
   if (g.top !== g) return
   void binding('document', '', []).catch(() => undefined)
+  // a click in the window's page takes the keyboard back from a web view that had it
+  g.document?.addEventListener('mousedown', () => void binding('pointer', '', []).catch(() => undefined), true)
   // this runs before any script of the document, so its address is still its own to read
   if (!isOwnPage(g.location.href, own)) return
 

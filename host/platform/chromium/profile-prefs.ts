@@ -10,6 +10,8 @@ type Prefs = Record<string, unknown>
 
 const SHELL_PREFS: Prefs = {
   translate: { enabled: false },
+  // the system's frame, which the shell asks the window manager to leave out: the browser draws none of its own
+  browser: { custom_chrome_frame: false },
   credentials_enable_service: false,
   profile: { password_manager_enabled: false, exit_type: 'Normal', exited_cleanly: true },
   autofill: { profile_enabled: false, credit_card_enabled: false }

@@ -7,6 +7,8 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import type { Logger } from '@host/log/logger'
 import type { ScreenSize } from './window'
+import type { ChildBox, NativeWindows } from './native-windows'
+import type { XWindow } from './x11'
 
 /** The keeper: an app window of the browser, started with it. */
 export const KEEPER_SWITCHES = ['--app=data:text/html,', '--window-position=-32000,-32000', '--window-size=200,100']
@@ -58,14 +60,25 @@ export class VisibleWindows {
   private opening: Promise<unknown> = Promise.resolve()
   private readonly sessions = new WeakMap<Page, Promise<CDPSession>>()
   private readonly placing = new WeakMap<Page, Promise<void>>()
+  /** Each window's window on the display, once found (only where the display can be reached). */
+  private readonly xids = new WeakMap<Page, Promise<XWindow | null>>()
+  /** Web views' windows, as children of their client window's: their place within it. */
+  private readonly children = new WeakMap<Page, { parent: XWindow; box: ChildBox | null }>()
+  private nextMark = 1
 
   constructor(
     private readonly context: BrowserContext,
     private readonly logger: Logger,
     /** Takes the size of the real screen when the keeper can tell it. */
     private readonly screen: ScreenSize,
-    private readonly screenGiven: boolean
+    private readonly screenGiven: boolean,
+    private readonly native: NativeWindows | null = null
   ) {}
+
+  /** Whether web views are shown as child windows of their window (else as windows over it). */
+  embeds(): boolean {
+    return this.native !== null
+  }
 
   /** Takes the browser's first window as the keeper and puts it out of sight. */
   async adoptKeeper(page: Page | null): Promise<void> {
@@ -94,8 +107,11 @@ export class VisibleWindows {
     return page === this.keeper
   }
 
-  /** A new app window at its place, opened by the keeper; windows asked for together open one after another. */
-  open(placement: WindowPlacement): Promise<Page> {
+  /**
+   * A new app window at its place, opened by the keeper; windows asked for together open one after
+   * another. A web view's window (`child`) is left where it opens, for its window to take it in.
+   */
+  open(placement: WindowPlacement, child = false): Promise<Page> {
     const keeper = this.keeper
     if (!keeper || keeper.isClosed()) return this.context.newPage()
     const features = popupFeatures(placement)
@@ -107,8 +123,9 @@ export class VisibleWindows {
       const page = await popup
       // the window belongs to the client, not to the keeper: its pages cannot reach back
       await page.evaluate(() => void ((globalThis as unknown as PageGlobals).opener = null)).catch(() => undefined)
+      if (this.native) await this.findNative(page, !child)
       // the browser keeps an opened window inside the screen: its exact place comes now
-      this.place(page, placement)
+      if (!child) this.place(page, placement)
       return page
     })
     this.opening = opened.catch(() => undefined)
@@ -116,6 +133,81 @@ export class VisibleWindows {
       this.logger.warn('[chromium] no app window for a window; it opens as a browser window:', (error as Error).message.split('\n')[0])
       return this.context.newPage()
     })
+  }
+
+  /** Finds the page's window on the display by a title the blank page takes for the moment; a client window gets no decoration. */
+  private async findNative(page: Page, frameless: boolean): Promise<void> {
+    const native = this.native!
+    const mark = `vantro-window-${process.pid}-${this.nextMark++}`
+    const found = page
+      .evaluate((title) => {
+        ;(globalThis as unknown as { document: { title: string } }).document.title = title
+      }, mark)
+      .then(() => native.find(mark))
+      .then(
+        async (xid) => {
+          if (xid === null) this.logger.warn('[chromium] a window was not found on the display; it keeps its own place')
+          else if (frameless) await native.frameless(xid)
+          return xid
+        },
+        () => null
+      )
+    this.xids.set(page, found)
+    await found
+  }
+
+  /**
+   * Makes a web view's window a child window of its client window's, at `box` within it (null: out
+   * of sight). False where that cannot be done (no display to reach, a window not found).
+   */
+  async embed(child: Page, parent: Page, box: ChildBox | null): Promise<boolean> {
+    const native = this.native
+    if (!native) return false
+    const [childX, parentX] = await Promise.all([this.xids.get(child) ?? null, this.xids.get(parent) ?? null])
+    if (childX === null || parentX === null) return false
+    const previous = this.placing.get(child) ?? Promise.resolve()
+    const next = previous.then(async () => {
+      if (child.isClosed() || parent.isClosed()) return
+      const now = this.children.get(child)
+      const same = now && now.parent === parentX && JSON.stringify(now.box) === JSON.stringify(box)
+      if (same) return
+      this.children.set(child, { parent: parentX, box })
+      if (!now || now.parent !== parentX) await native.embed(childX, parentX, box)
+      else await native.place(childX, box)
+    })
+    this.placing.set(
+      child,
+      next.catch((error: unknown) => {
+        if (!child.isClosed()) this.logger.info('[chromium] web view window not placed:', (error as Error).message.split('\n')[0])
+      })
+    )
+    await this.placing.get(child)
+    return true
+  }
+
+  /** The window of the page takes the keyboard (a click in a web view, or in its window around it). */
+  focus(page: Page): void {
+    const native = this.native
+    if (!native) return
+    void this.xids.get(page)?.then((xid) => (xid === null ? undefined : native.focus(xid)))
+  }
+
+  /** The window moved on the screen: its web views' windows are told where they now are. */
+  moved(children: Page[]): void {
+    const native = this.native
+    if (!native) return
+    for (const child of children) {
+      void this.xids.get(child)?.then((xid) => (xid === null || !this.children.get(child)?.box ? undefined : native.moved(xid).catch(() => undefined)))
+    }
+  }
+
+  close(): void {
+    this.native?.close()
+  }
+
+  /** Resolves once the page's window has taken the placements given so far. */
+  settled(page: Page): Promise<void> {
+    return this.placing.get(page) ?? Promise.resolve()
   }
 
   /** Gives the page's window its placement; the latest placement of a window wins. */
@@ -127,12 +219,7 @@ export class VisibleWindows {
       const { windowId } = await cdp.send('Browser.getWindowForTarget')
       for (const bounds of placementSteps(placement)) await cdp.send('Browser.setWindowBounds', { windowId, bounds })
       if (placement.state !== 'maximized') return
-      // without a window manager the browser cannot maximize: the window takes the screen itself
-      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId })
-      if (bounds.windowState !== 'maximized') {
-        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
-        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width: this.screen.width, height: this.screen.height } })
-      }
+      await this.maximized(page, cdp, windowId)
     })
     this.placing.set(
       page,
@@ -140,6 +227,24 @@ export class VisibleWindows {
         if (!page.isClosed()) this.logger.info(`[chromium] window not placed (${placement.state}):`, (error as Error).message.split('\n')[0])
       })
     )
+  }
+
+  /**
+   * A window manager maximizes a window in its own time; without one the browser cannot, and the
+   * window takes the screen itself: from the display where it can be reached (the browser would
+   * leave it a pixel short), else from the browser.
+   */
+  private async maximized(page: Page, cdp: CDPSession, windowId: number): Promise<void> {
+    const native = this.native
+    const state = async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState
+    if (native && (await native.managed().catch(() => false))) {
+      for (let i = 0; i < 20 && (await state()) !== 'maximized'; i++) await new Promise((resolve) => setTimeout(resolve, 25))
+      if ((await state()) === 'maximized') return
+    } else if ((await state()) === 'maximized') return
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
+    const xid = native ? await (this.xids.get(page) ?? null) : null
+    if (native && xid !== null) await native.fill(xid, this.screen.width, this.screen.height)
+    else await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width: this.screen.width, height: this.screen.height } })
   }
 
   private session(page: Page): Promise<CDPSession> {

@@ -11,7 +11,10 @@ import { GUEST_EVENTS, type GuestEventName, type GuestLoadOptions, type WebViewM
 export const WEBVIEW_DELIVER = '__vantroWebviewDeliver'
 
 /** What the element asks of the shell, by the host binding. */
-export type WebviewOp = 'attach' | 'detach' | 'load' | 'reload' | 'stop' | 'back' | 'forward' | 'css' | 'js' | 'devtools' | 'resize'
+export type WebviewOp = 'attach' | 'detach' | 'load' | 'reload' | 'stop' | 'back' | 'forward' | 'css' | 'js' | 'devtools' | 'resize' | 'cover'
+
+/** What the shell delivers to show a picture of the guest in the element (or none: an empty text). */
+export const STILL_EVENT = 'still'
 
 /** The guest's state as the shell reports it with each event. */
 export interface GuestState {
@@ -32,6 +35,8 @@ interface Relay {
   attached: boolean
   /** The src the guest shows or was last asked to load: setting it again loads nothing. */
   quietSrc: string | null
+  /** Whether the page shows something over the element (the shell then draws the guest into it). */
+  covered: boolean
 }
 
 const NOT_ATTACHED = 'The WebView must be attached to the DOM and the dom-ready event emitted before this method can be called.'
@@ -41,6 +46,8 @@ interface ElementLike {
   readonly nodeType: number
   readonly localName: string
   readonly isConnected: boolean
+  readonly style: Record<string, string>
+  contains(other: unknown): boolean
   getAttribute(name: string): string | null
   setAttribute(name: string, value: string): void
   querySelectorAll(selector: string): Iterable<ElementLike>
@@ -57,7 +64,16 @@ interface RecordLike {
 interface DocumentLike {
   createElement(name: string, options?: unknown): ElementLike
 }
+interface PageDocument {
+  readonly body: ElementLike | null
+  elementFromPoint(x: number, y: number): ElementLike | null
+  addEventListener(type: string, listener: () => void, options?: unknown): void
+}
 interface PageGlobals {
+  document: PageDocument
+  requestAnimationFrame(callback: () => void): number
+  setInterval(callback: () => void, ms: number): number
+  addEventListener(type: string, listener: () => void, options?: unknown): void
   HTMLElement: { prototype: object }
   Document: { prototype: DocumentLike }
   Event: new (type: string) => object
@@ -67,7 +83,8 @@ interface PageGlobals {
 
 /** Installs the relay into this document: every `<webview>` element, made now or later, is one. */
 export function installWebviews(doc: object, call: WebviewCall, define: (name: string, value: unknown) => void): void {
-  const { HTMLElement, Document, Event, MutationObserver, ResizeObserver } = globalThis as unknown as PageGlobals
+  const g = globalThis as unknown as PageGlobals
+  const { HTMLElement, Document, Event, MutationObserver, ResizeObserver } = g
   const relays = new WeakMap<ElementLike, Relay>()
   const byKey = new Map<number, ElementLike>()
   let nextKey = 1
@@ -75,7 +92,7 @@ export function installWebviews(doc: object, call: WebviewCall, define: (name: s
   const relayOf = (el: ElementLike): Relay => {
     let relay = relays.get(el)
     if (!relay) {
-      relay = { key: nextKey++, state: {}, attached: false, quietSrc: null }
+      relay = { key: nextKey++, state: {}, attached: false, quietSrc: null, covered: false }
       relays.set(el, relay)
     }
     return relay
@@ -227,9 +244,42 @@ export function installWebviews(doc: object, call: WebviewCall, define: (name: s
     }
   }).observe(doc, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] })
 
+  // The shell shows a guest in a window of its own at the element's place, over the page. When the
+  // page shows something over the element (a dialog, a toast, a menu), the element says so and the
+  // shell draws the guest into it instead, under what the page shows.
+  let checkQueued = false
+  const checkCovers = (): void => {
+    checkQueued = false
+    const doc = g.document
+    for (const el of byKey.values()) {
+      const relay = relayOf(el)
+      const covered = el.isConnected && coveredElement(doc, el)
+      if (covered === relay.covered) continue
+      relay.covered = covered
+      void call('cover', [relay.key, covered]).catch(() => undefined)
+    }
+  }
+  const queueCheck = (): void => {
+    if (checkQueued || byKey.size === 0) return
+    checkQueued = true
+    g.requestAnimationFrame(checkCovers)
+  }
+  new MutationObserver(queueCheck).observe(doc, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class', 'hidden', 'open'] })
+  for (const type of ['transitionend', 'animationend', 'mousemove', 'mouseup', 'keyup', 'scroll']) g.document.addEventListener(type, queueCheck, { capture: true, passive: true })
+  g.addEventListener('resize', queueCheck)
+  // what only a style rule shows (a menu under the pointer) changes nothing the observer sees
+  g.setInterval(queueCheck, 500)
+
   const deliver = (key: number, type: string, props: Record<string, unknown>, state: GuestState): void => {
     const el = byKey.get(key)
     if (!el) return
+    if (type === STILL_EVENT) {
+      const data = typeof props.data === 'string' ? props.data : ''
+      el.style.backgroundImage = data ? `url("${data}")` : ''
+      el.style.backgroundSize = data ? '100% 100%' : ''
+      el.style.backgroundRepeat = data ? 'no-repeat' : ''
+      return
+    }
     const relay = relayOf(el)
     Object.assign(relay.state, state)
     if (type === 'did-navigate' && typeof props.url === 'string' && el.getAttribute('src') !== props.url) {
@@ -243,4 +293,42 @@ export function installWebviews(doc: object, call: WebviewCall, define: (name: s
     el.dispatchEvent(event)
   }
   define(WEBVIEW_DELIVER, deliver)
+}
+
+/** Where in the element's box a page's element would show over it: its middle and near its corners. */
+function probes(rect: { x: number; y: number; width: number; height: number }): [number, number][] {
+  const { x, y, width: w, height: h } = rect
+  const inset = (n: number) => Math.min(4, n / 2)
+  return [
+    [x + w / 2, y + h / 2],
+    [x + inset(w), y + inset(h)],
+    [x + w - inset(w), y + inset(h)],
+    [x + inset(w), y + h - inset(h)],
+    [x + w - inset(w), y + h - inset(h)]
+  ]
+}
+
+/**
+ * Whether anything of the page shows over the element: an element outside it whose box meets the
+ * element's, and that the page finds on top at a point of where they meet. Elements behind the
+ * element are never on top there, and one that lets the pointer through is taken as see-through.
+ */
+export function coveredElement(doc: { body: ElementLike | null; elementFromPoint(x: number, y: number): ElementLike | null }, el: ElementLike): boolean {
+  const box = el.getBoundingClientRect()
+  if (box.width <= 0 || box.height <= 0 || !doc.body) return false
+  const others = doc.body.querySelectorAll('*')
+  for (const other of others) {
+    if (other === el || other.contains(el) || el.contains(other)) continue
+    const r = other.getBoundingClientRect()
+    const left = Math.max(r.x, box.x)
+    const top = Math.max(r.y, box.y)
+    const right = Math.min(r.x + r.width, box.x + box.width)
+    const bottom = Math.min(r.y + r.height, box.y + box.height)
+    if (right - left < 1 || bottom - top < 1) continue
+    for (const [px, py] of probes({ x: left, y: top, width: right - left, height: bottom - top })) {
+      const hit = doc.elementFromPoint(px, py)
+      if (hit && hit !== el && !el.contains(hit) && (hit === other || other.contains(hit))) return true
+    }
+  }
+  return false
 }

@@ -12,16 +12,18 @@ import { redactUrl } from '@host/log/logger'
 import type { SenderInfo, WindowOpenDetails } from '../port'
 import { ChromiumGuest, type GuestBox, type GuestHost } from './guest-view'
 import type { WindowPlacement } from './visible-windows'
-import type { GuestState, WebviewOp } from './webview-relay'
+import { STILL_EVENT, type GuestState, type WebviewOp } from './webview-relay'
 
 /** What the web views need of the window that embeds them. */
 export interface EmbeddingWindow {
   readonly webContentsId: number
   readonly guestScript: GuestKind | null
   isDestroyed(): boolean
+  /** The window's own page, once it exists. */
+  pageNow(): Page | null
   /** The window's place on the screen and its state. */
   placement(): WindowPlacement
-  deliverToWebview(key: number, type: string, props: Record<string, unknown>, state: GuestState): void
+  deliverToWebview(key: number, type: string, props: Record<string, unknown>, state: GuestState): Promise<void>
   routePopup(url: string, details: WindowOpenDetails): void
   /** True when the window holds the guest on its page. */
   guestNavigated(guestId: number, url: string): boolean
@@ -45,7 +47,11 @@ export interface WebviewsShell {
    * Gives a guest's page the size of its element, and shows it at the element's place on the
    * screen where the browser shows windows (out of sight while the element or its window is).
    */
-  placeGuest(page: Page, box: GuestBox, window: WindowPlacement): void
+  placeGuest(page: Page, box: GuestBox, window: EmbeddingWindow, covered: boolean): void
+  /** Whether guests stand on the screen in windows of their own. */
+  showsWindows(): boolean
+  /** A click in a guest's page: the keyboard goes to it. */
+  guestActivated?(page: Page): void
   /** Sees each guest page's dom-ready report (measurements). */
   trace?(event: string, detail: string): void
 }
@@ -94,9 +100,18 @@ export class ChromiumWebviews {
       },
       popup: (guest, url) => this.popup(guest, url),
       popupPage: (guest, page) => this.popupPage(guest, page),
-      place: (guest, page, box) => {
+      place: (guest, page, box, covered) => {
         const win = this.guests.get(guest.guestId)?.win
-        if (win && !win.isDestroyed()) shell.placeGuest(page, box, win.placement())
+        if (win && !win.isDestroyed()) shell.placeGuest(page, box, win, covered)
+      },
+      showsWindows: () => shell.showsWindows(),
+      deliverStill: async (guest, data) => {
+        const win = this.guests.get(guest.guestId)?.win
+        if (win && !win.isDestroyed()) await win.deliverToWebview(guest.key, STILL_EVENT, { data }, {})
+      },
+      activated: (guest) => {
+        const page = guest.pageNow()
+        if (page) shell.guestActivated?.(page)
       },
       navigating: (guest, url) => this.guests.get(guest.guestId)?.win.guestNavigated(guest.guestId, url) === true,
       devTools: (guest) => shell.devTools(`guest ${guest.guestId}`)
@@ -147,6 +162,8 @@ export class ChromiumWebviews {
         return guest.openDevTools()
       case 'resize':
         return guest.fit(boxOf(args.slice(1)))
+      case 'cover':
+        return guest.cover(args[1] === true)
       default:
         throw new Error('not a web view request')
     }

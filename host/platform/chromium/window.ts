@@ -64,6 +64,10 @@ export interface WindowState {
   position: [number, number]
 }
 
+function settleAll(messages: QueuedDelivery[]): void {
+  for (const message of messages) message.settle?.()
+}
+
 export class ChromiumWindow implements ShellWindow {
   readonly id: number
   readonly webContentsId: number
@@ -196,20 +200,23 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   /** Tells a web view element of the page what its guest did. */
-  deliverToWebview(key: number, type: string, props: Record<string, unknown>, state: Record<string, unknown>): void {
-    this.deliverTo(WEBVIEW_DELIVER, `webview ${type}`, [key, type, props, state])
+  deliverToWebview(key: number, type: string, props: Record<string, unknown>, state: Record<string, unknown>): Promise<void> {
+    return this.deliverTo(WEBVIEW_DELIVER, `webview ${type}`, [key, type, props, state])
   }
 
   /**
-   * Calls a delivery function of the page's bridge, in order with every other delivery. What is
-   * queued while evaluations are on their way goes together in the next one (page-batch.ts).
+   * Calls a delivery function of the page's bridge, in order with every other delivery; resolves
+   * once it is done (or lost with its page). What is queued while evaluations are on their way goes
+   * together in the next one (page-batch.ts).
    */
-  private deliverTo(name: string, what: string, args: unknown[]): void {
-    if (this.destroyed) return
-    this.outbox.push({ fn: name, what, args })
-    if (this.draining) return
-    this.draining = true
-    void this.drain().finally(() => (this.draining = false))
+  private deliverTo(name: string, what: string, args: unknown[]): Promise<void> {
+    if (this.destroyed) return Promise.resolve()
+    const done = new Promise<void>((settle) => this.outbox.push({ fn: name, what, args, settle }))
+    if (!this.draining) {
+      this.draining = true
+      void this.drain().finally(() => (this.draining = false))
+    }
+    return done
   }
 
   /**
@@ -222,7 +229,8 @@ export class ChromiumWindow implements ShellWindow {
     const onTheWay: Promise<void>[] = []
     for (let next = takeBatch(this.outbox); next; next = takeBatch(this.outbox)) {
       if (!page || this.destroyed) {
-        this.outbox.length = 0
+        settleAll(this.outbox.splice(0))
+        if (next) settleAll('batch' in next ? next.batch.messages : [next.single])
         break
       }
       const messages = 'batch' in next ? next.batch.messages : [next.single]
@@ -231,6 +239,7 @@ export class ChromiumWindow implements ShellWindow {
       const expected = this.owner.ownPageOrigin(page.mainFrame().url())
       if (expected === null) {
         for (const { what } of messages) this.note(`foreign:${what}`, `${what} not delivered: the page is not the client's own (${redactUrl(page.mainFrame().url())})`)
+        settleAll(messages)
         continue
       }
       if ('single' in next) {
@@ -274,6 +283,8 @@ export class ChromiumWindow implements ShellWindow {
       // a page that is navigating or gone loses the messages, as a shell window's page would
       const more = messages.length > 1 ? ` and ${messages.length - 1} more` : ''
       this.owner.logger.warn(`[chromium] ${messages[0].what}${more} not delivered to window ${this.id}:`, (error as Error).message.split('\n')[0])
+    } finally {
+      settleAll(messages)
     }
   }
 
