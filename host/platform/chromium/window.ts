@@ -212,11 +212,18 @@ export class ChromiumWindow implements ShellWindow {
   private deliverTo(name: string, what: string, args: unknown[]): Promise<void> {
     if (this.destroyed) return Promise.resolve()
     const done = new Promise<void>((settle) => this.outbox.push({ fn: name, what, args, settle }))
-    if (!this.draining) {
-      this.draining = true
-      void this.drain().finally(() => (this.draining = false))
-    }
+    this.kick()
     return done
+  }
+
+  private kick(): void {
+    if (this.draining || this.outbox.length === 0) return
+    this.draining = true
+    void this.drain().finally(() => {
+      this.draining = false
+      // what came while the drain was ending
+      this.kick()
+    })
   }
 
   /**
