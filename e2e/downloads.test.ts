@@ -64,7 +64,16 @@ describe('downloads on the Chromium shell', () => {
     await until(async () => /\/ 11\.44MB$/.test((await rows(page))[0]?.size ?? ''), 'bytes arriving')
     await page.click('[data-row] [data-action="pause"]')
     await until(async () => (await rows(page))[0]?.actions.includes('resume'), 'the paused row')
-    const pausedAt = (await rows(page))[0].size
+    // reports the host sent before the pause may still be on their way: the size settles, then stays
+    let last = ''
+    await until(async () => {
+      const now = (await rows(page))[0].size
+      const settled = now === last
+      last = now
+      if (!settled) await new Promise((r) => setTimeout(r, 250))
+      return settled
+    }, 'the paused size')
+    const pausedAt = last
     await new Promise((r) => setTimeout(r, 600))
     expect((await rows(page))[0].size).toBe(pausedAt)
 
