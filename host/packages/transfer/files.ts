@@ -162,12 +162,17 @@ export class DigestCache {
     this.known.clear()
   }
 
-  /** The file's digest: the one taken when it was written while it is unchanged, else read now; "" when unreadable. */
-  async digest(rel: string, file: string): Promise<string> {
+  /**
+   * The file's digest: the one taken when it was written while it is unchanged, else read now; ""
+   * when unreadable. A digest taken while the file was written that differs from the one
+   * `expected` is not trusted alone: an extractor that sets a file's length before it writes the
+   * bytes would have let the reader hash what was not written yet, so the finished file decides.
+   */
+  async digest(rel: string, file: string, expected?: string): Promise<string> {
     const cached = this.known.get(rel)
     const id = await identityOf(file)
     if (!id) return ''
-    if (cached && sameIdentity(cached.id, id)) return cached.md5
+    if (cached && sameIdentity(cached.id, id) && (expected === undefined || cached.md5 === expected)) return cached.md5
     return this.read(file).catch(() => '')
   }
 }

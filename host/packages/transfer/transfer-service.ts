@@ -759,7 +759,7 @@ export class TransferService {
       const mismatched: { path: string; uri: string }[] = []
       for (let i = 0; i < files.length; i += VERIFY_PARALLEL) {
         const batch = files.slice(i, i + VERIFY_PARALLEL)
-        const sums = await Promise.all(batch.map((e) => state.sums.digest(e.path.replace(/\\/g, '/'), safeJoin(workDir, e.path))))
+        const sums = await Promise.all(batch.map((e) => state.sums.digest(e.path.replace(/\\/g, '/'), safeJoin(workDir, e.path), e.md5.toLowerCase())))
         batch.forEach((e, j) => {
           if (sums[j] === '' || sums[j] !== e.md5.toLowerCase()) mismatched.push({ path: e.path, uri: e.uri })
         })
