@@ -79,10 +79,21 @@ export const s = {
       }
     }
   },
+  /** A value that fits one of the schemas (a text or a number, say). */
+  either<A, B>(a: Schema<A>, b: Schema<B>): Schema<A | B> {
+    return {
+      kind: `${a.kind} or ${b.kind}`,
+      check: (v, p): v is A | B => {
+        const tried: string[] = []
+        return a.check(v, tried) || b.check(v, p)
+      }
+    }
+  },
   /** A record with at least these fields; other fields are kept as plain data. */
-  obj<F extends Record<string, Schema<unknown>>>(fields: F): Schema<ObjOf<F>> {
+  obj<F extends Record<string, Schema<unknown>>>(fields: F): ObjSchema<F> {
     return {
       kind: 'record',
+      fields,
       check: (v, p): v is ObjOf<F> => {
         if (!isRecord(v)) return fail(p, 'not a record')
         for (const [key, field] of Object.entries(fields)) {
@@ -97,6 +108,15 @@ export const s = {
       }
     }
   },
+  /**
+   * The same record with only the `keep` fields required: what a page names a record by, each
+   * field it does send still checked as the full record checks it.
+   */
+  partial<F extends Record<string, Schema<unknown>>, const K extends keyof F & string>(record: ObjSchema<F>, keep: readonly K[]): ObjSchema<PartialFields<F, K>> {
+    const fields: Record<string, Schema<unknown>> = {}
+    for (const [key, field] of Object.entries(record.fields)) fields[key] = (keep as readonly string[]).includes(key) || field.optional ? field : s.optional(field)
+    return s.obj(fields as PartialFields<F, K>)
+  },
   optional<T>(inner: Schema<T>): Schema<T | undefined> & { readonly optional: true } {
     return {
       kind: `optional ${inner.kind}`,
@@ -109,9 +129,19 @@ export const s = {
   }
 }
 
+/** A record schema, with the schemas of the fields it requires. */
+export interface ObjSchema<F extends Record<string, Schema<unknown>>> extends Schema<ObjOf<F>> {
+  readonly fields: F
+}
+
+type PartialFields<F, K extends keyof F> = {
+  [P in keyof F]: P extends K ? F[P] : F[P] extends Schema<infer T> ? Schema<T | undefined> & { readonly optional: true } : never
+}
+
 type OptionalKeys<F> = { [K in keyof F]: F[K] extends { optional: true } ? K : undefined extends Infer<F[K]> ? K : never }[keyof F]
 type RequiredKeys<F> = Exclude<keyof F, OptionalKeys<F>>
-type ObjOf<F> = { [K in RequiredKeys<F>]: Infer<F[K]> } & { [K in OptionalKeys<F>]?: Infer<F[K]> }
+type Flat<T> = { [K in keyof T]: T[K] } & {}
+type ObjOf<F> = Flat<{ [K in RequiredKeys<F>]: Infer<F[K]> } & { [K in OptionalKeys<F>]?: Infer<F[K]> }>
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false

@@ -3,9 +3,10 @@
 
 import { WindowType as W } from '../constants'
 import { s } from '../schema'
+import { PackageRef } from '../package-record'
 import { defineSlice } from './slice'
 import { DOWNLOADERS } from './senders'
-import { DownloaderJobOptions, PackageRecord } from './records'
+import { DownloaderJobOptions } from './records'
 
 const infoRecord = s.obj({ isPluginModel: s.optional(s.bool()) })
 
@@ -13,10 +14,10 @@ export const downloaderWindowsSlice = defineSlice({
   toHost: {
     'appDownloader.ready': { from: DOWNLOADERS, args: [s.optional(s.bool())] },
     readyPluginModel: { from: [W.PLUGINMODEL], args: [s.optional(s.bool())] },
-    openAppDownloaderWindow: { from: [W.MINI], args: [PackageRecord, DownloaderJobOptions] },
-    retryAppDownloader: { from: [W.MINI], args: [PackageRecord, DownloaderJobOptions] },
-    openPluginDownloaderWindow: { from: [W.PLUGINMODEL], args: [PackageRecord, DownloaderJobOptions] },
-    retryPluginDownloader: { from: [W.PLUGINMODEL], args: [PackageRecord, DownloaderJobOptions] },
+    openAppDownloaderWindow: { from: [W.MINI], args: [PackageRef, DownloaderJobOptions] },
+    retryAppDownloader: { from: [W.MINI], args: [PackageRef, DownloaderJobOptions] },
+    openPluginDownloaderWindow: { from: [W.PLUGINMODEL], args: [PackageRef, DownloaderJobOptions] },
+    retryPluginDownloader: { from: [W.PLUGINMODEL], args: [PackageRef, DownloaderJobOptions] },
     appDownloaderUpate: { from: DOWNLOADERS, args: [s.num(), infoRecord] },
     newFilesStartDownload: { from: DOWNLOADERS, args: [infoRecord] },
     downloaderProcess: {
@@ -39,8 +40,8 @@ export const downloaderWindowsSlice = defineSlice({
      * window, every report relayed from it and its DOWNLOAD_CLOSE carry the same `jobId`.
      */
     'appDownloader.opened': { args: [s.obj({ jobId: s.num(), isPluginModel: s.bool() })] },
-    'appDownloader.start': { args: [PackageRecord, DownloaderJobOptions] },
-    'appDownloader.retry': { args: [PackageRecord, DownloaderJobOptions] },
+    'appDownloader.start': { args: [PackageRef, DownloaderJobOptions] },
+    'appDownloader.retry': { args: [PackageRef, DownloaderJobOptions] },
     appDownloaderUpate: { args: [s.num(), s.data()] },
     newFilesStartDownload: { args: [s.data()] },
     downloaderProcess: { args: [s.data()] },

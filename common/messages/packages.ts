@@ -3,8 +3,8 @@
 
 import { WindowType as W } from '../constants'
 import { s, type Schema } from '../schema'
+import { PackageRef, type PackageItem } from '../package-record'
 import { defineSlice } from './slice'
-import { PackageRecord } from './records'
 
 /** An answer schema: answers are built by the host itself, so only their type matters here. */
 function answer<T>(): Schema<T> {
@@ -15,12 +15,12 @@ export const packagesSlice = defineSlice({
   toHost: {
     initGetApp: { from: [W.MINI], args: [s.list(s.data())] },
     getPluginList: { from: [W.MINI], args: [s.optional(s.list(s.data()))] },
-    openApplication: { from: [W.MINI], args: [PackageRecord, s.optional(s.list(s.str(65_536), 256))] },
+    openApplication: { from: [W.MINI], args: [PackageRef, s.optional(s.list(s.str(65_536), 256))] },
     resetApplication: { from: [W.MINI], args: [s.obj({ curDravo: s.data(), apiDravo: s.data() })] },
-    resetPlugins: { from: [W.MINI], args: [s.obj({ type: s.literal('uninstall'), pkg: PackageRecord })] },
-    updatePluginStatus: { from: [W.PLUGINMODEL], args: [PackageRecord] },
-    deletePackage: { from: [W.MINI], args: [PackageRecord] },
-    deleteWorkFolder: { from: [W.MINI, W.PLUGINMODEL], args: [PackageRecord, s.optional(s.str(256))] }
+    resetPlugins: { from: [W.MINI], args: [s.obj({ type: s.literal('uninstall'), pkg: PackageRef })] },
+    updatePluginStatus: { from: [W.PLUGINMODEL], args: [PackageRef] },
+    deletePackage: { from: [W.MINI], args: [PackageRef] },
+    deleteWorkFolder: { from: [W.MINI, W.PLUGINMODEL], args: [PackageRef, s.optional(s.str(256))] }
   },
   invokes: {
     /**
@@ -32,17 +32,17 @@ export const packagesSlice = defineSlice({
      */
     finishPackageJob: {
       from: [W.MINI, W.PLUGINMODEL],
-      args: [PackageRecord, s.optional(s.str(256))],
-      result: answer<{ ok: boolean; code?: 'BAD_JOB' | 'NOT_VERIFIED' | 'RENAME_FAILED'; message?: string; record?: unknown }>()
+      args: [PackageRef, s.optional(s.str(256))],
+      result: answer<{ ok: boolean; code?: 'BAD_JOB' | 'NOT_VERIFIED' | 'RENAME_FAILED'; message?: string; record?: PackageItem }>()
     },
     /**
      * Removes every work folder ("__temp" in its name) of the record's package, but those of the
      * jobs that run now in any downloader window. Not ok when one could not be removed or was kept
      * for a running job: the screen's next job then takes a suffix of its own.
      */
-    removeWorkFolders: { from: [W.MINI, W.PLUGINMODEL], args: [PackageRecord], result: answer<{ ok: boolean }>() },
+    removeWorkFolders: { from: [W.MINI, W.PLUGINMODEL], args: [PackageRef], result: answer<{ ok: boolean }>() },
     /** Ends the running program `<pkgPath>.exe` of the package before an uninstall (named exactly, with a time-out). */
-    stopPackageProgram: { from: [W.MINI], args: [PackageRecord], result: answer<{ ok: boolean }>() },
+    stopPackageProgram: { from: [W.MINI], args: [PackageRef], result: answer<{ ok: boolean }>() },
     /**
      * The screen's uninstall: `<versionLocal>` becomes the work folder `<versionLocal><suffix>` by a
      * rename, then the package's work folders go (those of running jobs stay). RENAME_FAILED when a
@@ -50,8 +50,8 @@ export const packagesSlice = defineSlice({
      */
     uninstallPackage: {
       from: [W.MINI],
-      args: [PackageRecord, s.optional(s.str(256))],
-      result: answer<{ ok: boolean; code?: 'BAD_JOB' | 'RENAME_FAILED'; message?: string; record?: unknown }>()
+      args: [PackageRef, s.optional(s.str(256))],
+      result: answer<{ ok: boolean; code?: 'BAD_JOB' | 'RENAME_FAILED'; message?: string; record?: PackageItem }>()
     }
   },
   toPage: {

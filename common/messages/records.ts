@@ -1,6 +1,7 @@
 // The records that several slices of the catalogue carry, the published host values and the typed
 // bridge that pages see.
 
+import type { ApplicationLists, PluginLists } from '../package-record'
 import { s } from '../schema'
 import type { TS_OPC } from '../ts-opc'
 import type { InvokeArgs, InvokeChannel, InvokeResult, ToHostArgs, ToHostChannel, ToPageArgs, ToPageChannel } from './index'
@@ -17,15 +18,6 @@ export const RuntimeErrorReport = s.obj({
   code: s.optional(s.str(256)),
   description: s.optional(s.str(16_384)),
   detail: s.optional(s.data())
-})
-
-/** The record fields of a package (`PackageItem`); the host's storage client never crosses. */
-export const PackageRecord = s.obj({
-  pkgPath: s.str(1024),
-  pkgName: s.optional(s.str(1024)),
-  installStatus: s.optional(s.str(64)),
-  installedPath: s.optional(s.str(4096)),
-  version: s.optional(s.str(256))
 })
 
 export const DownloaderJobOptions = s.obj({
@@ -111,8 +103,8 @@ export interface PublishedValues {
   platform: string
   chromeVersion: string | null
   versionFilePath: string
-  application: { allList: unknown[]; myList: unknown[]; curDravo: unknown; apiDravo: unknown }
-  plugin: { allList: unknown[]; myList: unknown[] }
+  application: ApplicationLists
+  plugin: PluginLists
   /** The opcodes of the 3D client's packets. */
   TS_OPC: typeof TS_OPC
 }

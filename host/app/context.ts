@@ -4,6 +4,7 @@
 
 import type { WindowKind } from '@common/constants'
 import type { PublishedName, PublishedValues, RuntimeErrorReport, ToPageArgs, ToPageChannel } from '@common/messages'
+import type { PackageItem, PluginLists } from '@common/package-record'
 import type { Infer } from '@common/schema'
 import type { MessageHub } from '@host/hub/types'
 import type { Logger } from '@host/log/logger'
@@ -133,27 +134,6 @@ export interface AccountFacts {
   serverTime(): string
 }
 
-/** The fields of a package record that other features read (the record crosses as it is). */
-export interface PackageRecordView {
-  pkgId?: unknown
-  pkgPath: string
-  pkgName: string
-  installStatus: string
-  installedPath: string
-  force?: unknown
-  forceUpdate: boolean
-  version: string
-  versionLocal?: string
-  versionType?: string
-}
-
-export interface PluginListsView {
-  /** Plug-ins that are not installed. */
-  allList: readonly PackageRecordView[]
-  /** Installed plug-ins. */
-  myList: readonly PackageRecordView[]
-}
-
 /** What starting the 3D design client needs of the signed-in session. No value is ever logged. */
 export interface DesignSession {
   /** Takes the session's platform cookies of `url` into the request cookie list. */
@@ -204,13 +184,13 @@ export interface HostServices {
   /** The download manager's part in closing the download window: running downloads end. */
   downloads: { cancelAll(): void }
   /** The plug-in record that the plug-in prompt is answered with once its page is ready. */
-  pluginPrompt: { pendingPlugin(): unknown }
+  pluginPrompt: { pendingPlugin(): PackageItem | null }
   /** The package records' plug-in list, asked of the server again; null when the request failed. */
-  packageRecords: { refreshPlugins(): Promise<PluginListsView | null> }
+  packageRecords: { refreshPlugins(): Promise<PluginLists | null> }
   /** The installed applications' programs, for the guest pages. */
   packagePrograms: {
     /** Starts the installed application of one of the host's own records (the launch-failure notice when it cannot). */
-    openApplication(record: PackageRecordView): Promise<void>
+    openApplication(record: PackageItem): Promise<void>
     /** The package paths of the installed applications whose program runs now. */
     runningApplications(): Promise<string[]>
   }

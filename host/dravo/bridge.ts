@@ -6,6 +6,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { ErrorCode, ShowStyle, WindowType } from '@common/constants'
+import type { DravoRecord } from '@common/package-record'
 import { isSafeSegment } from '@common/paths'
 import { queryFormat } from '@common/query'
 import { TS_OPC } from '@common/ts-opc'
@@ -36,12 +37,8 @@ export const PROGRAM_MISSING_TEXT = '3D客户端启动失败，程序异常，�
 export const UPDATER_MISSING_TEXT = 'DravoUpdate.exe不存在！'
 const FLASHVARS_REPORT = { target: WindowType.MINI, showStyle: ShowStyle.INNER_DIALOG, code: ErrorCode.GET_FLASHVARS_ERROR, description: '获取配置失败，请检查网络是否受限.' }
 
-/** The installed 3D client as the package records publish it. */
-export interface InstalledDravo {
-  pkgPath?: unknown
-  version?: unknown
-  versionType?: unknown
-}
+/** The installed 3D client as the package records publish it: what its program's path is made of. */
+export type InstalledDravo = Pick<DravoRecord, 'pkgPath' | 'version' | 'versionType'>
 
 export interface DravoBridgeOptions {
   baseDir: string

@@ -4,11 +4,10 @@
 
 import { join } from 'node:path'
 import { ShowStyle, WindowType } from '@common/constants'
-import type { PackageRecordView, PluginListsView } from '@host/app/context'
 import { defineFeature } from '@host/app/feature'
 import { detachedLauncher, type ProgramLauncher } from '@host/files/program-launcher'
 import { aesCodec, ENCRYPTED_STORE_FILE, SettingsStore, type KeyValueStore } from '@host/store/settings-store'
-import { DravoBridge, type InstalledDravo } from './bridge'
+import { DravoBridge } from './bridge'
 import { CecpHelper, loadShareModule, type ShareModuleLoad } from './cecp-helper'
 import { dravoHandlers } from './handlers'
 import { localValues } from './local-values'
@@ -43,7 +42,7 @@ export function createDravoFeature(options: DravoFeatureOptions = {}) {
         log: ctx.log,
         errors: { raise: (report) => ctx.errors.raise(report) },
         windows: ctx.windows,
-        installed: () => (ctx.published.get('application').curDravo as InstalledDravo | null) ?? null,
+        installed: () => ctx.published.get('application').curDravo,
         session: () => ctx.services.get('designSession'),
         launcher,
         platformDomains: ctx.settings.platformDomains,
@@ -55,7 +54,7 @@ export function createDravoFeature(options: DravoFeatureOptions = {}) {
         openLayoutTab: (url, loadOptions) => ctx.windows.openLayoutTab(url, loadOptions),
         openPluginModel: () => ctx.windows.openPluginModel(),
         refreshPlugins: async () => (await ctx.services.get('packageRecords')?.refreshPlugins()) ?? null,
-        installedPlugins: () => (ctx.published.get('plugin') as unknown as PluginListsView).myList as PackageRecordView[],
+        installedPlugins: () => ctx.published.get('plugin').myList,
         values: localValues(store),
         restartClient: () => void bridge.beginDesign('', { keepMinVersion: true })
       })

@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PackageRecordView } from '@host/app/context'
+import { freshProgress, type PackageItem } from '@common/package-record'
 import type { FakeWindow } from '@host/platform/fake/fake-shell'
 import { clientEnd, clientPacket, dravoHost, readAll, startDravoHost, type ClientEnd, type DravoHost } from './testing/dravo-host'
 
@@ -14,15 +14,24 @@ const GUEST_URL = 'https://www.vantro-demo.test/design/plan'
 let host: DravoHost
 let client: ClientEnd
 
-const plugin = (pkgPath: string, fields: Partial<PackageRecordView> = {}): PackageRecordView => ({
+const plugin = (pkgPath: string, fields: Partial<PackageItem> = {}): PackageItem => ({
+  pkgType: 'plugins',
   pkgId: pkgPath,
   pkgPath,
   pkgName: pkgPath + '插件',
+  pkgIntroduce: '',
+  pkgSize: 0,
+  pkgIcon: '',
+  sizeShow: '',
   installStatus: 'notInstall',
   installedPath: '',
   force: '0',
   forceUpdate: false,
   version: '1.1.0',
+  versionLocal: '',
+  versionType: '1',
+  notInstall: freshProgress(),
+  showUninstallWpt: false,
   ...fields
 })
 

@@ -3,8 +3,8 @@
 // the encrypted store, the plug-in answers, and the packets that pages send it.
 
 import { formPost } from '@common/load-options'
+import type { PackageItem, PluginLists } from '@common/package-record'
 import { GUEST_OPCODES, TS_OPC } from '@common/ts-opc'
-import type { PackageRecordView, PluginListsView } from '@host/app/context'
 import { redactUrl, type Logger } from '@host/log/logger'
 import type { LoadOptions } from '@host/platform/port'
 import type { CecpHelper } from './cecp-helper'
@@ -38,9 +38,9 @@ export interface PacketServiceOptions {
   openLayoutTab(url: string, loadOptions?: LoadOptions): void
   openPluginModel(): void
   /** The plug-in list asked of the server again; null when that failed. */
-  refreshPlugins(): Promise<PluginListsView | null>
+  refreshPlugins(): Promise<PluginLists | null>
   /** The installed plug-ins as the host holds them now. */
-  installedPlugins(): readonly PackageRecordView[]
+  installedPlugins(): readonly PackageItem[]
   values: LocalValues
   /** Begins a design without a scheme id, keeping the lowest version to open as it is. */
   restartClient(): void
@@ -50,7 +50,7 @@ export class PacketService {
   private helper: CecpHelper | null = null
   private poll: ReturnType<typeof setInterval> | null = null
   private signedIn = false
-  private pending: PackageRecordView | null = null
+  private pending: PackageItem | null = null
   private readonly timers = new Timers()
   /** The user's operation ids joined by ","; nothing of the platform reports them, so they stay empty. */
   private operationIds = ''
@@ -62,7 +62,7 @@ export class PacketService {
     if (!this.helper) this.helper = helper
   }
 
-  get pendingPlugin(): PackageRecordView | null {
+  get pendingPlugin(): PackageItem | null {
     return this.pending
   }
 

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PackageRecordView } from '@host/app/context'
+import type { PackageItem } from '@common/package-record'
 import { defineFeature } from '@host/app/feature'
 import type { FakeWindow } from '@host/platform/fake/fake-shell'
 import { createHostFixture, type HostFixture } from '@host/testing/host-fixture'
@@ -11,7 +11,7 @@ const PLATFORM_PAGE = 'https://apps.talvora-demo.test/guest/sdk'
 
 let fx: HostFixture
 let mini: FakeWindow
-const started: PackageRecordView[] = []
+const started: PackageItem[] = []
 const plugins: string[] = []
 let running: string[] = []
 

@@ -3,7 +3,7 @@
 
 import { join } from 'node:path'
 import type { Slices } from '@common/messages'
-import type { HostContext, PackageRecordView, PluginListsView } from '@host/app/context'
+import type { HostContext } from '@host/app/context'
 import type { SliceHandlers } from '@host/app/feature'
 import { guestList, lastByPath, pluginOpenDescription } from './rules'
 import type { RunningApps } from './running-apps'
@@ -19,8 +19,8 @@ function jsonOrEmpty(ctx: HostContext, value: unknown): string {
 
 export function guestSdkHandlers(ctx: HostContext, running: RunningApps): SliceHandlers<Slices['guestSdk']> {
   const packageFolders = [join(ctx.paths.baseDir, 'application'), join(ctx.paths.baseDir, 'plugins')]
-  const applications = (): PackageRecordView[] => ctx.published.get('application').allList as unknown as PackageRecordView[]
-  const plugins = (): PluginListsView => ctx.published.get('plugin') as unknown as PluginListsView
+  const applications = () => ctx.published.get('application').allList
+  const plugins = () => ctx.published.get('plugin')
   return {
     toHost: {
       showNotInstall: (_m, notice) => {

@@ -2,28 +2,7 @@
 // package path, and the description of an installed plug-in that the 3D design client opens.
 
 import { isAbsolute, relative, resolve } from 'node:path'
-import type { PackageRecordView } from '@host/app/context'
-
-/** The data fields of a package record, in their order; nothing else of a record reaches a guest. */
-export const PACKAGE_DATA_FIELDS = [
-  'pkgType',
-  'installStatus',
-  'pkgName',
-  'pkgId',
-  'pkgIntroduce',
-  'pkgPath',
-  'pkgSize',
-  'force',
-  'version',
-  'versionLocal',
-  'versionType',
-  'pkgIcon',
-  'sizeShow',
-  'installedPath',
-  'forceUpdate',
-  'notInstall',
-  'showUninstallWpt'
-] as const
+import { PACKAGE_FIELDS, type PackageItem } from '@common/package-record'
 
 /** True when `path` lies inside one of the folders (not the folder itself). */
 function inside(path: string, folders: readonly string[]): boolean {
@@ -38,7 +17,8 @@ function inside(path: string, folders: readonly string[]): boolean {
 export function guestRecord(record: unknown, packageFolders: readonly string[]): Record<string, unknown> {
   const source = (record ?? {}) as Record<string, unknown>
   const out: Record<string, unknown> = {}
-  for (const field of PACKAGE_DATA_FIELDS) {
+  // the record's own fields, in their order: nothing else of a record reaches a guest
+  for (const field of PACKAGE_FIELDS) {
     const value = source[field]
     if (value === undefined || typeof value === 'function') continue
     out[field] = value
@@ -66,6 +46,6 @@ export function lastByPath<R extends { pkgPath?: unknown }>(list: readonly R[], 
 }
 
 /** The open description of an installed plug-in, keys in the 3D client's order. */
-export function pluginOpenDescription(record: PackageRecordView): string {
+export function pluginOpenDescription(record: Partial<PackageItem> & Pick<PackageItem, 'installedPath' | 'version' | 'pkgName'>): string {
   return JSON.stringify({ open: true, path: record.installedPath, force: record.force, version: record.version, name: record.pkgName })
 }

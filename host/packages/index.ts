@@ -91,7 +91,7 @@ export function createPackagesFeature(options: PackagesFeatureOptions = {}) {
       const lister = options.lister ?? systemLister()
       ctx.services.provide('packageRecords', { refreshPlugins: () => records.refreshPlugins(null) })
       ctx.services.provide('packagePrograms', {
-        openApplication: (record) => records.openApplication(record as unknown as Record<string, unknown>),
+        openApplication: (record) => records.openApplication(record),
         runningApplications: () => lister.running(records.applicationTargets())
       })
       return {

@@ -6,7 +6,7 @@
 import { existsSync, lstatSync, readdirSync, renameSync, rmdirSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 import { ErrorCode, ShowStyle, WindowType } from '@common/constants'
-import type { PublishedValues } from '@common/messages'
+import type { ApplicationLists, DravoRecord, PackageItem, PackageRef, PluginLists } from '@common/package-record'
 import { isRecord } from '@common/schema'
 import { isHttpsOnDomains } from '@common/url'
 import type { ConfigView, ErrorReporter, PublishedStore, WindowDirectory } from '@host/app/context'
@@ -15,7 +15,7 @@ import type { ProgramLauncher } from '@host/files/program-launcher'
 import type { MessageContext } from '@host/hub/types'
 import type { Logger } from '@host/log/logger'
 import type { HttpClient } from '@host/net/http'
-import { buildRecord, folderKind, inputOfRecord, inputOfRow, typeFolderOf, type PackageItem } from './records'
+import { buildRecord, folderKind, inputOfRecord, inputOfRow, typeFolderOf } from './records'
 import type { ProgramStopper, ProgramTarget } from './program-stop'
 import { isTempSuffix, jobNames, kindOf, nameProblem } from './rules'
 import { isJournalFile, settleSwap, swapVersion, type SwapStep } from './swap'
@@ -27,17 +27,6 @@ export const LAUNCH_FAILED_TITLE = '应用'
 export const LAUNCH_FAILED_TEXT = '应用启动失败，程序异常，请卸载应用重新安装！'
 const PLUGINS_FAILED_TEXT = '网络请求插件信息失败，请检查网络是否受限.'
 const PLUGIN_LIST_TIMEOUT_MS = 60_000
-
-export interface DravoRecord {
-  pkgName: string
-  pkgPath: string
-  forceUpdate: boolean
-  version: string
-  versionType: string
-}
-
-type ApplicationLists = { allList: PackageItem[]; myList: PackageItem[]; curDravo: DravoRecord | null; apiDravo: DravoRecord | null }
-type PluginLists = { allList: PackageItem[]; myList: PackageItem[] }
 
 export interface FinishAnswer {
   ok: boolean
@@ -99,11 +88,11 @@ export class PackageRecords {
   }
 
   private publishApplications(): void {
-    this.o.published.set('application', this.applications as unknown as PublishedValues['application'])
+    this.o.published.set('application', this.applications)
   }
 
   private publishPlugins(): void {
-    this.o.published.set('plugin', this.plugins as unknown as PublishedValues['plugin'])
+    this.o.published.set('plugin', this.plugins)
   }
 
   get applicationLists(): Readonly<ApplicationLists> {
@@ -247,7 +236,7 @@ export class PackageRecords {
   // ----- starting an application -----------------------------------------------------------
 
   /** Starts an installed application, found by `pkgId` in the host's own list. */
-  async openApplication(record: Record<string, unknown>): Promise<void> {
+  async openApplication(record: Pick<PackageRef, 'pkgId'>): Promise<void> {
     const held = this.findApplication(record.pkgId)
     if (!held) {
       this.o.log.warn('[openApplication] no application with that pkgId')

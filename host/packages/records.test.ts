@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { PACKAGE_FIELDS, PackageItem, readPackageItem } from '@common/package-record'
 import { inputOfRow, installState, isForced, packageItem, sizeShow, type VersionFolder } from './records'
 import { archiveProblem, jobNames, parseListing, parseManifest, readListing, remoteVersionFolder } from './rules'
 
@@ -31,6 +32,16 @@ describe('install state from a type folder', () => {
       'pkgType', 'installStatus', 'pkgName', 'pkgId', 'pkgIntroduce', 'pkgPath', 'pkgSize', 'force', 'version', 'versionLocal',
       'versionType', 'pkgIcon', 'sizeShow', 'installedPath', 'forceUpdate', 'notInstall', 'showUninstallWpt'
     ])
+  })
+
+  it('builds what the record declares: each record fits its schema, and a page reads it back as it is', () => {
+    const input = { pkgName: '排产', pkgId: 'a-7', pkgIntroduce: '介绍', pkgPath: 'P', pkgSize: 2048, pkgIcon: 'i.png', force: '1', version: '1.0.1', versionType: '1', pkgType: 'plugins' }
+    for (const entries of [[], folders('1.0.0!'), folders('1.0.1!')]) {
+      const record = packageItem(input, entries, '/b/plugins/P/1')
+      expect(Object.keys(record)).toEqual(PACKAGE_FIELDS)
+      expect(PackageItem.check(record, [])).toBe(true)
+      expect(readPackageItem(JSON.parse(JSON.stringify(record)))).toEqual(record)
+    }
   })
 
   it.each([

@@ -4,6 +4,7 @@
 
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { freshProgress, type PackageItem } from '@common/package-record'
 import { isSafeSegment } from '@common/paths'
 import { isRecord } from '@common/schema'
 import { compareVersions } from '@common/version'
@@ -12,48 +13,8 @@ import type { Logger } from '@host/log/logger'
 import { MANIFEST_NAME, type PackageKind } from './rules'
 import { pendingLeftovers, settleSwap } from './swap'
 
-/** The page-side progress a record starts with. */
-export interface PackageProgress {
-  status: string
-  process: number
-  processCancel: number | null
-  [key: string]: unknown
-}
-
-/** The record of one package, in the field order pages read. */
-export interface PackageItem {
-  pkgType: string
-  installStatus: 'notInstall' | 'installed' | 'update'
-  pkgName: string
-  pkgId: string | number
-  pkgIntroduce: string
-  pkgPath: string
-  pkgSize: number
-  force: unknown
-  version: string
-  versionLocal: string
-  versionType: string
-  pkgIcon: string
-  sizeShow: string
-  installedPath: string
-  forceUpdate: boolean
-  notInstall: PackageProgress
-  showUninstallWpt: boolean
-}
-
 /** What a record is built from: the server's fields, mapped to the record's names. */
-export interface PackageInput {
-  pkgName: string
-  pkgId: string | number
-  pkgIntroduce: string
-  pkgPath: string
-  pkgSize: number
-  pkgIcon: string
-  force: unknown
-  version: string
-  versionType: string
-  pkgType: string
-}
+export type PackageInput = Pick<PackageItem, 'pkgName' | 'pkgId' | 'pkgIntroduce' | 'pkgPath' | 'pkgSize' | 'pkgIcon' | 'force' | 'version' | 'versionType' | 'pkgType'>
 
 /** One entry of a type folder: a sub-folder and whether it holds its manifest. */
 export interface VersionFolder {
@@ -128,10 +89,6 @@ export function installState(entries: readonly VersionFolder[], serverVersion: s
   return { installStatus: installed.includes(serverVersion) ? 'installed' : 'update', versionLocal }
 }
 
-export function newProgress(): PackageProgress {
-  return { status: 'noStart', process: 0, processCancel: null }
-}
-
 /** The record of an input over its type folder's entries. */
 export function packageItem(input: PackageInput, entries: readonly VersionFolder[], typeDir: string): PackageItem {
   const state = installState(entries, input.version)
@@ -151,7 +108,7 @@ export function packageItem(input: PackageInput, entries: readonly VersionFolder
     sizeShow: sizeShow(input.pkgSize),
     installedPath: state.installStatus === 'notInstall' ? '' : join(typeDir, state.versionLocal),
     forceUpdate: state.installStatus === 'update' && isForced(input.force),
-    notInstall: newProgress(),
+    notInstall: freshProgress(),
     showUninstallWpt: false
   }
 }

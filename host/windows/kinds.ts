@@ -3,6 +3,7 @@
 // records; the per-kind flows (host/windows/flows/) hold what cannot be said as data.
 
 import type { WindowKind } from '@common/constants'
+import { windowRoute } from '@common/window-routes'
 import type { GuestKind } from '@host/platform/port'
 
 export type Handshake =
@@ -30,6 +31,7 @@ export type PopupRoute =
 export interface KindSpec {
   width: number
   height: number
+  /** What follows "#/" in the window's address (declared with the page router's routes). */
   route: string
   title?: string
   resizable?: boolean
@@ -52,11 +54,11 @@ export interface KindSpec {
 }
 
 export const KIND_SPECS: Record<WindowKind, KindSpec> = {
-  index: { width: 900, height: 630, route: '', title: 'Vantro平台', resizable: false, handshake: 'none', close: 'plain', popups: 'layout-tab' },
+  index: { width: 900, height: 630, route: windowRoute('index'), title: 'Vantro平台', resizable: false, handshake: 'none', close: 'plain', popups: 'layout-tab' },
   mini: {
     width: 1366,
     height: 768,
-    route: 'mini/worktable',
+    route: windowRoute('mini'),
     webviews: true,
     guestScript: 'mini',
     base: true,
@@ -69,7 +71,7 @@ export const KIND_SPECS: Record<WindowKind, KindSpec> = {
   layout: {
     width: 1326,
     height: 728,
-    route: 'layout',
+    route: windowRoute('layout'),
     webviews: true,
     guestScript: 'layout',
     base: true,
@@ -83,7 +85,7 @@ export const KIND_SPECS: Record<WindowKind, KindSpec> = {
   doubleSreen: {
     width: 1326,
     height: 728,
-    route: 'doubleScreen',
+    route: windowRoute('doubleSreen'),
     webviews: true,
     // the second screen's tabs run the layout script: their keys act on the layout window
     guestScript: 'layout',
@@ -98,7 +100,7 @@ export const KIND_SPECS: Record<WindowKind, KindSpec> = {
   download: {
     width: 600,
     height: 460,
-    route: 'download',
+    route: windowRoute('download'),
     resizable: false,
     handshake: 'none',
     close: 'plain',
@@ -107,10 +109,10 @@ export const KIND_SPECS: Record<WindowKind, KindSpec> = {
     hideable: true
   },
   // has no window of its own; present so that every kind has a holder
-  tdWindow: { width: 1366, height: 768, route: '', handshake: 'none', close: 'plain', popups: 'none' },
-  pluginModel: { width: 546, height: 276, route: 'pluginModel', resizable: false, handshake: 'none', close: 'plain', popups: 'routed' },
-  appDownloader: { width: 1, height: 1, route: 'appdownloader', base: true, unthrottled: true, handshake: 'ready-poll', close: 'plain', popups: 'routed' },
-  appDownloaderPluginModel: { width: 1, height: 1, route: 'appdownloader?pluginmodel=1', base: true, unthrottled: true, handshake: 'ready-poll', close: 'plain', popups: 'routed' }
+  tdWindow: { width: 1366, height: 768, route: windowRoute('tdWindow'), handshake: 'none', close: 'plain', popups: 'none' },
+  pluginModel: { width: 546, height: 276, route: windowRoute('pluginModel'), resizable: false, handshake: 'none', close: 'plain', popups: 'routed' },
+  appDownloader: { width: 1, height: 1, route: windowRoute('appDownloader'), base: true, unthrottled: true, handshake: 'ready-poll', close: 'plain', popups: 'routed' },
+  appDownloaderPluginModel: { width: 1, height: 1, route: windowRoute('appDownloaderPluginModel'), base: true, unthrottled: true, handshake: 'ready-poll', close: 'plain', popups: 'routed' }
 }
 
 /** Kinds shown in the frameless base window (minimum 1210 x 680, maximize state told to the page). */

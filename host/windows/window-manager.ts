@@ -469,11 +469,21 @@ export class WindowManager implements WindowLayer {
     }
   }
 
-  /** Close by kind, or "all". The workbench's close command only hides it; "all" ends it. */
+  /**
+   * The resident workbench out of the way: hidden, for the tray to bring back, or minimised
+   * where the desktop has no tray, so that its task bar (or a second start) still can.
+   */
+  private putAway(win: ShellWindow): void {
+    if (this.o.shell.hasTray) win.hide()
+    else win.minimize()
+  }
+
+  /** Close by kind, or "all". The workbench's close command only puts it away; "all" ends it. */
   close(kind: string): void {
     const all = kind === 'all'
     if (kind === WindowType.MINI && !all) {
-      this.live(WindowType.MINI)?.hide()
+      const mini = this.live(WindowType.MINI)
+      if (mini) this.putAway(mini)
     }
     if (all) {
       this.o.flags.miniResident = false
@@ -507,7 +517,7 @@ export class WindowManager implements WindowLayer {
         win.show()
         this.send(win, 'checkAndQuitApp', count)
       } else {
-        win.hide()
+        this.putAway(win)
       }
       return
     }

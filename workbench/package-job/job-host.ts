@@ -2,32 +2,33 @@
 // use the application worker window; the plug-in prompt uses its own, with the same operations.
 
 import type { HostBridge } from '@common/messages'
+import type { PackageItem } from '@common/package-record'
 import { sendToHost } from '@kit/bridge/use-bridge'
-import { wire, type PackageRecord } from './records'
+import { wire } from './records'
 
 export interface FinishResult {
   ok: boolean
   /** The host's record rebuilt from the folders, when it holds one. */
-  record?: unknown
+  record?: PackageItem
 }
 
 export interface PackageJobHost {
-  openDownloader(record: PackageRecord, options: { tempSuffix: string; isPlugin?: boolean }): void
-  retryDownloader(record: PackageRecord, options: { tempSuffix: string }): void
+  openDownloader(record: PackageItem, options: { tempSuffix: string; isPlugin?: boolean }): void
+  retryDownloader(record: PackageItem, options: { tempSuffix: string }): void
   /** Closes the worker window: the one of that job, or whichever is open. */
   closeDownloader(jobId?: number): void
   /** Removes the package's old work folders; false when one could not go (or a running job keeps it). */
-  removeWorkFolders(record: PackageRecord): Promise<boolean>
-  deleteWorkFolder(record: PackageRecord, suffix: string): void
-  deletePackage(record: PackageRecord): void
-  finish(record: PackageRecord, suffix: string): Promise<FinishResult>
+  removeWorkFolders(record: PackageItem): Promise<boolean>
+  deleteWorkFolder(record: PackageItem, suffix: string): void
+  deletePackage(record: PackageItem): void
+  finish(record: PackageItem, suffix: string): Promise<FinishResult>
   /** Ends the package's running program; its failure does not matter. */
-  stopProgram(record: PackageRecord): Promise<void>
-  uninstall(record: PackageRecord, suffix: string): Promise<FinishResult>
-  openApplication(record: PackageRecord): void
-  resetApplication(curDravo: PackageRecord | null, apiDravo: PackageRecord): void
-  resetPlugins(record: PackageRecord): void
-  pluginInstalled(record: PackageRecord): void
+  stopProgram(record: PackageItem): Promise<void>
+  uninstall(record: PackageItem, suffix: string): Promise<FinishResult>
+  openApplication(record: PackageItem): void
+  resetApplication(curDravo: PackageItem | null, apiDravo: PackageItem): void
+  resetPlugins(record: PackageItem): void
+  pluginInstalled(record: PackageItem): void
   /** The job id of the worker window that the last open request created. */
   onOpened(listener: (jobId: number) => void): () => void
   onProgress(listener: (code: number, info: Record<string, unknown>) => void): () => void

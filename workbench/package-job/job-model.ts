@@ -13,10 +13,11 @@
 
 import { reactive, toRaw } from 'vue'
 import { DownloaderStatus as S } from '@common/constants'
+import type { PackageItem } from '@common/package-record'
 import { getMessageBox, type MessageBoxService } from '@kit/message-box-ref'
 import { question } from '@kit/message-box/types'
 import type { PackageJobHost } from './job-host'
-import { samePackage, sameJob, type JobType, type PackageRecord } from './records'
+import { samePackage, sameJob, type JobType } from './records'
 import { errorUri, uniqueTempSuffix } from './rules'
 import { VER_ERROR_TEXT, fileErrorText, renameFailedText, type JobTexts } from './texts'
 import { DRAVO_PLUS, PackageUninstalls } from './uninstalls'
@@ -35,14 +36,14 @@ export interface JobScreen {
   /** Speed reports show on the running row. */
   showsSpeed: boolean
   /** After a finish put the new version in place; the record already says so. */
-  finished?(record: PackageRecord, wasNew: boolean): void
+  finished?(record: PackageItem, wasNew: boolean): void
   /** After an uninstall removed the package; the record already says so. */
-  uninstalled?(record: PackageRecord): void
+  uninstalled?(record: PackageItem): void
   /**
    * A job failed: the version list, a file (`detail` is its `uri`), the network check, or the
    * finish (`detail` is the work folder's suffix).
    */
-  failed?(record: PackageRecord, reason: FailureReason, detail: string): void
+  failed?(record: PackageItem, reason: FailureReason, detail: string): void
   /** The screen shows every state in texts of its own (the plug-in prompt): no toasts. */
   quiet?: boolean
   /** The wait between the finish check and the finish (2 s; the plug-in prompt waits 200 ms). */
@@ -52,7 +53,7 @@ export interface JobScreen {
 export type FailureReason = 'version' | 'file' | 'offline' | 'finish'
 
 export interface JobState {
-  curItem: PackageRecord | null
+  curItem: PackageItem | null
   curItemIsMy: boolean
   isCanNext: boolean
   updateArr: unknown[]
@@ -83,7 +84,7 @@ type Phase =
   | 'failed'
 
 interface Job {
-  readonly record: PackageRecord
+  readonly record: PackageItem
   readonly type: JobType
   phase: Phase
   /** The job id of its worker window; null while none is known, and once the job is done with it. */
@@ -96,8 +97,8 @@ interface Job {
   finishing: Promise<void> | null
 }
 
-const frozen = (record: PackageRecord): boolean => typeof record.notInstall.processCancel === 'number'
-const same = (a: PackageRecord, b: PackageRecord): boolean => toRaw(a) === toRaw(b)
+const frozen = (record: PackageItem): boolean => typeof record.notInstall.processCancel === 'number'
+const same = (a: PackageItem, b: PackageItem): boolean => toRaw(a) === toRaw(b)
 
 export class PackageJobModel {
   readonly state: JobState = reactive({
@@ -197,7 +198,7 @@ export class PackageJobModel {
 
   // ----- helpers ---------------------------------------------------------------------------
 
-  isCurrent(record: PackageRecord): boolean {
+  isCurrent(record: PackageItem): boolean {
     return this.state.curItem !== null && same(this.state.curItem, record)
   }
 
@@ -260,7 +261,7 @@ export class PackageJobModel {
    * The records of a list answer, with the record of the running job and those being uninstalled
    * kept as they are: the answer does not reset what runs.
    */
-  adopt(incoming: PackageRecord[]): PackageRecord[] {
+  adopt(incoming: PackageItem[]): PackageItem[] {
     const live = this.uninstalls.records()
     if (this.job && this.job.phase !== 'failed') live.push(this.job.record)
     return incoming.map((record) => live.find((l) => samePackage(l, record)) ?? record)
@@ -270,23 +271,23 @@ export class PackageJobModel {
    * The old work folders of listed packages go. The host keeps those of open worker windows; the
    * running job's is spared here too, since once complete it waits for its finish without a worker.
    */
-  sweep(records: readonly PackageRecord[]): void {
+  sweep(records: readonly PackageItem[]): void {
     const live = this.job && this.job.phase !== 'failed' ? this.job.record : null
     for (const record of records) if (!live || !samePackage(live, record)) void this.host.removeWorkFolders(record)
   }
 
-  openApplication(record: PackageRecord): void {
+  openApplication(record: PackageItem): void {
     this.host.openApplication(record)
   }
 
-  resetPlugins(record: PackageRecord): void {
+  resetPlugins(record: PackageItem): void {
     this.host.resetPlugins(record)
   }
 
   // ----- starting --------------------------------------------------------------------------
 
   /** "立即下载", "更新" and "重试". */
-  start(record: PackageRecord, isMy: boolean, type: JobType, retry: boolean): void {
+  start(record: PackageItem, isMy: boolean, type: JobType, retry: boolean): void {
     if (this.disposed) return
     const s = this.state
     const last = this.job
@@ -509,14 +510,14 @@ export class PackageJobModel {
 
   // ----- cancel ----------------------------------------------------------------------------
 
-  private resetRow(record: PackageRecord): void {
+  private resetRow(record: PackageItem): void {
     const n = record.notInstall
     n.status = 'noStart'
     n.process = 0
     n.processCancel = null
   }
 
-  private deleteLater(record: PackageRecord, type: string | undefined): void {
+  private deleteLater(record: PackageItem, type: string | undefined): void {
     const suffix = this.state.tempSuffix
     const send = (): void => {
       if (this.screen.isPlugin || type === 'update') this.host.deleteWorkFolder(record, suffix)
@@ -534,7 +535,7 @@ export class PackageJobModel {
    * job waiting for its finish waits for the answer instead; one that the host is putting in
    * place can no longer be cancelled.
    */
-  askCancel(record: PackageRecord, type: JobType): void {
+  askCancel(record: PackageItem, type: JobType): void {
     if (this.disposed) return
     const job = this.job && same(this.job.record, record) ? this.job : null
     if (job?.phase === 'finishing') return
@@ -565,7 +566,7 @@ export class PackageJobModel {
   }
 
   /** The question's left button: the job that asked ends and its files go. */
-  private cancelJob(job: Job | null, record: PackageRecord): void {
+  private cancelJob(job: Job | null, record: PackageItem): void {
     if (this.disposed) return
     if (job && this.job === job) {
       this.closeWorker(job)
@@ -583,7 +584,7 @@ export class PackageJobModel {
   }
 
   /** The question's right button or close icon: the job goes on, finishes, or starts again after an error. */
-  private continueJob(job: Job | null, record: PackageRecord, type: JobType): void {
+  private continueJob(job: Job | null, record: PackageItem, type: JobType): void {
     if (this.disposed) return
     const n = record.notInstall
     n.processCancel = null

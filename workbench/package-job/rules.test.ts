@@ -1,22 +1,23 @@
 import { describe, expect, it } from 'vitest'
 import { DownloaderStatus as S } from '@common/constants'
-import { toRecord, parseRecords, type PackageRecord } from './records'
+import type { PackageItem } from '@common/package-record'
+import { toRecord, parseRecords } from './records'
 import { errorUri, rowView, uninstallTickMs, type RowScreen } from './rules'
 
-function rec(installStatus: string, status: string, type = '', extra: Record<string, unknown> = {}): PackageRecord {
+function rec(installStatus: string, status: string, type = '', extra: Record<string, unknown> = {}): PackageItem {
   const r = toRecord({ pkgPath: 'P', installStatus, ...extra })!
   r.notInstall = { status: status as never, type: type as never, process: 40, processCancel: null }
   return r
 }
 
 /** What a row shows, in a few words: running text, failure text, then the buttons. */
-function shows(screen: RowScreen, r: PackageRecord, current = false, stalled = false): string {
+function shows(screen: RowScreen, r: PackageItem, current = false, stalled = false): string {
   const v = rowView(screen, r, { curItem: current ? r : null, showRetryBtn: stalled }, current)
   return [v.running?.text, v.failure?.text, v.open && '打开', v.update && '更新', v.download && '立即下载', v.more && 'more'].filter(Boolean).join(' | ')
 }
 
 describe('the operation area', () => {
-  it.each<[RowScreen, PackageRecord, boolean, boolean, string]>([
+  it.each<[RowScreen, PackageItem, boolean, boolean, string]>([
     ['mine', rec('installed', 'noStart'), false, false, '打开 | more'],
     ['mine', rec('update', 'started'), false, false, '打开 | 更新 | more'],
     ['mine', rec('update', 'noStart', '', { forceUpdate: true }), false, false, '更新 | more'],

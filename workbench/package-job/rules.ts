@@ -2,8 +2,8 @@
 // the percentage shown, the uninstall tick, and the file an error report names.
 
 import { DownloaderStatus } from '@common/constants'
-import type { PackageProgress } from '@common/package-progress'
-import type { JobType, PackageRecord } from './records'
+import type { PackageItem, PackageProgress } from '@common/package-record'
+import type { JobType } from './records'
 
 /** The sections and screens whose operation areas differ. */
 export type RowScreen = 'mine' | 'all' | 'strip' | 'plugin'
@@ -21,7 +21,7 @@ export interface RowView {
 }
 
 export interface JobView {
-  curItem: PackageRecord | null
+  curItem: PackageItem | null
   showRetryBtn: boolean
   /** The host is putting the current job's work folder in place. */
   finishing?: boolean
@@ -35,7 +35,7 @@ export function shownPercent(progress: PackageProgress): number {
 const FAILED: Record<JobType, string> = { install: '安装失败', update: '更新失败' }
 
 /** What the operation area of a record shows. */
-export function rowView(screen: RowScreen, record: PackageRecord, job: JobView, isCurrent: boolean): RowView {
+export function rowView(screen: RowScreen, record: PackageItem, job: JobView, isCurrent: boolean): RowView {
   const n = record.notInstall
   const p = shownPercent(n)
   const starting = n.status === 'starting'

@@ -6,7 +6,7 @@ import { toRaw } from 'vue'
 import type { MessageBoxService } from '@kit/message-box-ref'
 import { question } from '@kit/message-box/types'
 import type { PackageJobHost } from './job-host'
-import type { PackageRecord } from './records'
+import type { PackageItem } from '@common/package-record'
 import { uninstallTickMs } from './rules'
 import { GREY, RED, uninstallQuestion, type JobTexts } from './texts'
 
@@ -19,12 +19,12 @@ export interface UninstallScreen {
   tempSuffix(): string
   toast(text: string, icon?: 'warning' | 'success'): void
   /** After an uninstall removed the package; the record already says so. */
-  uninstalled?(record: PackageRecord): void
+  uninstalled?(record: PackageItem): void
 }
 
 export class PackageUninstalls {
   private readonly tickers = new Map<object, ReturnType<typeof setInterval>>()
-  private readonly running = new Map<object, PackageRecord>()
+  private readonly running = new Map<object, PackageItem>()
   private readonly menuTimers = new Map<object, ReturnType<typeof setTimeout>>()
   private disposed = false
 
@@ -35,7 +35,7 @@ export class PackageUninstalls {
   ) {}
 
   /** The records being uninstalled: a list answer keeps them as they are. */
-  records(): PackageRecord[] {
+  records(): PackageItem[] {
     return [...this.running.values()]
   }
 
@@ -47,7 +47,7 @@ export class PackageUninstalls {
     this.menuTimers.clear()
   }
 
-  menuEnter(record: PackageRecord): void {
+  menuEnter(record: PackageItem): void {
     const key = toRaw(record)
     const timer = this.menuTimers.get(key)
     if (timer) clearTimeout(timer)
@@ -55,7 +55,7 @@ export class PackageUninstalls {
     record.showUninstallWpt = true
   }
 
-  menuLeave(record: PackageRecord): void {
+  menuLeave(record: PackageItem): void {
     const key = toRaw(record)
     const old = this.menuTimers.get(key)
     if (old) clearTimeout(old)
@@ -69,7 +69,7 @@ export class PackageUninstalls {
   }
 
   /** "卸载" in the hover menu: the question first. */
-  ask(record: PackageRecord): void {
+  ask(record: PackageItem): void {
     record.showUninstallWpt = false
     this.box()?.alert({
       title: '',
@@ -87,7 +87,7 @@ export class PackageUninstalls {
   }
 
   /** The uninstall: the program ends, the percentage climbs one per tick, and only at 100 do the folders change. */
-  async start(record: PackageRecord): Promise<void> {
+  async start(record: PackageItem): Promise<void> {
     if (this.disposed) return
     const key = toRaw(record)
     const n = record.notInstall
@@ -125,7 +125,7 @@ export class PackageUninstalls {
     this.running.delete(key)
   }
 
-  private async end(record: PackageRecord): Promise<void> {
+  private async end(record: PackageItem): Promise<void> {
     const n = record.notInstall
     n.status = 'noStart'
     n.process = 0
@@ -146,7 +146,7 @@ export class PackageUninstalls {
   }
 
   /** "取消" on an uninstalling row: nothing on disk changes. */
-  cancel(record: PackageRecord): void {
+  cancel(record: PackageItem): void {
     const n = record.notInstall
     n.processCancel = n.process
     n.status = 'noStart'

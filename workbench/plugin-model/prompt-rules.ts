@@ -2,7 +2,7 @@
 // of the batch being fetched, and whether the 3D client may open the plug-in when the prompt closes.
 
 import type { JobTexts } from '@workbench/package-job/texts'
-import type { PackageRecord } from '@workbench/package-job/records'
+import type { PackageItem } from '@common/package-record'
 
 /** Empty while asking; then running, failed or finished. */
 export type PromptStatus = '' | 'doing' | 'error' | 'success'
@@ -12,10 +12,10 @@ export interface PromptTexts {
   content: string
 }
 
-const isUpdate = (record: Pick<PackageRecord, 'installStatus'>): boolean => record.installStatus === 'update'
+const isUpdate = (record: Pick<PackageItem, 'installStatus'>): boolean => record.installStatus === 'update'
 
 /** The question the prompt opens with. */
-export function askTexts(record: Pick<PackageRecord, 'installStatus' | 'forceUpdate' | 'pkgName'>): PromptTexts {
+export function askTexts(record: Pick<PackageItem, 'installStatus' | 'forceUpdate' | 'pkgName'>): PromptTexts {
   if (isUpdate(record)) {
     return {
       title: '检查更新',
@@ -25,10 +25,10 @@ export function askTexts(record: Pick<PackageRecord, 'installStatus' | 'forceUpd
   return { title: '插件安装', content: `缺少${record.pkgName}插件，是否立即安装？` }
 }
 
-export const mainButtonText = (record: Pick<PackageRecord, 'installStatus'>): string => (record.installStatus === 'notInstall' ? '安装' : '更新')
-export const againButtonText = (record: Pick<PackageRecord, 'installStatus'>): string => (isUpdate(record) ? '重新更新' : '重新安装')
-export const runningTitle = (record: Pick<PackageRecord, 'installStatus'>): string => (isUpdate(record) ? '插件更新' : '插件安装')
-export const failedTitle = (record: Pick<PackageRecord, 'installStatus'>): string => (isUpdate(record) ? '更新失败' : '安装失败')
+export const mainButtonText = (record: Pick<PackageItem, 'installStatus'>): string => (record.installStatus === 'notInstall' ? '安装' : '更新')
+export const againButtonText = (record: Pick<PackageItem, 'installStatus'>): string => (isUpdate(record) ? '重新更新' : '重新安装')
+export const runningTitle = (record: Pick<PackageItem, 'installStatus'>): string => (isUpdate(record) ? '插件更新' : '插件安装')
+export const failedTitle = (record: Pick<PackageItem, 'installStatus'>): string => (isUpdate(record) ? '更新失败' : '安装失败')
 export const MANUAL_UPDATE_LINE = '(手动更新：首页-设置-插件管理)'
 export const NETWORK_TEXT = '更新版本信息时发生网络错误，请检查网络后重试！'
 export const fileFailedText = (uri: string): string => `更新${uri}时发生未知错误，请检查网络后重试！`
@@ -82,7 +82,7 @@ export function fileLine(files: readonly BatchFile[]): string {
 }
 
 /** The 3D client may use the installed older version only of an optional update closed before it started. */
-export function mayOpen(record: Pick<PackageRecord, 'installStatus' | 'forceUpdate'>, status: PromptStatus): boolean {
+export function mayOpen(record: Pick<PackageItem, 'installStatus' | 'forceUpdate'>, status: PromptStatus): boolean {
   return status === '' && isUpdate(record) && record.forceUpdate === false
 }
 

@@ -4,7 +4,8 @@
 import { copyFileSync, mkdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
-import type { DesignSession, PluginListsView } from '@host/app/context'
+import type { PluginLists } from '@common/package-record'
+import type { DesignSession } from '@host/app/context'
 import { defineFeature, type Registration } from '@host/app/feature'
 import type { ProgramLauncher } from '@host/files/program-launcher'
 import type { HttpRequest, HttpResponse } from '@host/net/http'
@@ -73,7 +74,7 @@ export function designSessionStandIn(): DesignSessionStandIn {
 export interface DravoHost {
   fx: HostFixture
   session: DesignSessionStandIn
-  plugins: { lists: PluginListsView | null; asked: number }
+  plugins: { lists: PluginLists | null; asked: number }
   launched: { program: string; args: readonly string[]; cwd: string }[]
 }
 

@@ -325,6 +325,8 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     const window = win.placement()
     // a covered guest stays where it draws (its picture is taken from it), off its window's area
     const shown = box.width > 0 && box.height > 0 && window.state !== 'hidden'
+    // a child window goes and comes back with its minimized window; one over it must leave itself
+    const over = shown && window.state !== 'minimized'
     const at = covered ? { x: OFFSCREEN, y: OFFSCREEN } : { x: box.x, y: box.y }
     if (!this.visible) {
       if (shown) this.placeWindow(page, { state: 'normal', x: 0, y: 0, width: box.width, height: box.height })
@@ -334,11 +336,11 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     const parent = win.pageNow()
     if (visible.embeds() && parent) {
       void visible.embed(page, parent, shown ? { ...at, width: box.width, height: box.height } : null).then((embedded) => {
-        if (!embedded) this.placeOver(visible, page, box, window, shown && !covered)
+        if (!embedded) this.placeOver(visible, page, box, window, over && !covered)
       })
       return
     }
-    this.placeOver(visible, page, box, window, shown && !covered)
+    this.placeOver(visible, page, box, window, over && !covered)
   }
 
   /** The guest's own window over its element's place on the screen. */
@@ -568,6 +570,9 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     return serveStaticFiles(page, join(this.codeDir, 'static'))
   }
 
+  /** A browser has no tray: the stand-in below only plays one for the port's own tests. */
+  readonly hasTray = false
+
   createTray(iconPath: string, tooltip: string): ChromiumTray {
     this.logger.info(`[tray] shown as a log line only: "${tooltip}"`)
     const tray = new ChromiumTray(iconPath, tooltip, this.logger)
@@ -627,7 +632,9 @@ export class ChromiumShell implements ShellPort, WindowOwner {
       this.visible.place(page, placement)
       return
     }
-    const [width, height] = placement.state === 'maximized' ? [this.screen.width, this.screen.height] : [placement.width, placement.height]
+    // a minimized page keeps the size it is shown in again
+    const full = placement.state === 'maximized' || placement.maximized === true
+    const [width, height] = full ? [this.screen.width, this.screen.height] : [placement.width, placement.height]
     const key = `${width}x${height}`
     if (this.viewports.get(page) === key) return
     this.viewports.set(page, key)

@@ -8,12 +8,15 @@
 
 import { BRIDGE_GLOBAL, PUBLISHED_CHANNEL, type PublishedValues } from '@common/messages'
 import { createHostBridge, type BridgeTransport } from '@host/preload/bridge-core'
+import { batchDelivery } from './batch-delivery'
 import { installWebviews } from './webview-relay'
 
 /** Name of the binding the shell exposes to every frame. */
 export const HOST_BINDING = '__vantroHost'
 /** Name of the function through which the shell delivers host messages to a main frame. */
 export const HOST_DELIVER = '__vantroHostDeliver'
+/** Name of the function through which the shell delivers a batch of them (batch-delivery.ts). */
+export const HOST_DELIVER_BATCH = '__vantroHostDeliverBatch'
 
 /** Which main-frame documents are the client's own: the web root's and the host's static files. */
 export interface OwnPages {
@@ -96,6 +99,8 @@ export function install(initial: Partial<PublishedValues>, own?: OwnPages): void
 
   const listeners = new Map<string, Set<Listener>>()
   const transport: BridgeTransport = {
+    // each delivery's values are decoded for it alone
+    freshArgs: true,
     send(channel, args) {
       void binding('send', channel, args).catch(() => undefined)
     },
@@ -121,6 +126,7 @@ export function install(initial: Partial<PublishedValues>, own?: OwnPages): void
   }
   const bridge = Object.freeze(createHostBridge(transport, initial))
   Object.defineProperty(g, HOST_DELIVER, { value: deliver, writable: false, configurable: false, enumerable: false })
+  Object.defineProperty(g, HOST_DELIVER_BATCH, { value: batchDelivery(g as never), writable: false, configurable: false, enumerable: false })
   Object.defineProperty(g, BRIDGE_GLOBAL, { value: bridge, writable: false, configurable: false, enumerable: true })
   if (g.document && typeof (globalThis as Record<string, unknown>).MutationObserver === 'function') {
     installWebviews(

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
+import type { WindowKind } from '@common/constants'
+import { windowRoute } from '@common/window-routes'
 import { createAppRouter, windowOfRoute } from './index'
 
 describe('the window of a route', () => {
@@ -48,5 +50,23 @@ describe('the page router', () => {
     expect(router.currentRoute.value.path).toBe('/otherslogin')
     expect(await router.push('/')).toBeUndefined()
     expect(router.currentRoute.value.path).toBe('/')
+  })
+})
+
+describe('the screen each window kind loads', () => {
+  it.each<[WindowKind, string, Record<string, string>]>([
+    ['index', 'index-page', {}],
+    ['mini', 'mini-page', {}],
+    ['layout', 'layout-page', {}],
+    ['doubleSreen', 'doubleScreen-page', {}],
+    ['download', 'download-page', {}],
+    ['pluginModel', 'plugin-model', {}],
+    ['appDownloader', 'app-downloader', {}],
+    ['appDownloaderPluginModel', 'app-downloader', { pluginmodel: '1' }]
+  ])('the address the host loads for %s shows %s', (kind, name, query) => {
+    const router = createAppRouter(createMemoryHistory())
+    const route = router.resolve('/' + windowRoute(kind))
+    expect(route.matched.map((m) => m.name)).toContain(name)
+    expect(route.query).toEqual(query)
   })
 })
