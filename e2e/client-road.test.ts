@@ -110,6 +110,40 @@ describe('the client on the Chromium shell', () => {
     }
   })
 
+  it('at a later start with the platform down: the error page in the login window, and "重新加载" the login page once it is back, with no stale notice', async () => {
+    const probe = await startDemoPlatform()
+    setCaptchaMode(probe.ctx, 'pass')
+    const address = { port: probe.port, caFile: probe.caFile, spkiSha256: probe.spkiSha256 }
+    // a first start that found the platform, kept its configuration and its cached pages
+    const first = await startClient(address)
+    await (await first.window('index')).pageNow()!.waitForSelector('[data-testid="login-submit"]')
+    await first.stop({ keepData: true })
+    await probe.close()
+    const c = await startClient(address, { dir: first.dir })
+    clients.push(c)
+    const login = await c.window('index')
+    await until(() => login.currentURL().startsWith('vantro-home://static/error/'), 'the error page', 20_000)
+    const page = login.pageNow() as Page
+    await page.waitForSelector('#reload')
+    expect(await page.evaluate(() => document.body.innerText)).not.toMatch(/can.t be reached|ERR_/)
+    // the configuration has given up on the platform and told of it, while the error page stands
+    const log = join(c.userDataDir, 'logs', 'main.log')
+    await until(() => readFileSync(log, 'utf8').includes('URLCONFIG_ERROR'), 'the configuration to give up', 20_000)
+
+    const again = await startDemoPlatform({ port: address.port })
+    try {
+      await page.click('#reload')
+      await until(() => login.currentURL() === `${c.webRoot}/${again.ctx.version}/#/`, 'the login page again', 20_000)
+      const back = login.pageNow() as Page
+      await back.waitForSelector('[data-testid="login-submit"]')
+      // nothing of the time the platform was down is left on the page that loaded
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      expect(await back.evaluate(() => document.body.innerText)).not.toContain('抱歉，网络连接失败')
+    } finally {
+      await again.close()
+    }
+  })
+
   it('while the platform stays down, "重新加载" keeps the client\'s error page, and "关闭" closes the window by its close rule', async () => {
     const probe = await startDemoPlatform()
     const down = { port: probe.port, caFile: probe.caFile, spkiSha256: probe.spkiSha256 }

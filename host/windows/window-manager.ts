@@ -34,6 +34,8 @@ export interface WindowManagerOptions {
   checkNetwork?(url: string, kind: WindowKind): void
   /** The ping check that precedes a refresh. */
   pingCheck?(kind: string): void
+  /** A window's own page did not load (the platform down, the network gone). */
+  loadFailed?(win: ShellWindow, error: unknown): void
   /** What the plug-in prompt is answered with once its page is ready: the pending plug-in record. */
   pendingPlugin?(): unknown
   baseDir: string
@@ -227,7 +229,10 @@ export class WindowManager implements WindowLayer {
   }
 
   load(win: ShellWindow, route: string, options?: LoadOptions): void {
-    win.loadURL(this.o.pageUrl + route, options).catch((err: unknown) => this.o.log.error(`[load] ${route} failed:`, err))
+    win.loadURL(this.o.pageUrl + route, options).catch((err: unknown) => {
+      this.o.log.error(`[load] ${route} failed:`, err)
+      this.o.loadFailed?.(win, err)
+    })
   }
 
   /**

@@ -63,6 +63,7 @@ import { GUEST_BINDING, type ChromiumGuest, type GuestBox } from './guest-view'
 import type { WebviewOp } from './webview-relay'
 import { ChromiumWebviews, type EmbeddingWindow } from './webviews'
 import { NativeWindows } from './native-windows'
+import { grantAppPages, refuseAll } from './permissions'
 
 export { findOnPath }
 
@@ -223,6 +224,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
   readonly quitted: Promise<void>
 
   private readonly options: ChromiumShellOptions
+  private permissions: CDPSession | null = null
   private readonly switches: { name: string; value?: string }[] = []
   private readonly lateSwitches: string[] = []
   private readonly lock: SingleInstanceLock
@@ -550,6 +552,14 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     this.ownPages.origins = isHttpUrl(webRoot) && origin ? [origin] : []
     this.logger.info('[chromium] pages with the bridge: ' + [...this.ownPages.origins, STATIC_ORIGIN].join(', '))
     this.refreshInitScript()
+    void this.grantWebRoot()
+  }
+
+  /** The app pages' few grants, for the web root named last. */
+  private async grantWebRoot(): Promise<void> {
+    const origin = this.ownPages.origins[0]
+    if (!this.permissions || !origin) return
+    await grantAppPages(this.permissions, origin).catch((error: unknown) => this.logger.warn('[permission] the app pages\' grants were not given:', (error as Error).message))
   }
 
   /** The origin a page at this address must have for host messages, or null when it is not the client's own. */
@@ -639,6 +649,8 @@ export class ChromiumShell implements ShellPort, WindowOwner {
 
   /** The page runs the page bridge from its next document on, with the values published by then. */
   private async bridgePage(page: Page): Promise<void> {
+    // the binding exists in the windows' own pages only: a guest or a page the browser opened has none to call
+    await page.exposeBinding(HOST_BINDING, (source: BindingSource, kind: unknown, channel: unknown, args: unknown) => this.onBinding(source, kind, channel, args))
     this.bridged.set(page, null)
     page.once('close', () => this.bridged.delete(page))
     this.refreshInitScript([page])
@@ -732,12 +744,15 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     const context = browser.contexts()[0]
     if (!context) throw new Error('the browser has no default session')
     this.context = context
+    // every permission is refused at once, as the desktop shell's session does, before any page asks
+    const permissions = await browser.newBrowserCDPSession()
+    this.permissions = permissions
+    const unknown = await refuseAll(permissions)
+    if (unknown.length) this.logger.info('[permission] not known to this browser: ' + unknown.join(' '))
+    void this.grantWebRoot()
     this.options.onTrace?.('phase', 'browser-connected')
     this.version = browser.version() || this.chromeVersion
     this.logger.info(`[chromium] browser ${this.version ?? '?'} started (${headless ? 'headless' : 'visible'})`)
-    await context.exposeBinding(HOST_BINDING, (source: BindingSource, kind: unknown, channel: unknown, args: unknown) =>
-      this.onBinding(source, kind, channel, args)
-    )
     // the bridge script needs the binding in place when it runs: it comes second
     this.bridgeCode = bridgeCode
     this.refreshInitScript()
@@ -896,6 +911,9 @@ export class ChromiumShell implements ShellPort, WindowOwner {
       }
       case 'document':
         if (sender.isMainFrame) win.documentStarted()
+        return undefined
+      case 'refused':
+        this.logger.warn('[window] navigation refused: ' + redactUrl(String((args as unknown[])[0] ?? '')))
         return undefined
       case 'pointer':
         // a click in the window's page, around its web views: the keyboard follows it
