@@ -438,6 +438,11 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     return held
   }
 
+  /** The browser's process, while there is one. */
+  browserPid(): number | undefined {
+    return this.browserProcess?.pid
+  }
+
   /**
    * Resolves once the browser's process exists (or its start is over, or was never begun), so a
    * caller can let the browser boot while it does its own start-up work.
