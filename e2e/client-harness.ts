@@ -67,6 +67,9 @@ export interface ClientOptions {
   selfUpdate?: HostStartOptions['selfUpdate']
 }
 
+/** The built client as its own process, as `npm start` runs it on the Chromium adapter. */
+export const CLIENT_COMMAND = [process.execPath, ...HOST_NODE_FLAGS, CHROMIUM_MAIN]
+
 export async function startClient(platform: PlatformAddress, options: ClientOptions = {}): Promise<RunningClient> {
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'vantro-client-'))
   const userDataDir = join(dir, 'profile')
@@ -101,7 +104,9 @@ export async function startClient(platform: PlatformAddress, options: ClientOpti
       options.onPageConsole ??
       (process.env.VANTRO_PAGE_CONSOLE === '1' ? (url, type, text) => process.stderr.write(`[page ${type}] ${url}: ${text}\n`) : undefined)
   })
-  const host = startHost({ shell, settings, selfUpdate: options.selfUpdate })
+  // "clear cache" starts the built client in this one's place, once this one's browser has ended
+  const restart = { waitFor: () => shell.browserPid() ?? process.pid, command: CLIENT_COMMAND, env }
+  const host = startHost({ shell, settings, selfUpdate: options.selfUpdate, restart })
   if (!host.running) throw new Error('the client did not get its single-instance lock')
   await shell.whenReady()
 
