@@ -51,8 +51,8 @@ export default defineConfig({
           'bench-client': resolve(root, 'dev/bench/bench-client.ts'),
           // the benchmarks' bare browser, with the client's switches and no host
           'bench-bare': resolve(root, 'dev/bench/bare-browser.ts'),
-          // the host's side of the download benchmark (npm run bench:download)
-          'bench-download': resolve(root, 'dev/bench/download-host.ts'),
+          // the client's side of the download benchmark (npm run bench:download)
+          'bench-download': resolve(root, 'dev/bench/download-client.ts'),
           // the package jobs' helper process, started by the host beside itself
           'work-helper': resolve(root, 'host/packages/work-helper-main.ts'),
           // the client's side of the tab benchmark (npm run bench:tabs)

@@ -4,12 +4,16 @@
 // restart of the client.
 
 import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_FILES, demoFileMd5, sameNameFile } from '../dev/platform/routes/files'
 import { startDemoPlatform, type DemoPlatform } from '../dev/platform/server'
 import { setCaptchaMode } from '../dev/platform/routes/session'
+import { storedRecords } from '../dev/downloads/stored-records'
+import { recordsFileText } from '../host/downloads/rules'
 import { startClient, toWorkbench, until, type RunningClient } from './client-harness'
 
 let platform: DemoPlatform
@@ -60,7 +64,16 @@ describe('downloads on the Chromium shell', () => {
     await until(async () => /\/ 11\.44MB$/.test((await rows(page))[0]?.size ?? ''), 'bytes arriving')
     await page.click('[data-row] [data-action="pause"]')
     await until(async () => (await rows(page))[0]?.actions.includes('resume'), 'the paused row')
-    const pausedAt = (await rows(page))[0].size
+    // reports the host sent before the pause may still be on their way: the size settles, then stays
+    let last = ''
+    await until(async () => {
+      const now = (await rows(page))[0].size
+      const settled = now === last
+      last = now
+      if (!settled) await new Promise((r) => setTimeout(r, 250))
+      return settled
+    }, 'the paused size')
+    const pausedAt = last
     await new Promise((r) => setTimeout(r, 600))
     expect((await rows(page))[0].size).toBe(pausedAt)
 
@@ -101,5 +114,35 @@ describe('downloads on the Chromium shell', () => {
       expect(createHash('md5').update(readFileSync(record.otherInfo.savePath)).digest('hex')).toBe(demoFileMd5(sameNameFile(n)))
     }
     expect(new Set(records.map((r) => r.otherInfo.savePath)).size).toBe(3)
+  }, 90_000)
+})
+
+describe('the download page of a user with years of records', () => {
+  it('opens with 10,000 stored records, the newest on top, and scrolls down to the oldest', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantro-client-'))
+    const records = storedRecords(10_000, join(dir, 'profile', 'Downloads'))
+    mkdirSync(join(dir, 'profile'), { recursive: true })
+    writeFileSync(join(dir, 'profile', 'downloaddata.json'), recordsFileText(records))
+    const c = await startClient(platform, { dir })
+    clients.push(c)
+    c.host.app.windows.openDownloadWindow()
+    const page = await c.page('download')
+    await page.waitForSelector('[data-list][data-count="10000"]', { timeout: 20_000 })
+    const newest = records.at(-1)!
+    const oldest = records[0]
+    const top = await rows(page)
+    expect(top[0]).toMatchObject({ name: newest.fileName, status: '下载完成' })
+    expect(await page.$eval('[data-row]', (el) => el.getAttribute('data-row'))).toBe(String(newest.startTime))
+    // only a screen of rows is in the page
+    expect(top.length).toBeLessThan(20)
+
+    await page.$eval('[data-list]', (el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForSelector(`[data-row="${oldest.startTime}"]`)
+    const bottom = await rows(page)
+    expect(bottom.at(-1)).toMatchObject({ name: oldest.fileName, status: '下载完成' })
+    expect(bottom.length).toBeLessThan(20)
+    // a failed one in between offers a new download
+    await page.$eval('[data-list]', (el) => el.scrollTo(0, 72 * (10_000 - 1 - 13)))
+    await page.waitForSelector(`[data-row="${records[13].startTime}"] [data-action="restart"]`)
   }, 90_000)
 })

@@ -51,7 +51,7 @@ function provider<K extends keyof HostServices>(name: K, service: HostServices[K
 
 const idle = {
   configSource: provider('configSource', { load: () => new Promise<never>(() => {}) }),
-  connectivity: provider('connectivity', { checkNetwork: () => undefined, pingCheck: () => undefined }),
+  connectivity: provider('connectivity', { checkNetwork: () => undefined, pingCheck: () => undefined, loadFailed: () => undefined }),
   session: provider('session', { setHandOverCookies: async () => undefined }),
   pluginPrompt: provider('pluginPrompt', { pendingPlugin: () => null }),
   downloads: provider('downloads', { cancelAll: () => undefined }),

@@ -230,6 +230,29 @@ export function describePortContract(name: string, makeTarget: () => Promise<Por
       await vi.waitFor(async () => expect(await t.pageHeard(win, 'ErrorShow')).toEqual(texts.map((text) => [text])), WAIT)
     })
 
+    it('delivers a burst of host messages in the order sent, each with the values sent', async () => {
+      const win = open()
+      await load(win, { hear: ['ErrorShow'] })
+      const big = 'x'.repeat(700_000)
+      const sent: unknown[][] = []
+      for (let i = 0; i < 3000; i++) {
+        const args =
+          i % 500 === 7
+            ? [i, undefined, { kept: [undefined, Number.NaN, -Infinity, 1.5], text: '"\u0000\\' }, new Uint8Array([0, 1, 254, 255])]
+            : i === 1234
+              ? [i, big]
+              : [i, `第${i}行`, { startTime: 1_700_000_000.25 + i, otherInfo: i % 2 ? null : { state: 'progressing', receiveBytes: i } }]
+        sent.push(args)
+        win.send('ErrorShow', ...(args as [string]))
+      }
+      await vi.waitFor(async () => expect((await t.pageHeard(win, 'ErrorShow')).length).toBe(sent.length), WAIT)
+      const heard = await t.pageHeard(win, 'ErrorShow')
+      expect(heard.map((args) => args[0])).toEqual(sent.map((args) => args[0]))
+      expect(heard).toEqual(sent)
+      expect(heard[7][1]).toBeUndefined()
+      expect(heard[7][3]).toBeInstanceOf(Uint8Array)
+    })
+
     it('hands page messages to the host with their sender; a disposed listener hears nothing', async () => {
       const win = open()
       const url = await load(win)

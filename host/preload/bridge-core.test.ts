@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { PUBLISHED_CHANNEL, type HostBridge } from '@common/messages'
 import { createHostBridge, type BridgeTransport } from './bridge-core'
 
-function fakeTransport() {
+function fakeTransport(freshArgs = false) {
   const subs = new Map<string, Set<(...args: unknown[]) => void>>()
   const sent: [string, unknown[]][] = []
   const transport: BridgeTransport & { deliver(channel: string, ...args: unknown[]): void; count(channel: string): number } = {
@@ -17,7 +17,8 @@ function fakeTransport() {
     deliver(channel, ...args) {
       for (const l of [...(subs.get(channel) ?? [])]) l(...args)
     },
-    count: (channel) => subs.get(channel)?.size ?? 0
+    count: (channel) => subs.get(channel)?.size ?? 0,
+    freshArgs
   }
   return { transport, sent }
 }
@@ -72,6 +73,22 @@ describe('createHostBridge', () => {
     expect(transport.count('notInstallTip')).toBe(0)
     expect(() => loose(bridge).on(PUBLISHED_CHANNEL, () => undefined)).toThrow(TypeError)
     expect(() => loose(bridge).on('evil', () => undefined)).toThrow(TypeError)
+  })
+
+  it('over a transport whose deliveries are its own, copies for every listener but the last, which no other can reach', () => {
+    const { transport } = fakeTransport(true)
+    const bridge = createHostBridge(transport, {})
+    const seen: unknown[] = []
+    bridge.on('notInstallTip', (record: { name: string }) => {
+      seen.push(record)
+      record.name = 'changed by the first listener'
+    })
+    bridge.on('notInstallTip', (record) => void seen.push(record))
+    const payload = { name: 'Dravo' }
+    transport.deliver('notInstallTip', payload)
+    expect(seen[0]).not.toBe(payload)
+    expect(seen[1]).toBe(payload)
+    expect(payload.name).toBe('Dravo')
   })
 
   it('keeps delivering when one listener throws', () => {

@@ -35,6 +35,12 @@ export interface BridgeTransport {
   send(channel: string, args: unknown[]): void
   invoke(channel: string, args: unknown[]): Promise<unknown>
   subscribe(channel: string, listener: (...args: unknown[]) => void): () => void
+  /**
+   * True when the arguments of every delivery are made for it and held by nobody else: the last
+   * listener may then have them as they are, and only the listeners before it need copies (a
+   * replay of thousands of records is not copied once more for nothing).
+   */
+  readonly freshArgs?: boolean
 }
 
 type Listener = (...args: unknown[]) => void
@@ -85,9 +91,11 @@ export function createHostBridge(transport: BridgeTransport, initial: Partial<Pu
       if (!entry) {
         const set = new Set<Listener>()
         const stop = transport.subscribe(channel, (...args) => {
-          for (const each of [...set]) {
+          const all = [...set]
+          for (let i = 0; i < all.length; i++) {
+            const each = all[i]
             try {
-              each(...copy(args))
+              each(...(transport.freshArgs && i === all.length - 1 ? args : copy(args)))
             } catch (error) {
               // One failing page listener must not keep the message from the others.
               console.error('[hostBridge]', channel, error)

@@ -59,7 +59,7 @@ export function standInFeature(standIns: StandIns): Feature<never> {
 const IDLE_SERVICES: { [K in Exclude<keyof HostServices, 'windows' | 'tabCounts' | 'errors'>]: () => HostServices[K] } = {
   // a configuration that never arrives
   configSource: () => ({ load: () => new Promise<never>(() => {}) }),
-  connectivity: () => ({ checkNetwork: () => undefined, pingCheck: () => undefined }),
+  connectivity: () => ({ checkNetwork: () => undefined, pingCheck: () => undefined, loadFailed: () => undefined }),
   session: () => ({ setHandOverCookies: async () => undefined }),
   // someone has signed in: no update record is written
   account: () => ({ hasSignInRecord: () => true, requestAccount: async () => ({ userId: '', organId: '', osName: '' }), createUID: () => '', serverTime: () => '' }),

@@ -27,6 +27,7 @@ export const windowsFeature = defineFeature({
       isErrorPage: (url) => url.startsWith(ctx.paths.errorPagePrefix),
       checkNetwork: (url, kind) => connectivity().checkNetwork(url, kind),
       pingCheck: (kind) => connectivity().pingCheck(kind),
+      loadFailed: (win, error) => connectivity().loadFailed(win, error),
       pendingPlugin: () => pluginPrompt().pendingPlugin(),
       baseDir: paths.baseDir,
       onDownloadWindowClosed: () => downloads().cancelAll(),

@@ -19,8 +19,10 @@ export interface DemoFile {
 export const DEMO_FILES: Record<string, DemoFile> = {
   'report.pdf': { name: 'report.pdf', size: 48_000, type: 'application/pdf', pace: 0 },
   'scheme-export.zip': { name: 'scheme-export.zip', size: 12_000_000, type: 'application/zip', pace: 4_000_000 },
-  // the download benchmark's file, sent as fast as the connection takes it
-  'bench-200mb.bin': { name: 'bench-200mb.bin', size: 200_000_000, type: 'application/octet-stream', pace: 0 }
+  // the download benchmark's files: one sent as fast as the connection takes it, and a small one
+  // that takes a few seconds, of which it starts a hundred at once
+  'bench-200mb.bin': { name: 'bench-200mb.bin', size: 200_000_000, type: 'application/octet-stream', pace: 0 },
+  'bulletin.pdf': { name: 'bulletin.pdf', size: 1_000_000, type: 'application/pdf', pace: 300_000 }
 }
 
 /**

@@ -8,12 +8,15 @@
 
 import { BRIDGE_GLOBAL, PUBLISHED_CHANNEL, type PublishedValues } from '@common/messages'
 import { createHostBridge, type BridgeTransport } from '@host/preload/bridge-core'
+import { batchDelivery } from './batch-delivery'
 import { installWebviews } from './webview-relay'
 
 /** Name of the binding the shell exposes to every frame. */
 export const HOST_BINDING = '__vantroHost'
 /** Name of the function through which the shell delivers host messages to a main frame. */
 export const HOST_DELIVER = '__vantroHostDeliver'
+/** Name of the function through which the shell delivers a batch of them (batch-delivery.ts). */
+export const HOST_DELIVER_BATCH = '__vantroHostDeliverBatch'
 
 /** Which main-frame documents are the client's own: the web root's and the host's static files. */
 export interface OwnPages {
@@ -36,9 +39,16 @@ export function isOwnPage(url: string, own: OwnPages | undefined): boolean {
 }
 
 /** 'document': a new document starts in the main frame, before any of its own scripts. 'webview': a web view element's request. */
-export type BindingKind = 'send' | 'invoke' | 'fullscreen' | 'document' | 'webview' | 'pointer'
+export type BindingKind = 'send' | 'invoke' | 'fullscreen' | 'document' | 'webview' | 'pointer' | 'refused'
 
 type Binding = (kind: BindingKind, channel: string, args: unknown[]) => Promise<unknown>
+
+interface NavigationLike {
+  addEventListener(
+    type: 'navigate',
+    listener: (event: { cancelable: boolean; hashChange: boolean; downloadRequest: string | null; destination: { url: string }; preventDefault(): void }) => void
+  ): void
+}
 type Listener = (...args: unknown[]) => void
 
 interface PageGlobal {
@@ -63,6 +73,10 @@ export function install(initial: Partial<PublishedValues>, own?: OwnPages): void
     return
   }
 
+  // The browser's own menu has no place in the client's windows; a page's own menu still opens,
+  // its listeners having heard the click before this one (the last, on the window).
+  ;(g as unknown as { addEventListener(type: string, listener: (event: { preventDefault(): void }) => void): void }).addEventListener?.('contextmenu', (event) => event.preventDefault())
+
   // Full screen of any frame (a video in a guest frame) is full screen of the window.
   g.document?.addEventListener('fullscreenchange', () => {
     void binding('fullscreen', '', [g.document?.fullscreenElement != null]).catch(() => undefined)
@@ -74,9 +88,19 @@ export function install(initial: Partial<PublishedValues>, own?: OwnPages): void
   g.document?.addEventListener('mousedown', () => void binding('pointer', '', []).catch(() => undefined), true)
   // this runs before any script of the document, so its address is still its own to read
   if (!isOwnPage(g.location.href, own)) return
+  // an app window holds the bridge: it never leaves the client's own pages for another's, by a
+  // link or a script of its page (a download is no navigation of the window)
+  const navigation = g.navigation as NavigationLike | undefined
+  navigation?.addEventListener('navigate', (event) => {
+    if (!event.cancelable || event.hashChange || event.downloadRequest !== null || isOwnPage(event.destination.url, own)) return
+    event.preventDefault()
+    void binding('refused', '', [event.destination.url]).catch(() => undefined)
+  })
 
   const listeners = new Map<string, Set<Listener>>()
   const transport: BridgeTransport = {
+    // each delivery's values are decoded for it alone
+    freshArgs: true,
     send(channel, args) {
       void binding('send', channel, args).catch(() => undefined)
     },
@@ -102,6 +126,7 @@ export function install(initial: Partial<PublishedValues>, own?: OwnPages): void
   }
   const bridge = Object.freeze(createHostBridge(transport, initial))
   Object.defineProperty(g, HOST_DELIVER, { value: deliver, writable: false, configurable: false, enumerable: false })
+  Object.defineProperty(g, HOST_DELIVER_BATCH, { value: batchDelivery(g as never), writable: false, configurable: false, enumerable: false })
   Object.defineProperty(g, BRIDGE_GLOBAL, { value: bridge, writable: false, configurable: false, enumerable: true })
   if (g.document && typeof (globalThis as Record<string, unknown>).MutationObserver === 'function') {
     installWebviews(

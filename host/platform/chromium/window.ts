@@ -8,8 +8,9 @@ import type { CloseEvent, Disposer, GuestKind, LoadOptions, ShellWindow, WindowE
 import { Emitter } from '../events'
 import type { Logger } from '@host/log/logger'
 import { redactUrl } from '@host/log/logger'
-import { HOST_DELIVER } from './page-bridge'
+import { HOST_DELIVER, HOST_DELIVER_BATCH } from './page-bridge'
 import { WEBVIEW_DELIVER } from './webview-relay'
+import { prepareBatch, takeBatch, type QueuedDelivery } from './page-batch'
 import { gotoWithOptions } from './navigate'
 import { fromBrowserUrl, toBrowserUrl } from './static-route'
 import type { WindowPlacement } from './visible-windows'
@@ -63,6 +64,10 @@ export interface WindowState {
   position: [number, number]
 }
 
+function settleAll(messages: QueuedDelivery[]): void {
+  for (const message of messages) message.settle?.()
+}
+
 export class ChromiumWindow implements ShellWindow {
   readonly id: number
   readonly webContentsId: number
@@ -77,7 +82,9 @@ export class ChromiumWindow implements ShellWindow {
   private navigationHold: ((guestId: number, url: string) => boolean) | null = null
   /** The start-up script of the window's web views; null for a window without them. */
   readonly guestScript: GuestKind | null
-  private delivery: Promise<void> = Promise.resolve()
+  /** Host messages on their way to the page, oldest first. */
+  private readonly outbox: QueuedDelivery[] = []
+  private draining = false
   private readonly noted = new Set<string>()
   private readonly minSize: [number, number]
   private readonly st: WindowState
@@ -109,14 +116,15 @@ export class ChromiumWindow implements ShellWindow {
       ]
     }
     // a window that shows a web page of the platform gets no bridge
-    this.pageReady = owner.newPage(options.webPage !== true, this.placement(options.show !== false)).then(
+    const bridged = options.webPage !== true
+    this.pageReady = owner.newPage(bridged, this.placement(options.show !== false)).then(
       async (page) => {
         if (this.destroyed) {
           await page.close().catch(() => undefined)
           return null
         }
         this.page = page
-        this.attach(page)
+        this.attach(page, bridged)
         // the browser takes the page's commands in order: the size holds before anything loads
         if (options.show !== false) this.show()
         else this.syncWindowState()
@@ -197,34 +205,95 @@ export class ChromiumWindow implements ShellWindow {
     return this.deliverTo(WEBVIEW_DELIVER, `webview ${type}`, [key, type, props, state])
   }
 
-  /** Calls a delivery function of the page's bridge, in order with every other delivery; resolves once it is done. */
+  /**
+   * Calls a delivery function of the page's bridge, in order with every other delivery; resolves
+   * once it is done (or lost with its page). What is queued while evaluations are on their way goes
+   * together in the next one (page-batch.ts).
+   */
   private deliverTo(name: string, what: string, args: unknown[]): Promise<void> {
     if (this.destroyed) return Promise.resolve()
-    this.delivery = this.delivery.then(async () => {
-      const page = await this.pageReady
-      if (!page || this.destroyed) return
+    const done = new Promise<void>((settle) => this.outbox.push({ fn: name, what, args, settle }))
+    this.kick()
+    return done
+  }
+
+  private kick(): void {
+    if (this.draining || this.outbox.length === 0) return
+    this.draining = true
+    void this.drain().finally(() => {
+      this.draining = false
+      // what came while the drain was ending
+      this.kick()
+    })
+  }
+
+  /**
+   * Takes the outbox to the page. Two batches may be on their way at once (the page's bridge takes
+   * them in order, batch-delivery.ts), so the next one is made ready and carried while the page
+   * still takes the last; a message that goes alone waits until nothing is on its way.
+   */
+  private async drain(): Promise<void> {
+    const page = await this.pageReady
+    const onTheWay: Promise<void>[] = []
+    for (let next = takeBatch(this.outbox); next; next = takeBatch(this.outbox)) {
+      if (!page || this.destroyed) {
+        settleAll(this.outbox.splice(0))
+        if (next) settleAll('batch' in next ? next.batch.messages : [next.single])
+        break
+      }
+      const messages = 'batch' in next ? next.batch.messages : [next.single]
       // a window led to another origin gets nothing; the page checks its origin again, so a
-      // navigation between this check and the delivery does not carry the message along
+      // navigation between this check and the delivery does not carry the messages along
       const expected = this.owner.ownPageOrigin(page.mainFrame().url())
       if (expected === null) {
-        this.note(`foreign:${what}`, `${what} not delivered: the page is not the client's own (${redactUrl(page.mainFrame().url())})`)
-        return
+        for (const { what } of messages) this.note(`foreign:${what}`, `${what} not delivered: the page is not the client's own (${redactUrl(page.mainFrame().url())})`)
+        settleAll(messages)
+        continue
       }
-      try {
-        await page.evaluate(
-          ([fn, origin, list]) => {
-            if (location.origin !== origin) return
-            const target = window[fn]
-            if (typeof target === 'function') (target as (...a: unknown[]) => void)(...list)
-          },
-          [name, expected, args] as const
+      if ('single' in next) {
+        await Promise.all(onTheWay.splice(0))
+        await this.evaluateDelivery(page, messages, () =>
+          page.evaluate(
+            ([fn, origin, list]) => {
+              if (location.origin !== origin) return
+              const target = window[fn]
+              if (typeof target === 'function') (target as (...a: unknown[]) => void)(...list)
+            },
+            [next.single.fn, expected, next.single.args] as const
+          )
         )
-      } catch (error) {
-        // a page that is navigating or gone loses the message, as a shell window's page would
-        this.owner.logger.warn(`[chromium] ${what} not delivered to window ${this.id}:`, (error as Error).message.split('\n')[0])
+        continue
       }
-    })
-    return this.delivery
+      const prepared = await prepareBatch(next.batch)
+      onTheWay.push(
+        this.evaluateDelivery(page, messages, () =>
+          page.evaluate(
+            ([fn, origin, text, tagged, packed]) => {
+              if (location.origin !== origin) return
+              const target = window[fn]
+              if (typeof target === 'function') return (target as (t: string, g: boolean, p: boolean) => Promise<void>)(text, tagged, packed)
+            },
+            [HOST_DELIVER_BATCH, expected, prepared.text, prepared.tagged, prepared.packed] as const
+          )
+        )
+      )
+      if (onTheWay.length >= 2) await onTheWay.shift()
+      // with nothing left to send, wait for the page: what comes meanwhile then goes in one batch
+      if (this.outbox.length === 0) await Promise.all(onTheWay.splice(0))
+    }
+    await Promise.all(onTheWay)
+  }
+
+  private async evaluateDelivery(page: Page, messages: QueuedDelivery[], evaluate: () => Promise<unknown>): Promise<void> {
+    try {
+      await evaluate()
+    } catch (error) {
+      // a page that is navigating or gone loses the messages, as a shell window's page would
+      const more = messages.length > 1 ? ` and ${messages.length - 1} more` : ''
+      this.owner.logger.warn(`[chromium] ${messages[0].what}${more} not delivered to window ${this.id}:`, (error as Error).message.split('\n')[0])
+    } finally {
+      settleAll(messages)
+    }
   }
 
   show(): void {
@@ -437,7 +506,9 @@ export class ChromiumWindow implements ShellWindow {
     this.events.emit(event)
   }
 
-  private attach(page: Page): void {
+  private attach(page: Page, bridged: boolean): void {
+    // a window without the bridge hears of its new documents from the browser instead
+    if (!bridged) page.on('request', (request) => request.isNavigationRequest() && request.frame() === page.mainFrame() && this.documentStarted())
     page.on('load', () => {
       if (this.destroyed) return
       const url = page.url()
@@ -487,9 +558,10 @@ export class ChromiumWindow implements ShellWindow {
   /** Where the window is: out of sight while hidden, minimized or fully transparent. */
   /** The window's place on the screen and its state, as its browser window takes it. */
   placement(visible = this.st.visible): WindowPlacement {
-    const hidden = !visible || this.st.minimized || this.st.opacity === 0
+    const hidden = !visible || this.st.opacity === 0
     const [x, y] = this.st.position
     const [width, height] = this.st.size
+    if (!hidden && this.st.minimized) return { state: 'minimized', x, y, width, height, maximized: this.st.maximized }
     return { state: hidden ? 'hidden' : this.st.maximized ? 'maximized' : 'normal', x, y, width, height }
   }
 
