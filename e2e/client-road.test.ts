@@ -1,5 +1,5 @@
 // The main road of the whole client on the Chromium shell against the demo platform: start,
-// sign-in, workbench, logout, second start, hiding and the tray, and a platform that is down at
+// sign-in, workbench, logout, second start, closing the workbench, and a platform that is down at
 // start. Every test runs a client of its own with a fresh user-data folder.
 
 import type { Page } from 'playwright-core'
@@ -71,18 +71,22 @@ describe('the client on the Chromium shell', () => {
     expect(c.shell.allWindows()).toEqual([mini])
   })
 
-  it('hides the workbench when it is closed, and the tray click shows it again', async () => {
+  it('minimises the workbench when it is closed (this shell has no tray), and the workbench comes back with its page', async () => {
     const c = await client()
     const { mini } = await toWorkbench(c)
-    mini.close()
+    const page = mini.pageNow() as Page
+    await page.waitForSelector('.setting-menu')
+    // the close of its own title bar
+    await page.click('.navigator .nav-close')
+    await until(() => mini.isMinimized(), 'the workbench minimised')
     expect(mini.isDestroyed()).toBe(false)
-    expect(mini.isVisible()).toBe(false)
     expect(c.shell.focusedWindow()).toBeNull()
-    const tray = c.shell.trays.at(-1)
-    expect(tray?.tooltip).toBe('TalvoraVantroLumo中台')
-    tray?.click()
-    expect(mini.isVisible()).toBe(true)
-    expect(c.shell.focusedWindow()).toBe(mini)
+    // no tray stands in for one that the user cannot see
+    expect(c.shell.trays).toEqual([])
+    expect(await c.secondStart()).toBe(0)
+    await until(() => mini.isVisible() && !mini.isMinimized() && c.shell.focusedWindow() === mini, 'the workbench in front')
+    expect(mini.pageNow()).toBe(page)
+    expect(await page.isVisible('.setting-menu')).toBe(true)
   })
 
   it('shows the error page when the platform is down at start, and "重新加载" brings the login page once it is up', async () => {
@@ -101,6 +105,40 @@ describe('the client on the Chromium shell', () => {
       await page.click('#reload')
       await until(() => login.currentURL() === `${c.webRoot}/${platform.ctx.version}/#/`, 'the login page again', 20_000)
       await (login.pageNow() as Page).waitForSelector('[data-testid="login-submit"]')
+    } finally {
+      await again.close()
+    }
+  })
+
+  it('at a later start with the platform down: the error page in the login window, and "重新加载" the login page once it is back, with no stale notice', async () => {
+    const probe = await startDemoPlatform()
+    setCaptchaMode(probe.ctx, 'pass')
+    const address = { port: probe.port, caFile: probe.caFile, spkiSha256: probe.spkiSha256 }
+    // a first start that found the platform, kept its configuration and its cached pages
+    const first = await startClient(address)
+    await (await first.window('index')).pageNow()!.waitForSelector('[data-testid="login-submit"]')
+    await first.stop({ keepData: true })
+    await probe.close()
+    const c = await startClient(address, { dir: first.dir })
+    clients.push(c)
+    const login = await c.window('index')
+    await until(() => login.currentURL().startsWith('vantro-home://static/error/'), 'the error page', 20_000)
+    const page = login.pageNow() as Page
+    await page.waitForSelector('#reload')
+    expect(await page.evaluate(() => document.body.innerText)).not.toMatch(/can.t be reached|ERR_/)
+    // the configuration has given up on the platform and told of it, while the error page stands
+    const log = join(c.userDataDir, 'logs', 'main.log')
+    await until(() => readFileSync(log, 'utf8').includes('URLCONFIG_ERROR'), 'the configuration to give up', 20_000)
+
+    const again = await startDemoPlatform({ port: address.port })
+    try {
+      await page.click('#reload')
+      await until(() => login.currentURL() === `${c.webRoot}/${again.ctx.version}/#/`, 'the login page again', 20_000)
+      const back = login.pageNow() as Page
+      await back.waitForSelector('[data-testid="login-submit"]')
+      // nothing of the time the platform was down is left on the page that loaded
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      expect(await back.evaluate(() => document.body.innerText)).not.toContain('抱歉，网络连接失败')
     } finally {
       await again.close()
     }
@@ -133,13 +171,14 @@ describe('the client on the Chromium shell', () => {
     await Promise.race([c.shell.quitted, new Promise((_r, reject) => setTimeout(() => reject(new Error('the client did not quit')), 10_000))])
   })
 
-  it('"关闭" on the workbench\'s error page hides the workbench, as its close does', async () => {
+  it('"关闭" on the workbench\'s error page puts the workbench away, as its close does', async () => {
     const c = await client()
     const { mini } = await toWorkbench(c)
     await mini.loadURL(errorPageUrl({ code: 'TEST' }))
     const page = mini.pageNow() as Page
     await page.click('#close')
-    await until(() => !mini.isVisible(), 'the workbench hidden')
+    await until(() => !mini.isVisible(), 'the workbench minimised')
+    expect(mini.isMinimized()).toBe(true)
     expect(mini.isDestroyed()).toBe(false)
   })
 })

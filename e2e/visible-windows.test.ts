@@ -132,4 +132,52 @@ describe.each(DESKTOPS)('the client on $name', (desktop) => {
       pointer.close()
     }
   })
+
+  it.skipIf(!canShow(desktop))("shows nothing of the browser's own: no menu on a right click, its texts Chinese, and no prompt for a permission", async () => {
+    const c = client!
+    const mini = await c.window('mini')
+    const miniPage = mini.pageNow() as Page
+    const guest = await until(() => c.shell.guestsOf(mini)[0]?.pageNow() ?? null, 'the web view guest')
+    await until(async () => (await guest.evaluate(() => document.querySelector('[data-site]') !== null).catch(() => false)), 'the guest page')
+    // the browser speaks Chinese: the pages are asked for in it, and a form's check says it in it
+    expect(await guest.evaluate(() => navigator.language)).toBe('zh-CN')
+    const check = await guest.evaluate(() => {
+      const input = document.createElement('input')
+      input.required = true
+      document.body.append(input)
+      const text = input.validationMessage
+      input.remove()
+      return text
+    })
+    expect(check).toMatch(/[\u4e00-\u9fff]/)
+    expect(check).not.toMatch(/[A-Za-z]/)
+    // permissions are refused at once, as on the desktop shell, with no prompt waiting for the user
+    const answers = await guest.evaluate(async () => {
+      const within = <T,>(p: Promise<T>) => Promise.race([p, new Promise<string>((resolve) => setTimeout(() => resolve('no answer'), 10_000))])
+      const notification = await within(Notification.requestPermission())
+      const location = await within(new Promise<string>((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('granted'), (e) => resolve(e.code === e.PERMISSION_DENIED ? 'denied' : 'error ' + e.code))))
+      const clipboard = await within(navigator.clipboard.readText().then(() => 'granted', () => 'denied'))
+      return { notification, location, clipboard }
+    })
+    expect(answers).toEqual({ notification: 'denied', location: 'denied', clipboard: 'denied' })
+    // the host binding is not in a guest's page at all
+    expect(await guest.evaluate(() => '__vantroHost' in window)).toBe(false)
+    // a page's own menu still opens on its right click
+    await guest.evaluate(() => document.addEventListener('contextmenu', () => document.body.setAttribute('data-own-menu', '')))
+    const pointer = await DisplayPointer.open()
+    try {
+      const [gx, gy] = await screenPoint(miniPage, 'webview#miniView')
+      await pointer.click(gx, gy, 3)
+      await until(async () => (await guest.getAttribute('body', 'data-own-menu')) !== null, "the page's own menu")
+      await expectGuestAt(miniPage, 'webview#miniView', guest, `${desktop.tag}-right-click-guest`, [gx, gy])
+      // and on the window's own page, a screen without a web view
+      await pointer.click(...(await screenPoint(miniPage, '.side-row[data-label="工作台"]')))
+      await miniPage.waitForSelector('webview#miniView', { state: 'detached' })
+      const side = await screenPoint(miniPage, '.side-row[data-label="应用中心"]')
+      await pointer.click(...side, 3)
+      await expectOnlyThePage(miniPage, `${desktop.tag}-right-click-window`, side)
+    } finally {
+      pointer.close()
+    }
+  })
 })

@@ -10,10 +10,11 @@
 //
 // Memory: the proportional set size (PSS, /proc/<pid>/smaps_rollup) of the client (its host, its
 // browser's processes and any helper) at the idle sign-in page and at the idle workbench after
-// signing in, against the bare browser's processes showing the same page. Client and bare take
-// turns, so that both see the same machine (PSS shares the pages of a program among everything
-// that maps them). BENCH_DETAIL=1 lists each process's share; BENCH_SHOTS=<folder> leaves a
-// screenshot of each page on both sides, to see that they show the same.
+// signing in, against the bare browser's processes showing the same page beside it. Each pair is
+// weighed at the same moment, so that both see the same machine (PSS shares the pages of a program
+// among everything that maps them, other users' browsers too). BENCH_DETAIL=1 lists each process's
+// share; BENCH_SHOTS=<folder> leaves a screenshot of each page on both sides, to see that they show
+// the same.
 //
 // The figures are medians with the lowest and highest run; nothing here fails on a number.
 
@@ -85,40 +86,50 @@ async function bareStart(env, profile, snapshot) {
   }
 }
 
-/** The client signed in once: snapshots of its sign-in page and its workbench, and their PSS. */
-async function clientMemory(env, account, { snapshots = false } = {}) {
-  const client = track(startBenchClient(env))
-  try {
-    await client.line((text) => text.startsWith('[client] ready:'), 'the sign-in page')
-    await wait(SETTLE_MS)
-    const signIn = measure('client at the sign-in page', client.child.pid)
-    const index = snapshots ? JSON.parse(await client.ask('snapshot index', 'snapshot index')) : null
-    if (snapshots && SHOTS) await client.ask(`screenshot index ${join(SHOTS, 'client-sign-in.png')}`, 'screenshot')
-    const workbenchReady = client.line((text) => text === '[bench] workbench ready', 'the workbench')
-    client.child.stdin.write(`sign-in ${account.name} ${account.password}\n`)
-    await workbenchReady
-    await wait(SETTLE_MS)
-    const workbench = measure('client at the workbench', client.child.pid)
-    const mini = snapshots ? JSON.parse(await client.ask('snapshot mini', 'snapshot mini')) : null
-    if (snapshots && SHOTS) await client.ask(`screenshot mini ${join(SHOTS, 'client-workbench.png')}`, 'screenshot')
-    return { signIn, workbench, index, mini }
-  } finally {
-    await end(client)
-  }
+/** The bare browser started on a recorded page, once the page has painted. */
+async function bareShowing(env, profile, snapshot) {
+  const bare = track(startBareBrowser(env, profile))
+  const { pid } = await bare.call({ op: 'start', snapshot })
+  await bare.call({ op: 'paint' })
+  return { bare, pid }
 }
 
-/** The bare browser showing a recorded page, left alone, then its PSS. */
-async function bareMemory(env, profile, snapshot, who, shot) {
-  const bare = track(startBareBrowser(env, profile))
+/**
+ * One memory run: the client at its sign-in page beside the bare browser showing it, then the
+ * client signed in beside the bare browser showing the workbench. Each pair is left alone, then
+ * weighed at the same moment: PSS shares a program's pages among all its processes on the machine,
+ * so two figures taken apart would see different neighbours.
+ */
+async function memoryRun(env, bareEnv, account, pages, { snapshots = false, shots = '' } = {}) {
+  const client = track(startBenchClient(env))
+  let bare = null
   try {
-    const { pid } = await bare.call({ op: 'start', snapshot })
-    await bare.call({ op: 'paint' })
+    const [, signInBare] = await Promise.all([
+      client.line((text) => text.startsWith('[client] ready:'), 'the sign-in page'),
+      pages ? bareShowing(bareEnv, join(work, 'bare-sign-in'), pages.index) : null
+    ])
+    bare = signInBare
     await wait(SETTLE_MS)
-    const pss = measure(who, pid)
-    if (shot) await bare.call({ op: 'screenshot', file: shot })
-    return pss
+    const signIn = measure('client at the sign-in page', client.child.pid)
+    const bareSignIn = bare ? measure('bare at the sign-in page', bare.pid) : null
+    if (bare && shots) await bare.bare.call({ op: 'screenshot', file: join(shots, 'bare-sign-in.png') })
+    if (bare) await end(bare.bare)
+    const index = snapshots ? JSON.parse(await client.ask('snapshot index', 'snapshot index')) : null
+    if (shots) await client.ask(`screenshot index ${join(shots, 'client-sign-in.png')}`, 'screenshot')
+    const workbenchReady = client.line((text) => text === '[bench] workbench ready', 'the workbench')
+    client.child.stdin.write(`sign-in ${account.name} ${account.password}\n`)
+    const [, workbenchBare] = await Promise.all([workbenchReady, pages ? bareShowing(bareEnv, join(work, 'bare-workbench'), pages.mini) : null])
+    bare = workbenchBare
+    await wait(SETTLE_MS)
+    const workbench = measure('client at the workbench', client.child.pid)
+    const bareWorkbench = bare ? measure('bare at the workbench', bare.pid) : null
+    if (bare && shots) await bare.bare.call({ op: 'screenshot', file: join(shots, 'bare-workbench.png') })
+    const mini = snapshots ? JSON.parse(await client.ask('snapshot mini', 'snapshot mini')) : null
+    if (shots) await client.ask(`screenshot mini ${join(shots, 'client-workbench.png')}`, 'screenshot')
+    return { signIn, workbench, bareSignIn, bareWorkbench, index, mini }
   } finally {
-    await end(bare)
+    if (bare) await end(bare.bare)
+    await end(client)
   }
 }
 
@@ -132,8 +143,7 @@ try {
 
   // A first signed-in run records the pages the bare browser shows; it is the warm-up of the
   // memory profile too.
-  const recorded = await clientMemory(memoryEnv, info.account, { snapshots: true })
-  const { index, mini } = recorded
+  const { index, mini } = await memoryRun(memoryEnv, bareEnv, info.account, null, { snapshots: true })
 
   const start = { client: [], ready: [], bare: [] }
   // warm-up: both profiles are created once
@@ -151,16 +161,16 @@ try {
   }
 
   const memory = { signIn: [], workbench: [], bareSignIn: [], bareWorkbench: [] }
-  await bareMemory(bareEnv, join(work, 'bare-sign-in'), index, 'warm-up', SHOTS && join(SHOTS, 'bare-sign-in.png'))
-  await bareMemory(bareEnv, join(work, 'bare-workbench'), mini, 'warm-up', SHOTS && join(SHOTS, 'bare-workbench.png'))
+  // warm-up of the bare browser's profiles, with the screenshots when asked for
+  await memoryRun(memoryEnv, bareEnv, info.account, { index, mini }, { shots: SHOTS })
   for (let run = 1; run <= MEMORY_RUNS; run++) {
-    memory.bareSignIn.push(await bareMemory(bareEnv, join(work, 'bare-sign-in'), index, 'bare at the sign-in page'))
-    const measured = await clientMemory(memoryEnv, info.account)
+    const measured = await memoryRun(memoryEnv, bareEnv, info.account, { index, mini })
     memory.signIn.push(measured.signIn)
     memory.workbench.push(measured.workbench)
-    memory.bareWorkbench.push(await bareMemory(bareEnv, join(work, 'bare-workbench'), mini, 'bare at the workbench'))
+    memory.bareSignIn.push(measured.bareSignIn)
+    memory.bareWorkbench.push(measured.bareWorkbench)
     console.log(
-      `memory run ${run}: sign-in page client ${mbOfKb(measured.signIn)}, bare ${mbOfKb(memory.bareSignIn.at(-1))}; workbench client ${mbOfKb(measured.workbench)}, bare ${mbOfKb(memory.bareWorkbench.at(-1))}`
+      `memory run ${run}: sign-in page client ${mbOfKb(measured.signIn)}, bare ${mbOfKb(measured.bareSignIn)}; workbench client ${mbOfKb(measured.workbench)}, bare ${mbOfKb(measured.bareWorkbench)}`
     )
   }
 

@@ -71,8 +71,8 @@ export function saveScreen(name: string): Image {
   return screen
 }
 
-/** The window shows its page and nothing else: its page fills it, and the screen at its place is what the page draws. */
-export async function expectOnlyThePage(page: Page, name: string): Promise<void> {
+/** The window shows its page and nothing else: its page fills it, and the screen at its place is what the page draws (near `around`, a point of the screen, when given). */
+export async function expectOnlyThePage(page: Page, name: string, around?: [number, number]): Promise<void> {
   const place = await placement(page)
   // a tab strip, an address bar, a warning bar or a window manager's title bar would take room
   expect(place.outer).toEqual(place.inner)
@@ -80,7 +80,8 @@ export async function expectOnlyThePage(page: Page, name: string): Promise<void>
   const shown = crop(saveScreen(name), place.x, place.y, place.inner[0], place.inner[1])
   writeFileSync(join(SHOTS, `${name}-window.png`), encodePng(shown))
   expect([shown.width, shown.height]).toEqual([drawn.width, drawn.height])
-  expect(sameShare(shown, drawn)).toBeGreaterThan(0.98)
+  const at: [number, number] | undefined = around ? [around[0] - place.x, around[1] - place.y] : undefined
+  expect(sameShare(near(shown, at), near(drawn, at))).toBeGreaterThan(likeness(around))
 }
 
 /** Where the middle of the (first shown) element is on the screen. */
@@ -94,8 +95,25 @@ export async function screenPoint(page: Page, selector: string): Promise<[number
   }, selector)
 }
 
-/** The screen at the element's place in the window shows what the guest page draws. */
-export async function expectGuestAt(windowPage: Page, selector: string, guest: Page, name: string): Promise<void> {
+/** The part of an image beside a point of it, where a pop-up at the pointer opens (to its lower right, or over it near the edges). */
+function near(image: Image, point: [number, number] | undefined, reach = 360): Image {
+  if (!point) return image
+  const left = Math.max(0, Math.min(image.width - reach, Math.round(point[0])))
+  const top = Math.max(0, Math.min(image.height - reach, Math.round(point[1])))
+  return crop(image, left, top, reach, reach)
+}
+
+/** How alike the screen and the page must be: all but a few pixels, and nearly all beside a pointer, where a menu's few lines of text would be all that differs. */
+function likeness(around: unknown): number {
+  return around ? 0.995 : 0.98
+}
+
+/**
+ * The screen at the element's place in the window shows what the guest page draws; with `around`
+ * (a point of the screen), the part near it alone is compared, where a menu of the browser's
+ * own would show.
+ */
+export async function expectGuestAt(windowPage: Page, selector: string, guest: Page, name: string, around?: [number, number]): Promise<void> {
   const [x, y, left, top] = await windowPage.evaluate((s) => {
     const all = [...document.querySelectorAll(s)] as HTMLElement[]
     const el = all.find((e) => e.getBoundingClientRect().width > 0) ?? all[0]
@@ -107,7 +125,8 @@ export async function expectGuestAt(windowPage: Page, selector: string, guest: P
   await new Promise((resolve) => setTimeout(resolve, 200))
   const shown = crop(saveScreen(name), x + left, y + top, drawn.width, drawn.height)
   writeFileSync(join(SHOTS, `${name}-view.png`), encodePng(shown))
-  expect(sameShare(shown, drawn)).toBeGreaterThan(0.98)
+  const at: [number, number] | undefined = around ? [around[0] - x - left, around[1] - y - top] : undefined
+  expect(sameShare(near(shown, at), near(drawn, at))).toBeGreaterThan(likeness(around))
 }
 
 /**

@@ -163,6 +163,8 @@ export interface HostServices {
   connectivity: {
     checkNetwork(url: string, kind: WindowKind): void
     pingCheck(kind: string): void
+    /** A window's page did not load: the window shows the client's error page in its place. */
+    loadFailed(win: ShellWindow, error: unknown): void
   }
   /** The session's part in a second start's hand-over. */
   session: {

@@ -82,6 +82,10 @@ export class Lifecycle {
   }
 
   createTray(): void {
+    if (!this.ctx.shell.hasTray) {
+      this.ctx.log.info('[tray] this desktop has no tray: a closed workbench is minimised instead of hidden')
+      return
+    }
     try {
       this.tray = this.ctx.shell.createTray(this.ctx.paths.iconPath, APP_TITLE)
     } catch (err) {

@@ -28,6 +28,8 @@ export class SecondStart {
     if (!arg) {
       const win = windows.byKind(WindowType.MINI) ?? windows.byKind(WindowType.INDEX)
       if (win) {
+        // a workbench minimised by its close (a desktop without a tray) or by the user comes back too
+        if (win.isMinimized()) win.restore()
         win.show()
         win.focus()
       }

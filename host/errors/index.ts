@@ -26,7 +26,8 @@ export function errorsFeature(options: { probe?: TcpProbe; ping?: PingRunner } =
       ctx.services.provide('errors', handler)
       ctx.services.provide('connectivity', {
         checkNetwork: (url, kind) => void handler.checkNetwork(url, kind),
-        pingCheck: (kind) => void handler.pingCheck(kind)
+        pingCheck: (kind) => void handler.pingCheck(kind),
+        loadFailed: (win, error) => handler.loadFailed(win, error)
       })
       return { handlers: { errors: errorHandlers(handler) } }
     }

@@ -246,6 +246,43 @@ describe('INNER_DIALOG before a window can show it', () => {
   })
 })
 
+describe('a window whose own page did not load', () => {
+  it.each([
+    ['a failed load', 'net::ERR_CONNECTION_REFUSED', PAGE_URL, false, true],
+    ['a load another load replaced', 'net::ERR_ABORTED at https://www.vantro-demo.test/', PAGE_URL, false, false],
+    ["the desktop shell's replaced load", "ERR_ABORTED (-3) loading 'https://www.vantro-demo.test/'", PAGE_URL, false, false],
+    ['a window already on the error page', 'net::ERR_CONNECTION_REFUSED', ERROR_PAGE, false, false],
+    ['a window gone meanwhile', 'net::ERR_CONNECTION_REFUSED', PAGE_URL, true, false]
+  ])('%s: the error page takes its place (%s)', (_what, message, url, destroyed, shows) => {
+    const { handler, windows } = setup()
+    const win = windows.open('index', url)
+    win.destroyed = destroyed
+    handler.loadFailed(win as unknown as ShellWindow, new Error(message))
+    expect(win.loads.map((l) => l.url.split('?')[0])).toEqual(shows ? [ERROR_PAGE] : [])
+  })
+
+  describe('a notice of the failure that no window could show yet', () => {
+    beforeEach(() => void vi.useFakeTimers())
+    afterEach(() => void vi.useRealTimers())
+
+    it.each([
+      ['raised while the error page stands', true],
+      ['kept, and the error page comes up before it is shown', false]
+    ])('is never shown on the page that loads once the platform is back: %s', (_what, pageFirst) => {
+      const { handler, windows } = setup()
+      const win = windows.open('index', pageFirst ? ERROR_PAGE : '')
+      handler.raise({ target: 'index', showStyle: 'INNER_DIALOG', code: 'URLCONFIG_ERROR', description: '抱歉，网络连接失败。' })
+      if (!pageFirst) win.url = ERROR_PAGE
+      vi.advanceTimersByTime(300)
+      // the platform is back: the login page loads and announces itself
+      win.url = PAGE_URL
+      windows.ready.add('index')
+      vi.advanceTimersByTime(1000)
+      expect(win.sent.filter((m) => m.channel === 'ErrorShow')).toEqual([])
+    })
+  })
+})
+
 describe('checkNetwork', () => {
   let server: Server
   let openPort = 0

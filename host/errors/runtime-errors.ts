@@ -325,6 +325,24 @@ export class RuntimeErrorHandler implements ErrorReporter {
     }
   }
 
+  /**
+   * A window's own page did not load: the client's error page takes its place, where the user can
+   * reload once the platform answers; the browser's own page for a failed load is never left. A
+   * load that another load replaced is no failure.
+   */
+  loadFailed(win: ShellWindow, error: unknown): void {
+    if (win.isDestroyed() || /ERR_ABORTED|\(-3\)/.test(error instanceof Error ? error.message : String(error))) return
+    if (isErrorPageUrl(win.currentURL())) return
+    this.o.log.info('[showErrPage] the window\'s page did not load; the error page takes its place')
+    win.loadURL(errorPageUrl()).catch((e: unknown) => this.o.log.error('[showErrPage] load failed', e))
+  }
+
+  /** Whether the current window shows the client's error page, which already tells of the failure. */
+  private errorPageShown(): boolean {
+    const win = this.o.windows.getCurWin()
+    return !!win && !win.isDestroyed() && isErrorPageUrl(win.currentURL())
+  }
+
   /** Shows what was kept for want of a window, if a window can now show it. Also runs on its own timer. */
   flushPending(): void {
     const now = Date.now()
@@ -332,6 +350,12 @@ export class RuntimeErrorHandler implements ErrorReporter {
     this.pending = []
     for (const entry of kept) {
       if (entry.type === 'text') {
+        // a notice kept while the error page stands would come up on the page that loads once the
+        // platform is back, long after what it told of
+        if (this.errorPageShown()) {
+          this.o.log.info('[runtime_error] not shown, the error page stood for it: ' + entry.description)
+          continue
+        }
         const win = this.windowThatCanShow()
         if (win) this.o.windows.send(win, 'ErrorShow', entry.text)
         else if (now >= entry.until) this.o.log.error('[runtime_error] shown nowhere, no window could show it: ' + entry.description)
@@ -357,6 +381,10 @@ export class RuntimeErrorHandler implements ErrorReporter {
     const win = this.windowThatCanShow()
     if (win) {
       this.o.windows.send(win, 'ErrorShow', text)
+      return
+    }
+    if (this.errorPageShown()) {
+      this.o.log.info('[runtime_error] not shown, the error page stands for it: ' + description)
       return
     }
     this.o.log.info('[runtime_error] no window can show it yet, kept: ' + description)

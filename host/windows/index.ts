@@ -25,6 +25,7 @@ export const windowsFeature = defineFeature({
       isErrorPage: (url) => url.startsWith(ctx.paths.errorPagePrefix),
       checkNetwork: (url, kind) => services.get('connectivity')?.checkNetwork(url, kind),
       pingCheck: (kind) => services.get('connectivity')?.pingCheck(kind),
+      loadFailed: (win, error) => services.get('connectivity')?.loadFailed(win, error),
       pendingPlugin: () => services.get('pluginPrompt')?.pendingPlugin(),
       baseDir: paths.baseDir,
       onDownloadWindowClosed: () => services.get('downloads')?.cancelAll(),

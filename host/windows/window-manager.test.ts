@@ -373,6 +373,27 @@ describe('close table', () => {
     expect(mini.isDestroyed()).toBe(true)
   })
 
+  it.each([
+    ['its close', (mini: FakeWindow) => mini.close(), true],
+    ['the close command', (mini: FakeWindow) => mini.message('closeWindow', 'mini'), false]
+  ])('on a desktop without a tray, %s minimises the workbench, which a second start brings back', async (_how, close, asksWithTabs) => {
+    fx.cleanup()
+    fx = createHostFixture({ shell: { hasTray: false } })
+    await startReady(fx)
+    expect(fx.shell.trays).toEqual([])
+    expect(fx.log.text()).toContain('[tray] this desktop has no tray: a closed workbench is minimised instead of hidden')
+    const mini = openWorkbench(false)
+    close(mini)
+    expect([mini.isDestroyed(), mini.isVisible(), mini.minimized]).toEqual([false, true, true])
+    await fx.app.onSecondInstance(['VantroHomeLogin.exe'])
+    expect([mini.isVisible(), mini.minimized, mini.focused]).toEqual([true, false, true])
+    if (!asksWithTabs) return
+    // with 3D tabs open the window's close still asks first, and the workbench stays in front
+    mini.message('miniSdTabCount', 1)
+    close(mini)
+    expect([mini.minimized, mini.sentOn('checkAndQuitApp')]).toEqual([false, [[1]]])
+  })
+
   it('refuses to close the layout window while it has 3D tabs', () => {
     openWorkbench(false)
     const layout = openLayout()

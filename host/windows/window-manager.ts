@@ -34,6 +34,8 @@ export interface WindowManagerOptions {
   checkNetwork?(url: string, kind: WindowKind): void
   /** The ping check that precedes a refresh. */
   pingCheck?(kind: string): void
+  /** A window's own page did not load (the platform down, the network gone). */
+  loadFailed?(win: ShellWindow, error: unknown): void
   /** What the plug-in prompt is answered with once its page is ready: the pending plug-in record. */
   pendingPlugin?(): unknown
   baseDir: string
@@ -227,7 +229,10 @@ export class WindowManager implements WindowLayer {
   }
 
   load(win: ShellWindow, route: string, options?: LoadOptions): void {
-    win.loadURL(this.o.pageUrl + route, options).catch((err: unknown) => this.o.log.error(`[load] ${route} failed:`, err))
+    win.loadURL(this.o.pageUrl + route, options).catch((err: unknown) => {
+      this.o.log.error(`[load] ${route} failed:`, err)
+      this.o.loadFailed?.(win, err)
+    })
   }
 
   /**
@@ -464,11 +469,21 @@ export class WindowManager implements WindowLayer {
     }
   }
 
-  /** Close by kind, or "all". The workbench's close command only hides it; "all" ends it. */
+  /**
+   * The resident workbench out of the way: hidden, for the tray to bring back, or minimised
+   * where the desktop has no tray, so that its task bar (or a second start) still can.
+   */
+  private putAway(win: ShellWindow): void {
+    if (this.o.shell.hasTray) win.hide()
+    else win.minimize()
+  }
+
+  /** Close by kind, or "all". The workbench's close command only puts it away; "all" ends it. */
   close(kind: string): void {
     const all = kind === 'all'
     if (kind === WindowType.MINI && !all) {
-      this.live(WindowType.MINI)?.hide()
+      const mini = this.live(WindowType.MINI)
+      if (mini) this.putAway(mini)
     }
     if (all) {
       this.o.flags.miniResident = false
@@ -502,7 +517,7 @@ export class WindowManager implements WindowLayer {
         win.show()
         this.send(win, 'checkAndQuitApp', count)
       } else {
-        win.hide()
+        this.putAway(win)
       }
       return
     }

@@ -63,6 +63,7 @@ import { GUEST_BINDING, type ChromiumGuest, type GuestBox } from './guest-view'
 import type { WebviewOp } from './webview-relay'
 import { ChromiumWebviews, type EmbeddingWindow } from './webviews'
 import { NativeWindows } from './native-windows'
+import { grantAppPages, refuseAll } from './permissions'
 
 export { findOnPath }
 
@@ -227,6 +228,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
   readonly quitted: Promise<void>
 
   private readonly options: ChromiumShellOptions
+  private permissions: CDPSession | null = null
   private readonly switches: { name: string; value?: string }[] = []
   private readonly lateSwitches: string[] = []
   private readonly lock: SingleInstanceLock
@@ -333,6 +335,8 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     const window = win.placement()
     // a covered guest stays where it draws (its picture is taken from it), off its window's area
     const shown = box.width > 0 && box.height > 0 && window.state !== 'hidden'
+    // a child window goes and comes back with its minimized window; one over it must leave itself
+    const over = shown && window.state !== 'minimized'
     const at = covered ? { x: OFFSCREEN, y: OFFSCREEN } : { x: box.x, y: box.y }
     if (!this.visible) {
       if (shown) this.placeWindow(page, { state: 'normal', x: 0, y: 0, width: box.width, height: box.height })
@@ -342,11 +346,11 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     const parent = win.pageNow()
     if (visible.embeds() && parent) {
       void visible.embed(page, parent, shown ? { ...at, width: box.width, height: box.height } : null).then((embedded) => {
-        if (!embedded) this.placeOver(visible, page, box, window, shown && !covered)
+        if (!embedded) this.placeOver(visible, page, box, window, over && !covered)
       })
       return
     }
-    this.placeOver(visible, page, box, window, shown && !covered)
+    this.placeOver(visible, page, box, window, over && !covered)
   }
 
   /** The guest's own window over its element's place on the screen. */
@@ -553,6 +557,14 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     this.ownPages.origins = isHttpUrl(webRoot) && origin ? [origin] : []
     this.logger.info('[chromium] pages with the bridge: ' + [...this.ownPages.origins, STATIC_ORIGIN].join(', '))
     this.refreshInitScript()
+    void this.grantWebRoot()
+  }
+
+  /** The app pages' few grants, for the web root named last. */
+  private async grantWebRoot(): Promise<void> {
+    const origin = this.ownPages.origins[0]
+    if (!this.permissions || !origin) return
+    await grantAppPages(this.permissions, origin).catch((error: unknown) => this.logger.warn('[permission] the app pages\' grants were not given:', (error as Error).message))
   }
 
   /** The origin a page at this address must have for host messages, or null when it is not the client's own. */
@@ -567,6 +579,9 @@ export class ChromiumShell implements ShellPort, WindowOwner {
   serveStaticFiles(page: Page): Promise<void> {
     return serveStaticFiles(page, join(this.codeDir, 'static'))
   }
+
+  /** A browser has no tray: the stand-in below only plays one for the port's own tests. */
+  readonly hasTray = false
 
   createTray(iconPath: string, tooltip: string): ChromiumTray {
     this.logger.info(`[tray] shown as a log line only: "${tooltip}"`)
@@ -627,7 +642,9 @@ export class ChromiumShell implements ShellPort, WindowOwner {
       this.visible.place(page, placement)
       return
     }
-    const [width, height] = placement.state === 'maximized' ? [this.screen.width, this.screen.height] : [placement.width, placement.height]
+    // a minimized page keeps the size it is shown in again
+    const full = placement.state === 'maximized' || placement.maximized === true
+    const [width, height] = full ? [this.screen.width, this.screen.height] : [placement.width, placement.height]
     const key = `${width}x${height}`
     if (this.viewports.get(page) === key) return
     this.viewports.set(page, key)
@@ -637,6 +654,8 @@ export class ChromiumShell implements ShellPort, WindowOwner {
 
   /** The page runs the page bridge from its next document on, with the values published by then. */
   private async bridgePage(page: Page): Promise<void> {
+    // the binding exists in the windows' own pages only: a guest or a page the browser opened has none to call
+    await page.exposeBinding(HOST_BINDING, (source: BindingSource, kind: unknown, channel: unknown, args: unknown) => this.onBinding(source, kind, channel, args))
     this.bridged.set(page, null)
     page.once('close', () => this.bridged.delete(page))
     this.refreshInitScript([page])
@@ -730,12 +749,15 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     const context = browser.contexts()[0]
     if (!context) throw new Error('the browser has no default session')
     this.context = context
+    // every permission is refused at once, as the desktop shell's session does, before any page asks
+    const permissions = await browser.newBrowserCDPSession()
+    this.permissions = permissions
+    const unknown = await refuseAll(permissions)
+    if (unknown.length) this.logger.info('[permission] not known to this browser: ' + unknown.join(' '))
+    void this.grantWebRoot()
     this.options.onTrace?.('phase', 'browser-connected')
     this.version = browser.version() || this.chromeVersion
     this.logger.info(`[chromium] browser ${this.version ?? '?'} started (${headless ? 'headless' : 'visible'})`)
-    await context.exposeBinding(HOST_BINDING, (source: BindingSource, kind: unknown, channel: unknown, args: unknown) =>
-      this.onBinding(source, kind, channel, args)
-    )
     // the bridge script needs the binding in place when it runs: it comes second
     this.bridgeCode = bridgeCode
     this.refreshInitScript()
@@ -924,6 +946,9 @@ export class ChromiumShell implements ShellPort, WindowOwner {
       }
       case 'document':
         if (sender.isMainFrame) win.documentStarted()
+        return undefined
+      case 'refused':
+        this.logger.warn('[window] navigation refused: ' + redactUrl(String((args as unknown[])[0] ?? '')))
         return undefined
       case 'pointer':
         // a click in the window's page, around its web views: the keyboard follows it

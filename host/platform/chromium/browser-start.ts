@@ -28,6 +28,9 @@ export function findOnPath(names: string[], pathVar = process.env.PATH ?? ''): s
   return null
 }
 
+/** The language of the browser's own texts. */
+export const BROWSER_LANGUAGE = 'zh_CN'
+
 export interface BrowserStartOptions {
   /** The client's user-data folder; the profile is its `browser/` folder. */
   userDataDir: string
@@ -61,12 +64,13 @@ export async function startBrowser(o: BrowserStartOptions): Promise<StartedBrows
     o.logger.warn('[chromium] the browser profile keeps its own preferences:', (error as Error).message)
   }
   o.onTrace?.('phase', 'browser-launch')
-  const browserProcess = startBrowserProcess(o.executablePath, [
-    ...launch.args,
-    `--user-data-dir=${profileDir}`,
-    '--remote-debugging-pipe',
-    ...(o.headless ? ['about:blank'] : KEEPER_SWITCHES)
-  ])
+  const browserProcess = startBrowserProcess(
+    o.executablePath,
+    [...launch.args, `--user-data-dir=${profileDir}`, '--remote-debugging-pipe', ...(o.headless ? ['about:blank'] : KEEPER_SWITCHES)],
+    // the client's texts are Chinese, and so are the browser's own (a form's check, a failed load):
+    // on Linux the browser takes its language from the environment, not from a switch
+    { env: { ...process.env, LANGUAGE: BROWSER_LANGUAGE } }
+  )
   o.onTrace?.('phase', 'browser-spawned')
   return { process: browserProcess, proxy, headless: o.headless }
 }

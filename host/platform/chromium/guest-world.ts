@@ -46,6 +46,7 @@ interface WorldDocument {
 }
 interface WorldGlobals {
   top: unknown
+  addEventListener(type: string, listener: (event: { preventDefault(): void }) => void): void
   document: WorldDocument
   location: { href: string }
   MutationObserver: new (callback: () => void) => { observe(target: object, options: object): void }
@@ -60,8 +61,11 @@ type AnswerDetail = { id: number; value?: unknown; deferred?: true }
 export function install(kind: GuestKind, bindingName: string, initialFacts: GuestFacts = NO_GUEST_FACTS): void {
   const g = globalThis as unknown as WorldGlobals & Record<string, unknown>
   const binding = g[bindingName]
+  if (typeof binding !== 'function') return
+  // no menu of the browser's own on the page, its own menu's listeners having heard the click first
+  if (g[INSTALLED] !== true) g.addEventListener('contextmenu', (event) => event.preventDefault())
   // the script of the desktop shell runs in the main frame only
-  if (typeof binding !== 'function' || g.top !== g) return
+  if (g.top !== g) return
   if (g[INSTALLED] === true) {
     ;(g[GUEST_FACTS] as (facts: unknown) => void)(initialFacts)
     return

@@ -88,6 +88,7 @@ const BASE_SWITCHES = [
   '--use-mock-keychain',
   '--no-service-autorun',
   '--force-color-profile=srgb',
+  '--lang=zh-CN',
   `--disable-features=${DISABLED_FEATURES.join(',')}`,
   // the driver's screenshots come from a surface of their own
   '--enable-features=CDPScreenshotNewSurface'

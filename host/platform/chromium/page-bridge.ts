@@ -39,9 +39,16 @@ export function isOwnPage(url: string, own: OwnPages | undefined): boolean {
 }
 
 /** 'document': a new document starts in the main frame, before any of its own scripts. 'webview': a web view element's request. */
-export type BindingKind = 'send' | 'invoke' | 'fullscreen' | 'document' | 'webview' | 'pointer'
+export type BindingKind = 'send' | 'invoke' | 'fullscreen' | 'document' | 'webview' | 'pointer' | 'refused'
 
 type Binding = (kind: BindingKind, channel: string, args: unknown[]) => Promise<unknown>
+
+interface NavigationLike {
+  addEventListener(
+    type: 'navigate',
+    listener: (event: { cancelable: boolean; hashChange: boolean; downloadRequest: string | null; destination: { url: string }; preventDefault(): void }) => void
+  ): void
+}
 type Listener = (...args: unknown[]) => void
 
 interface PageGlobal {
@@ -66,6 +73,10 @@ export function install(initial: Partial<PublishedValues>, own?: OwnPages): void
     return
   }
 
+  // The browser's own menu has no place in the client's windows; a page's own menu still opens,
+  // its listeners having heard the click before this one (the last, on the window).
+  ;(g as unknown as { addEventListener(type: string, listener: (event: { preventDefault(): void }) => void): void }).addEventListener?.('contextmenu', (event) => event.preventDefault())
+
   // Full screen of any frame (a video in a guest frame) is full screen of the window.
   g.document?.addEventListener('fullscreenchange', () => {
     void binding('fullscreen', '', [g.document?.fullscreenElement != null]).catch(() => undefined)
@@ -77,6 +88,14 @@ export function install(initial: Partial<PublishedValues>, own?: OwnPages): void
   g.document?.addEventListener('mousedown', () => void binding('pointer', '', []).catch(() => undefined), true)
   // this runs before any script of the document, so its address is still its own to read
   if (!isOwnPage(g.location.href, own)) return
+  // an app window holds the bridge: it never leaves the client's own pages for another's, by a
+  // link or a script of its page (a download is no navigation of the window)
+  const navigation = g.navigation as NavigationLike | undefined
+  navigation?.addEventListener('navigate', (event) => {
+    if (!event.cancelable || event.hashChange || event.downloadRequest !== null || isOwnPage(event.destination.url, own)) return
+    event.preventDefault()
+    void binding('refused', '', [event.destination.url]).catch(() => undefined)
+  })
 
   const listeners = new Map<string, Set<Listener>>()
   const transport: BridgeTransport = {

@@ -12,6 +12,8 @@ const SHELL_PREFS: Prefs = {
   translate: { enabled: false },
   // the system's frame, which the shell asks the window manager to leave out: the browser draws none of its own
   browser: { custom_chrome_frame: false },
+  // the pages are asked for in Chinese, as the desktop shell's are on a Chinese system
+  intl: { accept_languages: 'zh-CN,zh', selected_languages: 'zh-CN,zh' },
   credentials_enable_service: false,
   profile: { password_manager_enabled: false, exit_type: 'Normal', exited_cleanly: true },
   autofill: { profile_enabled: false, credit_card_enabled: false }

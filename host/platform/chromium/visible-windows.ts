@@ -15,13 +15,18 @@ export const KEEPER_SWITCHES = ['--app=data:text/html,', '--window-position=-320
 
 /** Where hidden windows go: out of every screen, as the system does with minimized windows. */
 export const OFFSCREEN = -32000
+/** How long a window manager may take to begin minimizing a window (it may animate it first). */
+const MINIMIZE_WAIT_MS = 3000
+const MINIMIZE_POLL_MS = 50
 
 export interface WindowPlacement {
-  state: 'normal' | 'maximized' | 'hidden'
+  state: 'normal' | 'maximized' | 'minimized' | 'hidden'
   x: number
   y: number
   width: number
   height: number
+  /** A minimized window that comes back maximized. */
+  maximized?: boolean
 }
 
 type Bounds = { left?: number; top?: number; width?: number; height?: number; windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen' }
@@ -30,6 +35,7 @@ type Bounds = { left?: number; top?: number; width?: number; height?: number; wi
  * The browser's window changes that give a window its placement, in order. The browser takes a
  * size only from a window in the normal state, so every placement passes through it; a hidden
  * window also leaves the screen, for a session without a window manager that could minimize it.
+ * A minimized window stays at its place, where the window manager brings it back.
  */
 export function placementSteps(p: WindowPlacement): Bounds[] {
   const normal: Bounds = { windowState: 'normal' }
@@ -38,6 +44,8 @@ export function placementSteps(p: WindowPlacement): Bounds[] {
       return [normal, { left: p.x, top: p.y, width: p.width, height: p.height }]
     case 'maximized':
       return [normal, { windowState: 'maximized' }]
+    case 'minimized':
+      return p.maximized ? [normal, { windowState: 'maximized' }, { windowState: 'minimized' }] : [normal, { left: p.x, top: p.y, width: p.width, height: p.height }, { windowState: 'minimized' }]
     case 'hidden':
       return [normal, { left: OFFSCREEN, top: OFFSCREEN, width: p.width, height: p.height }, { windowState: 'minimized' }]
   }
@@ -45,7 +53,7 @@ export function placementSteps(p: WindowPlacement): Bounds[] {
 
 /** The features text of the keeper's window.open for a new window at its place. */
 export function popupFeatures(p: WindowPlacement): string {
-  const [x, y] = p.state === 'hidden' ? [OFFSCREEN, OFFSCREEN] : [p.x, p.y]
+  const [x, y] = p.state === 'hidden' || p.state === 'minimized' ? [OFFSCREEN, OFFSCREEN] : [p.x, p.y]
   return `popup,left=${Math.round(x)},top=${Math.round(y)},width=${Math.max(1, Math.round(p.width))},height=${Math.max(1, Math.round(p.height))}`
 }
 
@@ -65,6 +73,8 @@ export class VisibleWindows {
   /** Web views' windows, as children of their client window's: their place within it. */
   private readonly children = new WeakMap<Page, { parent: XWindow; box: ChildBox | null }>()
   private nextMark = 1
+  /** Whether a window manager minimizes the windows, once known. */
+  private windowManager: boolean | null = null
 
   constructor(
     private readonly context: BrowserContext,
@@ -217,6 +227,7 @@ export class VisibleWindows {
       if (page.isClosed()) return
       const cdp = await this.session(page)
       const { windowId } = await cdp.send('Browser.getWindowForTarget')
+      if (placement.state === 'minimized') return this.minimize(placement, cdp, windowId)
       for (const bounds of placementSteps(placement)) await cdp.send('Browser.setWindowBounds', { windowId, bounds })
       if (placement.state !== 'maximized') return
       await this.maximized(page, cdp, windowId)
@@ -227,6 +238,44 @@ export class VisibleWindows {
         if (!page.isClosed()) this.logger.info(`[chromium] window not placed (${placement.state}):`, (error as Error).message.split('\n')[0])
       })
     )
+  }
+
+  /**
+   * A window on the screen is minimized as it stands, for the window manager to bring it back as
+   * it was (a pass through the normal state would race the manager's own maximize). Without a
+   * window manager nothing minimizes a window: a minimized one leaves the screen as a hidden one
+   * does. Whether one runs the display tells, where it can be reached; else the first minimize
+   * does: a manager takes it (the window shows minimized, or moves as it animates it), while
+   * without one nothing changes.
+   */
+  private async minimize(placement: WindowPlacement, cdp: CDPSession, windowId: number): Promise<void> {
+    const read = async (): Promise<Bounds> => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds as Bounds
+    const apply = async (steps: Bounds[]): Promise<void> => {
+      for (const bounds of steps) await cdp.send('Browser.setWindowBounds', { windowId, bounds })
+    }
+    const hide = (): Promise<void> => apply(placementSteps({ ...placement, state: 'hidden' }))
+    const managed = this.native ? await this.native.managed().catch(() => null) : this.windowManager
+    if (managed === false) return hide()
+    const now = await read()
+    if (now.windowState === 'minimized') return
+    const onScreen = now.windowState !== 'fullscreen' && (now.left ?? 0) > OFFSCREEN / 2
+    await apply(onScreen ? [{ windowState: 'minimized' }] : placementSteps(placement))
+    if (managed !== null) return
+    this.windowManager = await this.taken(read)
+    this.logger.info(`[chromium] ${this.windowManager ? 'a window manager minimizes the windows' : 'no window manager minimizes the windows: a minimized one leaves the screen'}`)
+    if (!this.windowManager) await hide()
+  }
+
+  /** Whether a window manager took a minimize: the window shows minimized, or it moves (an animation). */
+  private async taken(read: () => Promise<Bounds>): Promise<boolean> {
+    const first = await read()
+    const end = Date.now() + MINIMIZE_WAIT_MS
+    for (;;) {
+      const now = await read()
+      if (now.windowState === 'minimized' || (['left', 'top', 'width', 'height'] as const).some((k) => now[k] !== first[k])) return true
+      if (Date.now() >= end) return false
+      await new Promise((resolve) => setTimeout(resolve, MINIMIZE_POLL_MS))
+    }
   }
 
   /**

@@ -116,14 +116,15 @@ export class ChromiumWindow implements ShellWindow {
       ]
     }
     // a window that shows a web page of the platform gets no bridge
-    this.pageReady = owner.newPage(options.webPage !== true, this.placement(options.show !== false)).then(
+    const bridged = options.webPage !== true
+    this.pageReady = owner.newPage(bridged, this.placement(options.show !== false)).then(
       async (page) => {
         if (this.destroyed) {
           await page.close().catch(() => undefined)
           return null
         }
         this.page = page
-        this.attach(page)
+        this.attach(page, bridged)
         // the browser takes the page's commands in order: the size holds before anything loads
         if (options.show !== false) this.show()
         else this.syncWindowState()
@@ -505,7 +506,9 @@ export class ChromiumWindow implements ShellWindow {
     this.events.emit(event)
   }
 
-  private attach(page: Page): void {
+  private attach(page: Page, bridged: boolean): void {
+    // a window without the bridge hears of its new documents from the browser instead
+    if (!bridged) page.on('request', (request) => request.isNavigationRequest() && request.frame() === page.mainFrame() && this.documentStarted())
     page.on('load', () => {
       if (this.destroyed) return
       const url = page.url()
@@ -555,9 +558,10 @@ export class ChromiumWindow implements ShellWindow {
   /** Where the window is: out of sight while hidden, minimized or fully transparent. */
   /** The window's place on the screen and its state, as its browser window takes it. */
   placement(visible = this.st.visible): WindowPlacement {
-    const hidden = !visible || this.st.minimized || this.st.opacity === 0
+    const hidden = !visible || this.st.opacity === 0
     const [x, y] = this.st.position
     const [width, height] = this.st.size
+    if (!hidden && this.st.minimized) return { state: 'minimized', x, y, width, height, maximized: this.st.maximized }
     return { state: hidden ? 'hidden' : this.st.maximized ? 'maximized' : 'normal', x, y, width, height }
   }
 

@@ -685,6 +685,8 @@ export class ElectronShell implements ShellPort {
     return this.session
   }
 
+  readonly hasTray = true
+
   createTray(iconPath: string, tooltip: string): TrayPort {
     const tray = new Tray(iconPath)
     tray.setToolTip(tooltip)

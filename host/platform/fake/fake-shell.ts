@@ -387,6 +387,8 @@ export interface FakeShellOptions {
   installerUpdater?: InstallerUpdaterPort | null
   /** As in the real shell, the default session can be reached only once the shell is ready. */
   sessionAfterReady?: boolean
+  /** Whether the desktop has a tray (default true). */
+  hasTray?: boolean
 }
 
 export class FakeShell implements ShellPort {
@@ -396,6 +398,7 @@ export class FakeShell implements ShellPort {
   private readonly session = new FakeSession()
   readonly secureStorage = new FakeSecureStorage()
   readonly installerUpdater: InstallerUpdaterPort | null
+  readonly hasTray: boolean
   switches: { name: string; value?: string }[] = []
   windows: FakeWindow[] = []
   /** Every window ever created, closed ones included. */
@@ -433,6 +436,7 @@ export class FakeShell implements ShellPort {
     this.gotLock = options.gotLock ?? true
     this.installerUpdater = options.installerUpdater ?? null
     this.sessionAfterReady = options.sessionAfterReady ?? false
+    this.hasTray = options.hasTray ?? true
   }
 
   get defaultSession(): FakeSession {

@@ -22,6 +22,11 @@ export interface SecureStoragePort {
 }
 
 export interface SystemPort {
+  /**
+   * False where the desktop offers the client no tray icon: what would hide to the tray must
+   * stay reachable another way (the host minimises it instead).
+   */
+  readonly hasTray: boolean
   createTray(iconPath: string, tooltip: string): TrayPort
   showErrorBox(title: string, content: string): void
   /** Hands an http(s) or mailto address to the system. */
