@@ -13,7 +13,7 @@ import { loadSettings } from '../host/app/settings'
 import { startHost, type HostStartOptions, type StartedHost } from '../host/app/start'
 import { createFileLogger } from '../host/log/logger'
 import { createTransferCarrier } from '../host/net/resumable'
-import { ChromiumShell } from '../host/platform/chromium/adapter'
+import { ChromiumShell, type ChromiumShellOptions } from '../host/platform/chromium/adapter'
 import type { ChromiumWindow } from '../host/platform/chromium/window'
 import { bundleGuestWorld, bundlePageBridge } from '../scripts/build-page-bridge.mjs'
 import { CHROMIUM_MAIN, DEMO_HOST_MAP, DEMO_WEB_HOST, HOST_NODE_FLAGS, ROOT, clientEnv, prepareInstallFolder } from '../scripts/dev-run.mjs'
@@ -65,7 +65,12 @@ export interface ClientOptions {
   settings?: Record<string, string>
   /** What the update's replacement waits for and how it starts the client again (the test process's own when absent). */
   selfUpdate?: HostStartOptions['selfUpdate']
+  /** Options of the Chromium shell beside the harness's own (benchmarks compare them). */
+  shell?: Pick<ChromiumShellOptions, 'nativeWindows'>
 }
+
+/** The built client as its own process, as `npm start` runs it on the Chromium adapter. */
+export const CLIENT_COMMAND = [process.execPath, ...HOST_NODE_FLAGS, CHROMIUM_MAIN]
 
 export async function startClient(platform: PlatformAddress, options: ClientOptions = {}): Promise<RunningClient> {
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'vantro-client-'))
@@ -96,12 +101,15 @@ export async function startClient(platform: PlatformAddress, options: ClientOpti
     bridgeScript: await (bridgeScript ??= bundlePageBridge()),
     guestScript: await (guestScript ??= bundleGuestWorld()),
     argv: ['vantro-test'],
+    ...options.shell,
     // VANTRO_PAGE_CONSOLE=1 shows what the pages print, for a failing run
     onPageConsole:
       options.onPageConsole ??
       (process.env.VANTRO_PAGE_CONSOLE === '1' ? (url, type, text) => process.stderr.write(`[page ${type}] ${url}: ${text}\n`) : undefined)
   })
-  const host = startHost({ shell, settings, selfUpdate: options.selfUpdate })
+  // "clear cache" starts the built client in this one's place, once this one's browser has ended
+  const restart = { waitFor: () => shell.browserPid() ?? process.pid, command: CLIENT_COMMAND, env }
+  const host = startHost({ shell, settings, selfUpdate: options.selfUpdate, restart })
   if (!host.running) throw new Error('the client did not get its single-instance lock')
   await shell.whenReady()
 

@@ -1,4 +1,4 @@
-// `npm run bench:tabs [-- --runs N]`: the platform's pages as tabs of the layout window on the
+// `npm run bench:tabs [-- --runs N]` (N at least 10): the platform's pages as tabs of the layout window on the
 // Chromium adapter, against the bare browser (dev/bench/bare-browser.ts: the same Chromium with the
 // client's own launch switches, no host) in the same run.
 // - Time: from the open-tab request to the dom-ready report of the tab's guest page, N runs
@@ -21,9 +21,10 @@ import { HOST_NODE_FLAGS, OUT, ROOT, clientEnv, ensureBuilt, prepareInstallFolde
 import { mbOfKb, median, ms, printTable, quantile, startBareBrowser, stopChild, wait } from './bench-kit.mjs'
 import { treeDetail, treePss } from './proc-memory.mjs'
 
-const runsArg = process.argv.indexOf('--runs')
-const RUNS = Math.max(2, Number(runsArg >= 0 ? process.argv[runsArg + 1] : 20) || 20)
 const TABS = 10
+const runsArg = process.argv.indexOf('--runs')
+// at least as many runs as pages held, so that the memory is weighed with ten of them
+const RUNS = Math.max(TABS, Number(runsArg >= 0 ? process.argv[runsArg + 1] : 20) || 20)
 const ENTRY = join(OUT, 'main', 'bench-tabs.js')
 const PAGES = ['/guest/orders', '/guest/reports', '/guest/customers']
 const TARGETS = { aboveMs: 100, pss: 1.35 }

@@ -40,6 +40,11 @@ class Protocol {
   private readonly listeners = new Set<(message: Message) => void>()
 
   constructor(private readonly transport: DriverTransport) {
+    // a browser that ends answers no call that is open
+    transport.onclose = () => {
+      for (const call of this.calls.values()) call.reject(new Error('the browser has ended'))
+      this.calls.clear()
+    }
     transport.onmessage = (raw) => {
       const message = raw as Message
       if (message.id !== undefined && this.calls.has(message.id)) {
@@ -55,7 +60,12 @@ class Protocol {
     const id = this.nextId++
     return new Promise((resolve, reject) => {
       this.calls.set(id, { resolve, reject })
-      this.transport.send({ id, method, params, ...(sessionId ? { sessionId } : {}) })
+      try {
+        this.transport.send({ id, method, params, ...(sessionId ? { sessionId } : {}) })
+      } catch (error) {
+        this.calls.delete(id)
+        reject(error as Error)
+      }
     })
   }
 
@@ -118,7 +128,10 @@ async function start(order: { url?: string; snapshot?: PageSnapshot }): Promise<
   dismissDialogs()
   const first = protocol.event('Target.targetCreated', undefined, (p) => (p.targetInfo as { type: string }).type === 'page')
   await protocol.call('Target.setDiscoverTargets', { discover: true })
-  const { targetId } = (await first).targetInfo as { targetId: string }
+  // a browser that ends at once (another one holds the profile) shows no page
+  const ended = browser.exited.then((code) => Promise.reject(new Error(`the browser ended (exit ${code}) before it showed a page: ${browser?.recentErrors().split('\n').at(-1) ?? ''}`)))
+  ended.catch(() => undefined)
+  const { targetId } = (await Promise.race([first, ended])).targetInfo as { targetId: string }
   const sessionId = await attach(targetId)
   pages.push({ targetId, sessionId })
   // the page agent keeps the scripts for new documents and tells of dialogs once it is enabled
@@ -174,7 +187,11 @@ async function screenshot(file: string): Promise<void> {
 
 async function quit(): Promise<void> {
   if (browser) {
-    browser.transport.send({ id: 0, method: 'Browser.close', params: {} })
+    try {
+      browser.transport.send({ id: 0, method: 'Browser.close', params: {} })
+    } catch {
+      // it has ended already
+    }
     await browser.closed()
   }
   await proxy?.close()

@@ -1,9 +1,11 @@
-// The mouse of a test's display, moved and pressed as a user's would be (the display's test
+// The mouse and keyboard of a test's display, used as a user's would be (the display's test
 // extension): a click goes to whatever window is on top at that place, and a window manager sees
 // it, raises and focuses as it does for a user, unlike an input event handed to one page.
 
 import { XConnection } from '../../host/platform/chromium/x11'
 
+const KEY_PRESS = 2
+const KEY_RELEASE = 3
 const MOTION = 6
 const PRESS = 4
 const RELEASE = 5
@@ -36,13 +38,28 @@ export class DisplayPointer {
     return this.x.extensionRequest(this.opcode, 2, body)
   }
 
-  async click(x: number, y: number, button = 1): Promise<void> {
-    await this.fake(MOTION, 0, Math.round(x), Math.round(y))
-    await new Promise((resolve) => setTimeout(resolve, 30))
+  move(x: number, y: number): Promise<void> {
+    return this.fake(MOTION, 0, Math.round(x), Math.round(y))
+  }
+
+  /** Presses a button where the pointer is, and lets it go a moment later. */
+  async press(button = 1): Promise<void> {
     await this.fake(PRESS, button)
     await new Promise((resolve) => setTimeout(resolve, 30))
     await this.fake(RELEASE, button)
+  }
+
+  async click(x: number, y: number, button = 1): Promise<void> {
+    await this.move(x, y)
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    await this.press(button)
     await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+
+  /** Presses and lets go a key, by its code on the display's keyboard (38: "a" on the X server's usual map). */
+  async key(keycode: number): Promise<void> {
+    await this.fake(KEY_PRESS, keycode)
+    await this.fake(KEY_RELEASE, keycode)
   }
 
   close(): void {

@@ -8,7 +8,7 @@ import { DEFAULT_SETTINGS } from './settings'
 import { HostApp } from './host-app'
 import { windowsFeature } from '@host/windows'
 import { engineSwitches } from '@host/platform/engine-switches'
-import { cookieCleanupAction, restartScript, watchRequest } from './rules'
+import { cookieCleanupAction, restartScript, restartSh, watchRequest } from './rules'
 import { postedText, type LoadOptions } from '@common/load-options'
 import { namedPipeWithLateWriter, type LateWriterPipe } from '@host/testing/named-pipe'
 import { MAX_HANDOVER_FILE_BYTES } from './second-start'
@@ -531,6 +531,44 @@ describe('clear cache and restart', () => {
     } finally {
       rmSync(root, { recursive: true, force: true })
     }
+  })
+
+  it.each([
+    ['linux', '其他'],
+    ['darwin', 'mac']
+  ])('on %s writes restart.sh and runs it with this process to wait for and the command that starts the client', async (osPlatform) => {
+    const runs: [string, readonly string[]][] = []
+    fx = createHostFixture({
+      osPlatform,
+      restart: {
+        waitFor: () => 4321,
+        command: ['/opt/vantro/client', '--flag'],
+        run: async (script, args) => {
+          runs.push([script, args])
+          return ''
+        }
+      }
+    })
+    await startReady(fx)
+    fx.window('')!.message('openDesktopWindow', 'mini', '', false)
+    await fx.app.clearCacheAndRestart()
+    const file = join(fx.baseDir, 'restart.sh')
+    expect(readFileSync(file, 'utf8')).toBe(restartSh())
+    expect(existsSync(join(fx.baseDir, 'restart.bat'))).toBe(false)
+    expect(runs).toEqual([[file, ['4321', '/opt/vantro/client', '--flag']]])
+    expect(fx.shell.openedPaths).toEqual([])
+    // every window was closed before the new instance was asked for
+    expect(fx.shell.windows).toHaveLength(0)
+    expect(fx.log.text()).toContain('open restart state: ok')
+    expect(fx.log.text()).toContain('write restart file  success')
+  })
+
+  it('says why the restart script did not start, and ends the client all the same', async () => {
+    fx = createHostFixture({ osPlatform: 'linux', restart: { run: async () => 'spawn /bin/sh ENOENT' } })
+    await startReady(fx)
+    await fx.app.clearCacheAndRestart()
+    expect(fx.log.text()).toContain('open restart state: spawn /bin/sh ENOENT')
+    expect(fx.shell.windows).toHaveLength(0)
   })
 
   it('refuses an installation folder that could break out of the batch line', () => {

@@ -30,6 +30,7 @@ import type {
 import type { Feature, Registration } from './feature'
 import { registerAppHandlers } from './handlers'
 import { Lifecycle } from './lifecycle'
+import type { RestartOptions } from './restart'
 import { buildSystemInfo, configText, platformName } from './rules'
 import { SecondStart } from './second-start'
 import type { HostSettings } from './settings'
@@ -52,6 +53,8 @@ export interface HostAppOptions {
   logger?: Logger
   /** How long the configuration's request waits at most for the sign-in page (tests: 0). */
   configLoadLatestMs?: number
+  /** How "clear cache" starts the client again where the system has no batch files. */
+  restart?: RestartOptions
 }
 
 class Services implements ServiceRegistry {
@@ -175,7 +178,8 @@ export class HostApp {
     this.contextValue = this.buildContext()
     this.lifecycleFlows = new Lifecycle(this.contextValue, {
       registrations: () => this.registrations,
-      isErrorPage: (url) => this.isErrorPage(url)
+      isErrorPage: (url) => this.isErrorPage(url),
+      restart: this.options.restart
     })
     this.secondStart = new SecondStart(this.contextValue)
 

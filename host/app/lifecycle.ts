@@ -9,11 +9,14 @@ import { redactUrl } from '@host/log/logger'
 import type { TrayPort } from '@host/platform/port'
 import type { HostContext, TabCountStore } from './context'
 import type { Registration } from './feature'
-import { cookieCleanupAction, restartScript, watchRequest } from './rules'
+import { restartArguments, runRestartScript, type RestartOptions } from './restart'
+import { cookieCleanupAction, restartScript, restartSh, watchRequest } from './rules'
 
 export interface LifecycleOptions {
   registrations(): readonly Registration<never>[]
   isErrorPage(url: string): boolean
+  /** How a system without batch files starts the client again. */
+  restart?: RestartOptions
 }
 
 export class Lifecycle {
@@ -208,8 +211,11 @@ export class Lifecycle {
     } catch (err) {
       log.warn('[clearCache] temporary folder:', err)
     }
-    const script = restartScript(paths.baseDir)
-    const file = join(paths.baseDir, 'restart.bat')
+    // Windows starts its batch file; elsewhere a shell script does the same, waiting for this
+    // instance to end first (the browser's profile is this instance's until then)
+    const windowsSystem = this.ctx.platform === 'x64' || this.ctx.platform === 'x86'
+    const script = windowsSystem ? restartScript(paths.baseDir) : restartSh()
+    const file = join(paths.baseDir, windowsSystem ? 'restart.bat' : 'restart.sh')
     try {
       if (script === null) throw new Error('installation folder name not allowed in a batch script')
       mkdirSync(paths.baseDir, { recursive: true })
@@ -224,7 +230,10 @@ export class Lifecycle {
       this.closeAll()
       // the new instance must win the lock, so this one lets it go before starting it
       shell.releaseSingleInstanceLock?.()
-      const result = await shell.openPath(file)
+      const restart = this.o.restart ?? {}
+      const result = windowsSystem
+        ? await shell.openPath(file)
+        : await (restart.run ?? ((s, a) => runRestartScript(s, a, restart.env)))(file, restartArguments(restart))
       log.info('open restart state: ' + (result || 'ok'))
     }
     log.info('write restart file  success')

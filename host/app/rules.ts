@@ -107,6 +107,31 @@ export function restartScript(baseDir: string, exeName = 'VantroHomeLogin.exe'):
   return '\n    @echo off' + codePage + '\n    start "" "' + exe + '"\n    exit '
 }
 
+/** How long the restart script waits for the instance that wrote it, in tenths of a second. */
+export const RESTART_WAIT_TENTHS = 600
+
+/**
+ * `restart.sh`, run as `sh restart.sh <pid> <program> <arguments...>`: waits until the process
+ * `<pid>` has ended (a minute at most), then becomes the client's program. No path or argument is
+ * part of the script's text.
+ */
+export function restartSh(): string {
+  return [
+    '#!/bin/sh',
+    '# Written by the client when it clears its cache: starts it again once the instance that',
+    '# wrote this has ended.',
+    'pid="$1"',
+    'shift',
+    'waited=0',
+    `while kill -0 "$pid" 2>/dev/null && [ "$waited" -lt ${RESTART_WAIT_TENTHS} ]; do`,
+    '  sleep 0.1 2>/dev/null || sleep 1',
+    '  waited=$((waited + 1))',
+    'done',
+    'exec "$@" </dev/null',
+    ''
+  ].join('\n')
+}
+
 /** Encodes a value for an application/x-www-form-urlencoded body. */
 export function formEncode(value: string): string {
   return encodeURIComponent(value).replace(/%20/g, '+')

@@ -22,6 +22,7 @@ import { windowsFeature } from '@host/windows'
 import type { PackageManifest, TabCountStore } from './context'
 import type { Feature, Unserved } from './feature'
 import { HostApp } from './host-app'
+import type { RestartOptions } from './restart'
 import type { HostSettings } from './settings'
 
 export interface HostStartOptions {
@@ -29,6 +30,8 @@ export interface HostStartOptions {
   settings: HostSettings
   /** The process that the update's replacement waits for and the command that starts the client again (this process's own when absent). */
   selfUpdate?: Pick<SelfUpdateOptions, 'pid' | 'restartCommand'>
+  /** How "clear cache" starts the client again where the system has no batch files. */
+  restart?: RestartOptions
 }
 
 export interface StartedHost {
@@ -72,6 +75,7 @@ export function startHost(options: HostStartOptions): StartedHost {
     manifest: manifest as PackageManifest,
     features: hostFeatures(options.settings, options.selfUpdate) as readonly Feature<never>[],
     engineSwitches,
+    restart: options.restart,
     tabCounts: (paths, log): TabCountStore => {
       const plain = createSettingsStores(paths.userDataDir, options.settings.encryptedStoreKey, log).plainStore
       return {

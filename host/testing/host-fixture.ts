@@ -14,6 +14,7 @@ import { createMemoryLogger } from '@host/log/logger'
 import { FakeShell, type FakeShellOptions, type FakeWindow } from '@host/platform/fake/fake-shell'
 import { windowsFeature } from '@host/windows'
 import type { WindowManager } from '@host/windows/window-manager'
+import type { RestartOptions } from '@host/app/restart'
 
 export const WEB_ROOT = 'https://www.vantro-demo.test'
 export const PAGE_URL = `${WEB_ROOT}/1.0.1/#/`
@@ -64,6 +65,7 @@ export function createHostFixture(
     shell?: FakeShellOptions
     osPlatform?: string
     osArch?: string
+    restart?: RestartOptions
   } = {}
 ): HostFixture {
   const root = mkdtempSync(join(tmpdir(), 'vantro-host-'))
@@ -82,6 +84,7 @@ export function createHostFixture(
     engineSwitches: options.engineSwitches,
     osPlatform: options.osPlatform ?? 'win32',
     osArch: options.osArch ?? 'x64',
+    restart: options.restart,
     logger: log,
     // the configuration comes right after ready, as if the sign-in page had announced itself at once
     configLoadLatestMs: options.configLoadLatestMs ?? 0

@@ -126,6 +126,12 @@ export interface ChromiumShellOptions {
   started?: { lock: SingleInstanceLock; held: boolean; browser: Promise<StartedBrowser> | null }
   /** Sees the console lines and uncaught errors of every page (diagnosis of a development run). */
   onPageConsole?: (pageUrl: string, type: string, text: string) => void
+  /**
+   * Reach the X display's windows: client windows without a window manager's decoration, web
+   * views as child windows of their window (default true; false leaves every window to the
+   * browser, each web view a window of its own over its element, for comparison).
+   */
+  nativeWindows?: boolean
 }
 
 /** Something the shell was asked to do that this browser can only record. */
@@ -440,6 +446,11 @@ export class ChromiumShell implements ShellPort, WindowOwner {
       this.whenReady().catch(() => undefined)
     }
     return held
+  }
+
+  /** The browser's process, while there is one. */
+  browserPid(): number | undefined {
+    return this.browserProcess?.pid
   }
 
   /**
@@ -778,7 +789,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     for (const page of context.pages()) this.watchDownloads(page)
     if (headless) this.spare = context.pages()[0] ?? null
     else {
-      this.visible = new VisibleWindows(context, this.logger, this.screen, this.options.screen !== undefined, await NativeWindows.open(process.env, this.logger))
+      this.visible = new VisibleWindows(context, this.logger, this.screen, this.options.screen !== undefined, this.options.nativeWindows === false ? null : await NativeWindows.open(process.env, this.logger))
       await this.visible.adoptKeeper(context.pages()[0] ?? null)
     }
     this.options.onTrace?.('phase', 'browser-ready')
