@@ -99,6 +99,20 @@ describe.each(DESKTOPS)('tabs on $name', (desktop) => {
       await click('.nav-forward')
       await until(() => sdk.url().includes('/guest/customers'), 'the tab forward')
       await expectGuestAt(layoutPage, ACTIVE_BODY, sdk, `${desktop.tag}-tabs-forward`)
+
+      // the window's own title bar moves it, and its tab with it
+      const [fromX, fromY] = await layoutPage.evaluate(() => [screenX, screenY])
+      const [grabX, grabY] = await screenPoint(layoutPage, '.layout-drag')
+      await pointer.move(grabX, grabY)
+      await pointer.down()
+      for (let step = 1; step <= 6; step++) {
+        await pointer.move(grabX + step * 20, grabY + step * 10)
+        await new Promise((resolve) => setTimeout(resolve, 50))
+      }
+      await pointer.up()
+      await until(async () => (await layoutPage.evaluate(() => [screenX, screenY]).catch(() => [0, 0])).join() === [fromX + 120, fromY + 60].join(), 'the window moved with the pointer')
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      await expectGuestAt(layoutPage, ACTIVE_BODY, sdk, `${desktop.tag}-tabs-moved`)
     } finally {
       pointer.close()
     }

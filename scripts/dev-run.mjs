@@ -35,7 +35,10 @@ const BUILD_OUTPUTS = [
   BENCH_CLIENT_MAIN,
   join(OUT, 'main', 'main-electron.js'),
   join(OUT, 'page-bridge', 'app-chromium.js'),
-  join(OUT, 'renderer', 'index.html')
+  join(OUT, 'renderer', 'index.html'),
+  // the static pages' scripts are built beside their sources
+  join(ROOT, 'static', 'error', 'error-page.js'),
+  join(ROOT, 'static', 'update-page', 'update-page.js')
 ]
 
 export function isBuilt() {

@@ -42,6 +42,14 @@ export class DisplayPointer {
     return this.fake(MOTION, 0, Math.round(x), Math.round(y))
   }
 
+  down(button = 1): Promise<void> {
+    return this.fake(PRESS, button)
+  }
+
+  up(button = 1): Promise<void> {
+    return this.fake(RELEASE, button)
+  }
+
   /** Presses a button where the pointer is, and lets it go a moment later. */
   async press(button = 1): Promise<void> {
     await this.fake(PRESS, button)

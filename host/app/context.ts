@@ -152,7 +152,10 @@ export interface DesignSession {
 
 /**
  * The interfaces features offer one another. A feature provides its entry while it registers;
- * others look it up when they use it, so the order of registration matters only for the spine.
+ * others hold a handle that reads it when they use it, so the order of registration matters only
+ * for the spine. Every entry is needed by someone: none may be missing once the host is ready, but
+ * the error reporter, whose reports go to the log until it registers (the window layer registers
+ * before it) and in a host built without it.
  */
 export interface HostServices {
   windows: WindowLayer
@@ -213,9 +216,24 @@ export interface HostServices {
   }
 }
 
+export type ServiceName = keyof HostServices
+
+/** How a feature offers its services and reaches those of the others. */
 export interface ServiceRegistry {
-  provide<K extends keyof HostServices>(name: K, service: HostServices[K]): void
-  get<K extends keyof HostServices>(name: K): HostServices[K] | undefined
+  provide<K extends ServiceName>(name: K, service: HostServices[K]): void
+  /**
+   * A service the feature cannot do without. The answer reads the provider when it is called, so
+   * the provider may register after the feature; a host whose features leave a needed service
+   * unprovided stops at ready, before its first window, naming it.
+   */
+  need<K extends ServiceName>(name: K): () => HostServices[K]
+}
+
+/** The registry as the spine and the tests see it: what is provided, and what is needed and is not. */
+export interface ServiceDirectory extends ServiceRegistry {
+  get<K extends ServiceName>(name: K): HostServices[K] | undefined
+  /** Each service that a feature needs and nobody provides, with the features that need it. */
+  unprovided(): { name: ServiceName; neededBy: string[] }[]
 }
 
 export interface HostContext {

@@ -22,7 +22,8 @@ import type {
   HostServices,
   PackageManifest,
   PublishedStore,
-  ServiceRegistry,
+  ServiceDirectory,
+  ServiceName,
   TabCountStore,
   UrlConfig,
   WindowLayer
@@ -57,14 +58,31 @@ export interface HostAppOptions {
   restart?: RestartOptions
 }
 
-class Services implements ServiceRegistry {
-  private readonly entries = new Map<keyof HostServices, unknown>()
-  provide<K extends keyof HostServices>(name: K, service: HostServices[K]): void {
+class Services implements ServiceDirectory {
+  private readonly entries = new Map<ServiceName, unknown>()
+  private readonly needs = new Map<ServiceName, Set<string>>()
+  /** The feature registering now: its needs are listed under its name. */
+  registering = 'the spine'
+
+  provide<K extends ServiceName>(name: K, service: HostServices[K]): void {
     if (this.entries.has(name)) throw new Error(`service ${name} provided twice`)
     this.entries.set(name, service)
   }
-  get<K extends keyof HostServices>(name: K): HostServices[K] | undefined {
+  need<K extends ServiceName>(name: K): () => HostServices[K] {
+    const by = this.needs.get(name) ?? new Set<string>()
+    by.add(this.registering)
+    this.needs.set(name, by)
+    return () => {
+      const service = this.entries.get(name) as HostServices[K] | undefined
+      if (service === undefined) throw new Error(`service ${name} is not provided`)
+      return service
+    }
+  }
+  get<K extends ServiceName>(name: K): HostServices[K] | undefined {
     return this.entries.get(name) as HostServices[K] | undefined
+  }
+  unprovided(): { name: ServiceName; neededBy: string[] }[] {
+    return [...this.needs].filter(([name]) => !this.entries.has(name)).map(([name, by]) => ({ name, neededBy: [...by] }))
   }
 }
 
@@ -85,6 +103,9 @@ export class HostApp {
   private readonly published = {} as PublishedValues
   private readonly registrations: Registration<never>[] = []
   private lifecycleFlows: Lifecycle | null = null
+  private configSource: () => HostServices['configSource'] = () => {
+    throw new Error('the host has not started')
+  }
   private secondStart: SecondStart | null = null
   /** Uncaught exceptions are logged while this is on (the configuration's `noShowError` false turns it off). */
   private exceptionLogging = true
@@ -98,7 +119,7 @@ export class HostApp {
     this.platform = platformName(options.osPlatform ?? process.platform, options.osArch ?? process.arch)
   }
 
-  get services(): ServiceRegistry {
+  get services(): ServiceDirectory {
     return this.servicesValue
   }
   get version(): string {
@@ -162,11 +183,13 @@ export class HostApp {
     this.registrations.length = 0
     const paths = this.pathsValue
 
+    const windows = services.need('windows')
+    this.configSource = services.need('configSource')
     this.hubInstance = new Hub(
       shell,
       {
-        kindOfPage: (id) => services.get('windows')?.kindOfPage(id) ?? null,
-        send: (win, channel, ...args) => services.get('windows')?.send(win, channel, ...args) ?? false
+        kindOfPage: (id) => windows().kindOfPage(id),
+        send: (win, channel, ...args) => windows().send(win, channel, ...args)
       },
       {
         webRootOrigin: () => originOf(paths.webRoot),
@@ -271,7 +294,9 @@ export class HostApp {
   }
 
   private registerFeature(feature: Feature<never>): void {
+    this.servicesValue.registering = feature.name
     const registration = feature.register(this.context)
+    this.servicesValue.registering = 'the spine'
     for (const [slice, table] of Object.entries(registration.handlers as Record<string, { toHost?: object; invokes?: object }>)) {
       this.hub.registerTable(slice, table)
     }
@@ -303,9 +328,7 @@ export class HostApp {
   }
 
   private loadConfig(): void {
-    const source = this.services.get('configSource')
-    if (!source) return
-    source
+    this.configSource()
       .load()
       .then((config) => {
         if (config === null) throw new Error('no configuration')
@@ -362,6 +385,14 @@ export class HostApp {
   private onReady(): void {
     if (this.readyDone) return
     this.readyDone = true
+    // nothing reaches a service before ready: a host that lacks one stops here, before its first window
+    const missing = this.servicesValue.unprovided()
+    if (missing.length > 0) {
+      const names = missing.map((m) => `${m.name} (needed by ${m.neededBy.join(', ')})`).join('; ')
+      this.log.error(`[ready] no feature provides ${names}: the client cannot start`)
+      this.shell.quit()
+      return
+    }
     this.windows.createLogin()
     this.loadConfigAfterSignInPage()
     if (!this.cookiesCleaned) {

@@ -26,15 +26,17 @@ export class Lifecycle {
   /** Set once the platform's sign-in page handed over (a request to the graph link). */
   private bindFlag = false
 
+  private readonly tabCountsOf: () => TabCountStore
+
   constructor(
     private readonly ctx: HostContext,
     private readonly o: LifecycleOptions
-  ) {}
+  ) {
+    this.tabCountsOf = ctx.services.need('tabCounts')
+  }
 
   private get tabCounts(): TabCountStore {
-    const counts = this.ctx.services.get('tabCounts')
-    if (!counts) throw new Error('no tab counts')
-    return counts
+    return this.tabCountsOf()
   }
 
   private each(hook: 'onLogout' | 'onAllClosed', what: string): void {

@@ -9,7 +9,7 @@ import { isHttpsOnDomains } from '@common/url'
 import { readSmallRegularFile } from '@host/files/file-helper'
 import { isInside, isReallyInside, safeJoin } from '@host/files/safe-path'
 import { formPost } from '@common/load-options'
-import type { HostContext } from './context'
+import type { HostContext, HostServices } from './context'
 import { formEncode, handOverArgument } from './rules'
 
 const REFUSED_OUTSIDE = '[second-instance] hand-over file outside the 3D client folder refused'
@@ -17,7 +17,11 @@ const REFUSED_OUTSIDE = '[second-instance] hand-over file outside the 3D client 
 export const MAX_HANDOVER_FILE_BYTES = 1 << 20
 
 export class SecondStart {
-  constructor(private readonly ctx: HostContext) {}
+  private readonly session: () => HostServices['session']
+
+  constructor(private readonly ctx: HostContext) {
+    this.session = ctx.services.need('session')
+  }
 
   async handle(argv: string[]): Promise<void> {
     const { log, windows } = this.ctx
@@ -55,7 +59,7 @@ export class SecondStart {
       return
     }
     try {
-      await this.ctx.services.get('session')?.setHandOverCookies(address)
+      await this.session().setHandOverCookies(address)
     } catch (err) {
       // an unreadable cookie file ends the hand-over: the address is not opened without its session
       log.error('[second-instance] hand-over cookies failed:', err instanceof Error ? err.message : String(err))

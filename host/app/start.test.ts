@@ -69,6 +69,14 @@ describe('host start-up with its services', () => {
     expect(shell.windows[0].url).toBe(`https://www.vantro-demo.test:${port}/1.0.1/#/`)
   })
 
+  it('has a provider for every service its features need, and opens its first window', async () => {
+    serveConfig = true
+    const { app, shell } = start()
+    await until(() => shell.windows.length > 0 && app.currentConfig !== null)
+    expect(app.services.unprovided()).toEqual([])
+    expect(shell.quits).toBe(0)
+  })
+
   it('shows the error page in the login window when there is no configuration at all', async () => {
     serveConfig = false
     const { shell } = start()

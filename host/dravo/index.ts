@@ -36,6 +36,7 @@ export function createDravoFeature(options: DravoFeatureOptions = {}) {
       }
       const store = options.store ?? new SettingsStore(join(ctx.paths.userDataDir, ENCRYPTED_STORE_FILE), ctx.log, aesCodec(ctx.settings.encryptedStoreKey), 'encryptedStore')
       const launcher = options.launcher ?? detachedLauncher
+      const packageRecords = ctx.services.need('packageRecords')
       const bridge: DravoBridge = new DravoBridge({
         baseDir: ctx.paths.baseDir,
         config: ctx.config,
@@ -43,7 +44,7 @@ export function createDravoFeature(options: DravoFeatureOptions = {}) {
         errors: { raise: (report) => ctx.errors.raise(report) },
         windows: ctx.windows,
         installed: () => ctx.published.get('application').curDravo,
-        session: () => ctx.services.get('designSession'),
+        session: ctx.services.need('designSession'),
         launcher,
         platformDomains: ctx.settings.platformDomains,
         sendPacket: (opcode, data) => packets.send(opcode, data),
@@ -53,7 +54,7 @@ export function createDravoFeature(options: DravoFeatureOptions = {}) {
         log: ctx.log,
         openLayoutTab: (url, loadOptions) => ctx.windows.openLayoutTab(url, loadOptions),
         openPluginModel: () => ctx.windows.openPluginModel(),
-        refreshPlugins: async () => (await ctx.services.get('packageRecords')?.refreshPlugins()) ?? null,
+        refreshPlugins: () => packageRecords().refreshPlugins(),
         installedPlugins: () => ctx.published.get('plugin').myList,
         values: localValues(store),
         restartClient: () => void bridge.beginDesign('', { keepMinVersion: true })

@@ -18,6 +18,8 @@ function jsonOrEmpty(ctx: HostContext, value: unknown): string {
 }
 
 export function guestSdkHandlers(ctx: HostContext, running: RunningApps): SliceHandlers<Slices['guestSdk']> {
+  const programs = ctx.services.need('packagePrograms')
+  const designClient = ctx.services.need('designClient')
   const packageFolders = [join(ctx.paths.baseDir, 'application'), join(ctx.paths.baseDir, 'plugins')]
   const applications = () => ctx.published.get('application').allList
   const plugins = () => ctx.published.get('plugin')
@@ -32,13 +34,8 @@ export function guestSdkHandlers(ctx: HostContext, running: RunningApps): SliceH
           ctx.log.warn('[openApp] no installed application with that package path: not started')
           return
         }
-        const programs = ctx.services.get('packagePrograms')
-        if (!programs) {
-          ctx.log.warn('[openApp] starting applications is not available')
-          return
-        }
         ctx.log.info(`[openApp] ${record.pkgPath} with ${params?.length ?? 0} parameters`)
-        await programs.openApplication(record)
+        await programs().openApplication(record)
         running.afterStart()
       }
     },
@@ -54,12 +51,7 @@ export function guestSdkHandlers(ctx: HostContext, running: RunningApps): SliceH
           ctx.log.warn('[openPlugin] no installed plug-in with that package path: nothing sent')
           return undefined
         }
-        const client = ctx.services.get('designClient')
-        if (!client) {
-          ctx.log.warn('[openPlugin] the 3D design client exchange is not available')
-          return undefined
-        }
-        client.sendGuestPlugin(pluginOpenDescription(record))
+        designClient().sendGuestPlugin(pluginOpenDescription(record))
         return undefined
       }
     }

@@ -14,10 +14,11 @@ export function createGuestSdkFeature(options: GuestSdkFeatureOptions = {}) {
   return defineFeature({
     name: 'guestSdk',
     register(ctx) {
+      const programs = ctx.services.need('packagePrograms')
       const sdkDomains = [...ctx.settings.platformDomains]
       const publish = (runningApps: readonly string[]): void => ctx.shell.publishToGuests({ sdkDomains, runningApps: [...runningApps] })
       const running = new RunningApps({
-        list: async () => (await ctx.services.get('packagePrograms')?.runningApplications()) ?? [],
+        list: () => programs().runningApplications(),
         publish,
         log: ctx.log,
         pollMs: options.pollMs

@@ -80,7 +80,7 @@ export function createPackagesFeature(options: PackagesFeatureOptions = {}) {
         http: createHttpClient({ extraCaFile: ctx.settings.extraCaFile || undefined, hostMap: ctx.settings.hostMap }),
         platformDomains: ctx.settings.platformDomains,
         launcher: options.launcher ?? detachedLauncher,
-        productSession: () => ctx.services.get('productSession'),
+        productSession: ctx.services.need('productSession'),
         whenIdle: (folder) => transfer.whenIdle(folder),
         isVerified: (dir) => transfer.isVerified(dir),
         forgetVerified: (dir) => transfer.forgetVerified(dir),

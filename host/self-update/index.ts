@@ -7,7 +7,7 @@
 
 import { join } from 'node:path'
 import { WindowType } from '@common/constants'
-import type { HostContext } from '@host/app/context'
+import type { AccountFacts, HostContext } from '@host/app/context'
 import { defineFeature } from '@host/app/feature'
 import { writeFileReplacing } from '@host/files/file-helper'
 import type { ShellWindow } from '@host/platform/port'
@@ -32,12 +32,7 @@ export interface SelfUpdateOptions {
 }
 
 /** Writes the update record when nobody has signed in; a signed-in run writes nothing. */
-export async function writeStatistics(ctx: HostContext, outcome: UpdateOutcome, serverVersion: string): Promise<void> {
-  const account = ctx.services.get('account')
-  if (!account) {
-    ctx.log.warn('[statistics] no account service; the update record is not written')
-    return
-  }
+export async function writeStatistics(ctx: HostContext, account: AccountFacts, outcome: UpdateOutcome, serverVersion: string): Promise<void> {
   if (account.hasSignInRecord()) return
   const values = await account.requestAccount()
   const record = updateRecord({
@@ -67,6 +62,7 @@ export function selfUpdateFeature(options: SelfUpdateOptions) {
         (system === 'windows'
           ? systemScriptRunner((path) => ctx.shell.openPath(path))
           : shellScriptRunner({ pid, restartCommand: options.restartCommand ?? ownCommand() }))
+      const account = ctx.services.need('account')
       const manager = new UpdateManager({
         baseDir: ctx.paths.baseDir,
         versionFilePath: ctx.paths.versionFilePath,
@@ -76,7 +72,7 @@ export function selfUpdateFeature(options: SelfUpdateOptions) {
         pid,
         scripts,
         onEnd: (outcome, serverVersion) => {
-          writeStatistics(ctx, outcome, serverVersion).catch((err: unknown) => ctx.log.error('[statistics] failed:', err))
+          writeStatistics(ctx, account(), outcome, serverVersion).catch((err: unknown) => ctx.log.error('[statistics] failed:', err))
         },
         closeAll: () => ctx.windows.close('all')
       })
@@ -89,7 +85,7 @@ export function selfUpdateFeature(options: SelfUpdateOptions) {
       void failedSwap.then((failed) => {
         if (!failed) return
         failureToReport = true
-        writeStatistics(ctx, UpdateErrorType.DownLoadFileFail, failed.serverVersion).catch((err: unknown) => ctx.log.error('[statistics] failed:', err))
+        writeStatistics(ctx, account(), UpdateErrorType.DownLoadFileFail, failed.serverVersion).catch((err: unknown) => ctx.log.error('[statistics] failed:', err))
       })
       // Each workbench window's page checks once, after the sign-in that opened it; a check
       // the host asks for while a download is under way is skipped by the page.

@@ -36,6 +36,7 @@ export function sessionFeature(options: SessionFeatureOptions = {}) {
     name: 'session',
     register(ctx: HostContext) {
       const http = options.http ?? createHttpClient({ extraCaFile: ctx.settings.extraCaFile, hostMap: ctx.settings.hostMap })
+      const packetPoll = ctx.services.need('packetPoll')
       const helper = new SessionHelper({
         cookies: lateCookies(() => ctx.shell.defaultSession.cookies),
         http,
@@ -47,7 +48,7 @@ export function sessionFeature(options: SessionFeatureOptions = {}) {
         publishUserInfo: (value) => ctx.published.set('userInfo', value),
         // a helper program runs in its own folder
         launch: options.launch ?? ((exePath, args) => detachedLauncher.start(exePath, args, dirname(exePath))),
-        onPacketPollStart: () => (options.onPacketPollStart ? options.onPacketPollStart() : ctx.services.get('packetPoll')?.start())
+        onPacketPollStart: options.onPacketPollStart ?? (() => packetPoll().start())
       })
       let initialisedFrom: unknown = null
       // Before the configuration has arrived no request of the session is made.

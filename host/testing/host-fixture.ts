@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { vi } from 'vitest'
 import manifest from '../../package.json'
-import type { ErrorReporter, HostContext, UrlConfig } from '@host/app/context'
+import type { ErrorReporter, HostContext, HostServices, ServiceDirectory, UrlConfig } from '@host/app/context'
 import { defineFeature, type Feature, type Registration } from '@host/app/feature'
 import { HostApp } from '@host/app/host-app'
 import { DEFAULT_SETTINGS, type HostSettings } from '@host/app/settings'
@@ -53,6 +53,53 @@ export function standInFeature(standIns: StandIns): Feature<never> {
   })
 }
 
+/**
+ * What stands in for a service whose feature a test leaves out: it does nothing, answers nothing
+ * and starts nothing, so that the features a test does build behave as beside an idle neighbour.
+ */
+const IDLE_SERVICES: { [K in Exclude<keyof HostServices, 'windows' | 'tabCounts' | 'errors'>]: () => HostServices[K] } = {
+  // a configuration that never arrives
+  configSource: () => ({ load: () => new Promise<never>(() => {}) }),
+  connectivity: () => ({ checkNetwork: () => undefined, pingCheck: () => undefined, loadFailed: () => undefined }),
+  session: () => ({ setHandOverCookies: async () => undefined }),
+  // someone has signed in: no update record is written
+  account: () => ({ hasSignInRecord: () => true, requestAccount: async () => ({ userId: '', organId: '', osName: '' }), createUID: () => '', serverTime: () => '' }),
+  productSession: () => ({ token: async () => undefined, requestCookies: async () => undefined }),
+  downloads: () => ({ cancelAll: () => undefined }),
+  pluginPrompt: () => ({ pendingPlugin: () => null }),
+  packageRecords: () => ({ refreshPlugins: async () => null }),
+  packagePrograms: () => ({ openApplication: async () => undefined, runningApplications: async () => [] }),
+  designSession: () => ({
+    refreshCookies: async () => undefined,
+    requestCookies: () => '',
+    cookie: async () => undefined,
+    firstCookie: async () => undefined,
+    account: () => ({ userId: '', organId: '', osName: '' }),
+    request: async () => {
+      throw new Error('no session in this test')
+    }
+  }),
+  packetPoll: () => ({ start: () => undefined }),
+  designClient: () => ({ beginDesign: () => undefined, sendGuestPacket: () => false, sendGuestPlugin: () => false }),
+  webviews: () => ({ routePopup: () => undefined, watchWindow: () => undefined })
+}
+
+/** The last feature of a test's host: idle stand-ins for the services that its features need and nobody provides. */
+function idleNeighbours(services: () => ServiceDirectory): Feature<never> {
+  return defineFeature({
+    name: 'idle-neighbours',
+    register(ctx): Registration<never> {
+      for (const { name } of services().unprovided()) {
+        if (name in IDLE_SERVICES) {
+          const key = name as keyof typeof IDLE_SERVICES
+          ctx.services.provide(key, IDLE_SERVICES[key]() as never)
+        }
+      }
+      return { handlers: {} }
+    }
+  })
+}
+
 export function createHostFixture(
   options: {
     settings?: Partial<HostSettings>
@@ -76,11 +123,11 @@ export function createHostFixture(
     ...options.shell
   })
   const log = createMemoryLogger()
-  const app = new HostApp({
+  const app: HostApp = new HostApp({
     shell,
     settings: { ...DEFAULT_SETTINGS, webRoot: WEB_ROOT, baseDir, userDataDir: join(root, 'userData'), ...options.settings },
     manifest: { name: 'vantro-home', version: '1.0.1', build: manifest.build },
-    features: [windowsFeature, standInFeature(options.standIns ?? {}), ...(options.features ?? [])],
+    features: [windowsFeature, standInFeature(options.standIns ?? {}), ...(options.features ?? []), idleNeighbours((): ServiceDirectory => app.services)],
     engineSwitches: options.engineSwitches,
     osPlatform: options.osPlatform ?? 'win32',
     osArch: options.osArch ?? 'x64',

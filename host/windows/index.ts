@@ -10,8 +10,10 @@ export const windowsFeature = defineFeature({
   name: 'windows',
   register(ctx) {
     const { paths, services } = ctx
-    const tabCounts = services.get('tabCounts')
-    if (!tabCounts) throw new Error('the window layer needs the tab counts')
+    const connectivity = services.need('connectivity')
+    const pluginPrompt = services.need('pluginPrompt')
+    const downloads = services.need('downloads')
+    const webviews = services.need('webviews')
     const manager = new WindowManager({
       shell: ctx.shell,
       log: ctx.log,
@@ -20,17 +22,17 @@ export const windowsFeature = defineFeature({
       iconPath: join(paths.staticDir, 'ico.png'),
       platform: ctx.platform,
       flags: ctx.flags,
-      tabCounts,
+      tabCounts: services.need('tabCounts')(),
       secondScreenDomains: ctx.settings.secondScreenDomains,
       isErrorPage: (url) => url.startsWith(ctx.paths.errorPagePrefix),
-      checkNetwork: (url, kind) => services.get('connectivity')?.checkNetwork(url, kind),
-      pingCheck: (kind) => services.get('connectivity')?.pingCheck(kind),
-      loadFailed: (win, error) => services.get('connectivity')?.loadFailed(win, error),
-      pendingPlugin: () => services.get('pluginPrompt')?.pendingPlugin(),
+      checkNetwork: (url, kind) => connectivity().checkNetwork(url, kind),
+      pingCheck: (kind) => connectivity().pingCheck(kind),
+      loadFailed: (win, error) => connectivity().loadFailed(win, error),
+      pendingPlugin: () => pluginPrompt().pendingPlugin(),
       baseDir: paths.baseDir,
-      onDownloadWindowClosed: () => services.get('downloads')?.cancelAll(),
-      routePopup: (opener, url, details) => services.get('webviews')?.routePopup(opener, url, details),
-      watchWebviews: (kind, win) => services.get('webviews')?.watchWindow(kind, win)
+      onDownloadWindowClosed: () => downloads().cancelAll(),
+      routePopup: (opener, url, details) => webviews().routePopup(opener, url, details),
+      watchWebviews: (kind, win) => webviews().watchWindow(kind, win)
     })
     services.provide('windows', manager)
     return {

@@ -958,6 +958,10 @@ export class ChromiumShell implements ShellPort, WindowOwner {
       case 'document':
         if (sender.isMainFrame) win.documentStarted()
         return undefined
+      case 'move':
+        // only the window's own page moves its window
+        if (sender.isMainFrame) win.dragMove(args.map(Number), String(args[0]))
+        return undefined
       case 'refused':
         this.logger.warn('[window] navigation refused: ' + redactUrl(String((args as unknown[])[0] ?? '')))
         return undefined

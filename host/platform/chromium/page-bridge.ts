@@ -39,7 +39,7 @@ export function isOwnPage(url: string, own: OwnPages | undefined): boolean {
 }
 
 /** 'document': a new document starts in the main frame, before any of its own scripts. 'webview': a web view element's request. */
-export type BindingKind = 'send' | 'invoke' | 'fullscreen' | 'document' | 'webview' | 'pointer' | 'refused'
+export type BindingKind = 'send' | 'invoke' | 'fullscreen' | 'document' | 'webview' | 'pointer' | 'refused' | 'move'
 
 type Binding = (kind: BindingKind, channel: string, args: unknown[]) => Promise<unknown>
 
@@ -97,6 +97,8 @@ export function install(initial: Partial<PublishedValues>, own?: OwnPages): void
     void binding('refused', '', [event.destination.url]).catch(() => undefined)
   })
 
+  installDragRegions(g, binding)
+
   const listeners = new Map<string, Set<Listener>>()
   const transport: BridgeTransport = {
     // each delivery's values are decoded for it alone
@@ -135,4 +137,81 @@ export function install(initial: Partial<PublishedValues>, own?: OwnPages): void
       (name, value) => Object.defineProperty(g, name, { value, writable: false, configurable: false, enumerable: false })
     )
   }
+}
+
+interface DragEvent {
+  button: number
+  buttons: number
+  screenX: number
+  screenY: number
+  target: unknown
+  preventDefault(): void
+}
+interface DragGlobals {
+  screenX: number
+  screenY: number
+  getComputedStyle(el: unknown): { getPropertyValue(name: string): string }
+  requestAnimationFrame(callback: () => void): number
+  document: { addEventListener(type: string, listener: (event: DragEvent) => void, capture: boolean): void }
+}
+
+/**
+ * The page's drag regions move its window, as the desktop shell's frameless windows do: a press
+ * in a region marked for dragging (and not in one of its parts marked otherwise) moves the window
+ * with the pointer until the button is let go. The browser itself honours the marks only in
+ * windows of its own frame, which the client's windows are not.
+ */
+function installDragRegions(page: unknown, binding: Binding): void {
+  const g = page as DragGlobals
+  const regionOf = (target: unknown): string => {
+    for (let el = target as { parentElement: unknown; nodeType: number } | null; el && el.nodeType === 1; el = el.parentElement as typeof el) {
+      const region = g.getComputedStyle(el).getPropertyValue('-webkit-app-region').trim()
+      if (region === 'drag' || region === 'no-drag') return region
+    }
+    return 'none'
+  }
+  let dragging = false
+  let queued: [number, number] | null = null
+  const move = (phase: string, ...at: number[]): void => void binding('move', '', [phase, ...at]).catch(() => undefined)
+  g.document.addEventListener(
+    'mousedown',
+    (event) => {
+      if (event.button !== 0 || regionOf(event.target) !== 'drag') return
+      event.preventDefault()
+      dragging = true
+      move('start', event.screenX, event.screenY, g.screenX, g.screenY)
+    },
+    true
+  )
+  g.document.addEventListener(
+    'mousemove',
+    (event) => {
+      if (!dragging) return
+      if ((event.buttons & 1) === 0) {
+        dragging = false
+        move('end')
+        return
+      }
+      // one move a frame, to where the pointer is by then
+      const first = queued === null
+      queued = [event.screenX, event.screenY]
+      if (first) {
+        g.requestAnimationFrame(() => {
+          const to = queued
+          queued = null
+          if (dragging && to) move('to', ...to)
+        })
+      }
+    },
+    true
+  )
+  g.document.addEventListener(
+    'mouseup',
+    () => {
+      if (!dragging) return
+      dragging = false
+      move('end')
+    },
+    true
+  )
 }

@@ -430,6 +430,23 @@ export class ChromiumWindow implements ShellWindow {
     return [...this.st.position]
   }
 
+  private dragFrom: { pointer: [number, number]; position: [number, number] } | null = null
+
+  /**
+   * The page's drag region moves the window: from where the press found the window and the
+   * pointer, the window follows the pointer; a maximized or full-screen window stays.
+   */
+  dragMove(numbers: number[], phase: string): void {
+    if (this.destroyed) return
+    const [, x, y, left, top] = numbers
+    if (phase === 'start' && [x, y, left, top].every(Number.isFinite)) {
+      this.dragFrom = this.st.maximized || this.st.fullScreen ? null : { pointer: [x, y], position: [left, top] }
+    } else if (phase === 'to' && this.dragFrom && Number.isFinite(x) && Number.isFinite(y)) {
+      const from = this.dragFrom
+      this.setPosition(from.position[0] + x - from.pointer[0], from.position[1] + y - from.pointer[1])
+    } else if (phase === 'end') this.dragFrom = null
+  }
+
   setAlwaysOnTop(flag: boolean): void {
     this.note('alwaysOnTop', 'a browser page cannot stay on top; recorded')
     this.st.alwaysOnTop = flag
