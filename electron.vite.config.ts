@@ -36,6 +36,15 @@ export default defineConfig({
           const { buildPageBridge } = await import('./scripts/build-page-bridge.mjs')
           await buildPageBridge()
         }
+      },
+      // the static pages' scripts, beside their sources in static/ where the host serves them
+      {
+        name: 'static-scripts',
+        apply: 'build',
+        async closeBundle() {
+          const { buildStaticScripts } = await import('./scripts/static-scripts.mjs')
+          await buildStaticScripts(root)
+        }
       }
     ],
     build: {

@@ -8,6 +8,7 @@ const alias = aliasTable(root)
 export default defineConfig({
   resolve: { alias },
   test: {
+    globalSetup: ['./scripts/static-scripts-setup.ts'],
     projects: [
       {
         resolve: { alias },

@@ -10,13 +10,13 @@ import type { Page } from 'playwright-core'
 import { DEMO_ACCOUNT } from '../dev/platform/routes/session'
 import { signInOnPage } from '../dev/platform/sign-in'
 import { loadSettings } from '../host/app/settings'
-import { startHost, type HostStartOptions, type StartedHost } from '../host/app/start'
+import { startHost, type HostStartOptions, type StartedHost } from '../host/start'
 import { createFileLogger } from '../host/log/logger'
 import { createTransferCarrier } from '../host/net/resumable'
 import { ChromiumShell, type ChromiumShellOptions } from '../host/platform/chromium/adapter'
 import type { ChromiumWindow } from '../host/platform/chromium/window'
 import { bundleGuestWorld, bundlePageBridge } from '../scripts/build-page-bridge.mjs'
-import { CHROMIUM_MAIN, DEMO_HOST_MAP, DEMO_WEB_HOST, HOST_NODE_FLAGS, ROOT, clientEnv, prepareInstallFolder } from '../scripts/dev-run.mjs'
+import { CHROMIUM_MAIN, DEMO_WEB_HOST, HOST_NODE_FLAGS, ROOT, clientEnv, prepareInstallFolder } from '../scripts/dev-run.mjs'
 
 export interface PlatformAddress {
   port: number
@@ -80,7 +80,7 @@ export async function startClient(platform: PlatformAddress, options: ClientOpti
   const settings = loadSettings(
     {
       VANTRO_WEB_ROOT: env.VANTRO_WEB_ROOT,
-      VANTRO_HOST_MAP: DEMO_HOST_MAP,
+      VANTRO_HOST_MAP: env.VANTRO_HOST_MAP,
       VANTRO_EXTRA_CA: platform.caFile,
       VANTRO_USER_DATA: userDataDir,
       VANTRO_BASE_DIR: baseDir,

@@ -125,6 +125,7 @@ describe('the download page of a user with years of records', () => {
     writeFileSync(join(dir, 'profile', 'downloaddata.json'), recordsFileText(records))
     const c = await startClient(platform, { dir })
     clients.push(c)
+    await toWorkbench(c)
     c.host.app.windows.openDownloadWindow()
     const page = await c.page('download')
     await page.waitForSelector('[data-list][data-count="10000"]', { timeout: 20_000 })

@@ -19,6 +19,7 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
+import { median, ms, printTable, quantile } from './bench-kit.mjs'
 import { DEMO_WEB_HOST, HOST_NODE_FLAGS, OUT, ROOT, clientEnv, ensureBuilt, prepareInstallFolder, startPlatformProcess } from './dev-run.mjs'
 
 const runsArg = process.argv.indexOf('--runs')
@@ -42,15 +43,9 @@ function run(program, args) {
   })
 }
 
-function quantile(values, q) {
-  const sorted = [...values].sort((a, b) => a - b)
-  if (sorted.length === 0) return NaN
-  const at = (sorted.length - 1) * q
-  const low = Math.floor(at)
-  return sorted[low] + (sorted[Math.ceil(at)] - sorted[low]) * (at - low)
-}
-const median = (values) => quantile(values, 0.5)
-const ms = (value) => `${value.toFixed(value < 10 ? 1 : 0)} ms`
+/** Milliseconds with a tenth below ten. */
+const fine = (value) => (value < 10 ? `${value.toFixed(1)} ms` : ms(value))
+const mbps = (bytesPerSecond) => `${(bytesPerSecond / 1048576).toFixed(0)} MB/s`
 
 /** The benchmark's client process, answering one line per order. */
 function startBenchClient(env) {
@@ -117,44 +112,43 @@ try {
     client = null
     rmSync(dir, { recursive: true, force: true })
     const ratio = BIG_SIZE / big.seconds / (BIG_SIZE / curlSeconds)
-    runs.push({ opened, big, burst, ratio })
+    runs.push({ opened, big, burst, ratio, curlSeconds })
     console.log(
       `run ${i}: first screen ${ms(opened.firstScreenMs)}, all listed ${ms(opened.allListedMs)} (the page asked for its records at ${ms(opened.askedMs)});` +
-        ` 200 MB: row ${ms(big.rowMs)}, ${(BIG_SIZE / big.seconds / 1048576).toFixed(1)} MB/s (curl ${(BIG_SIZE / curlSeconds / 1048576).toFixed(1)} MB/s, ratio ${ratio.toFixed(2)}),` +
-        ` loop delay p99 ${ms(big.loopDelay.p99Ms)} max ${ms(big.loopDelay.maxMs)}; ${BURST} downloads: ${burst.completed} completed,` +
+        ` 200 MB: row ${ms(big.rowMs)}, ${mbps(BIG_SIZE / big.seconds)} (curl ${mbps(BIG_SIZE / curlSeconds)}, ratio ${ratio.toFixed(2)}),` +
+        ` loop delay p99 ${fine(big.loopDelay.p99Ms)} max ${fine(big.loopDelay.maxMs)}; ${BURST} downloads: ${burst.completed} completed,` +
         ` round trip p99 ${ms(quantile(burst.rtt, 0.99))} of ${burst.rtt.length}; load ${load()}`
     )
   }
 
-  const all = (pick) => runs.flatMap(pick)
-  const sum = (pick) => all(pick).reduce((a, b) => a + b, 0)
-  const rtt = all((r) => r.burst.rtt)
-  const rows = all((r) => r.burst.rowTimes)
-  const figures = [
-    ['first screen of rows from the open order (median)', median(runs.map((r) => r.opened.firstScreenMs)), '≤ 300 ms', (v) => v <= 300, ms],
-    ['every record listed from the open order (median)', median(runs.map((r) => r.opened.allListedMs)), '≤ 1000 ms', (v) => v <= 1000, ms],
-    ["  of which the page's load, until it asks for its records (median)", median(runs.map((r) => r.opened.askedMs)), '—', () => true, ms],
-    ["a new download's row from its start (median of the 200 MB one)", median(runs.map((r) => r.big.rowMs)), '≤ 200 ms', (v) => v <= 200, ms],
-    [`a new download's row from its start, ${BURST} begun in a second (99th percentile of ${rows.length})`, quantile(rows, 0.99), '≤ 200 ms', (v) => v <= 200, ms],
-    ['rows that did not show', sum((r) => [r.burst.rowsMissing]), '0', (v) => v === 0, String],
-    ['page changes outside the downloading row while it progresses (all runs)', sum((r) => [r.big.outsideRowChanges + r.big.otherRowChanges]), '0', (v) => v === 0, String],
-    ['page script time per progress report (median)', median(runs.map((r) => r.big.scriptMsPerUpdate)), '—', () => true, (v) => `${v.toFixed(2)} ms`],
-    ['host event-loop delay during the download, 99th percentile (median)', median(runs.map((r) => r.big.loopDelay.p99Ms)), '—', () => true, ms],
-    ['host event-loop delay during the download, maximum (worst run)', Math.max(...runs.map((r) => r.big.loopDelay.maxMs)), '< 20 ms', (v) => v < 20, ms],
-    ['throughput against curl (median)', median(runs.map((r) => r.ratio)), '≥ 0.85', (v) => v >= 0.85, (v) => v.toFixed(2)],
-    [`page round trip to the host, ${BURST} downloads begun in a second (99th percentile of ${rtt.length})`, quantile(rtt, 0.99), '< 100 ms', (v) => v < 100, ms],
-    ['  the same, maximum', Math.max(...rtt), '—', () => true, ms],
-    ['  the same with no download running (99th percentile)', quantile(all((r) => r.burst.idleRtt), 0.99), '—', () => true, ms],
-    ['host event-loop delay while they run, maximum (worst run)', Math.max(...runs.map((r) => r.burst.loopDelay.maxMs)), '—', () => true, ms]
+  const each = (pick) => runs.map(pick)
+  const worst = (values) => Math.max(...values)
+  const sum = (values) => values.reduce((a, b) => a + b, 0)
+  const rttP99 = each((r) => quantile(r.burst.rtt, 0.99))
+  const rowP99 = each((r) => quantile(r.burst.rowTimes, 0.99))
+  /** A target on the runs' median: at most `limit` milliseconds. */
+  const atMost = (values, limit) => ({ targetText: `≤ ${limit} ms`, met: median(values) <= limit })
+  const rows = [
+    { figure: 'first screen of rows, from the open order', client: each((r) => r.opened.firstScreenMs), unit: ms, ...atMost(each((r) => r.opened.firstScreenMs), 300) },
+    { figure: 'every record listed, from the open order', client: each((r) => r.opened.allListedMs), unit: ms, ...atMost(each((r) => r.opened.allListedMs), 1000) },
+    { figure: "  of which the page's load, until it asks", client: each((r) => r.opened.askedMs), unit: ms },
+    { figure: "a new download's row, from its start", client: each((r) => r.big.rowMs), unit: ms, ...atMost(each((r) => r.big.rowMs), 200) },
+    { figure: `  the same, ${BURST} begun in a second (99th pct.)`, client: rowP99, unit: ms, ...atMost(rowP99, 200) },
+    { figure: '  rows that never showed', client: each((r) => r.burst.rowsMissing), unit: String, targetText: '0', met: sum(each((r) => r.burst.rowsMissing)) === 0 },
+    { figure: 'page changes outside a progressing row', client: each((r) => r.big.outsideRowChanges + r.big.otherRowChanges), unit: String, targetText: '0', met: sum(each((r) => r.big.outsideRowChanges + r.big.otherRowChanges)) === 0 },
+    { figure: '  page script time per progress report', client: each((r) => r.big.scriptMsPerUpdate), unit: (v) => `${v.toFixed(2)} ms` },
+    { figure: 'host event-loop delay, 99th percentile', client: each((r) => r.big.loopDelay.p99Ms), unit: fine },
+    { figure: 'host event-loop delay, maximum', client: each((r) => r.big.loopDelay.maxMs), unit: fine, targetText: 'every run < 20 ms', met: worst(each((r) => r.big.loopDelay.maxMs)) < 20 },
+    { figure: '200 MB download, client against curl', client: each((r) => BIG_SIZE / r.big.seconds), baseline: each((r) => BIG_SIZE / r.curlSeconds), unit: mbps, target: 0.85, atLeast: true },
+    { figure: `page round trip, ${BURST} begun in a second (99th pct.)`, client: rttP99, baseline: each((r) => quantile(r.burst.idleRtt, 0.99)), unit: ms, ratio: false, targetText: 'every run < 100 ms', met: worst(rttP99) < 100 },
+    { figure: '  the same, maximum', client: each((r) => Math.max(...r.burst.rtt)), unit: ms },
+    { figure: '  host event-loop delay meanwhile, maximum', client: each((r) => r.burst.loopDelay.maxMs), unit: fine }
   ]
-  console.log('')
-  console.log(`download manager with ${RECORDS.toLocaleString('en')} stored records, ${RUNS} runs; load average ${load()} at the end`)
-  let ok = true
-  for (const [what, value, target, meets, show] of figures) {
-    const met = meets(value)
-    ok &&= met
-    console.log(`  ${what}: ${show(value)} (target ${target}${target === '—' ? '' : met ? ', met' : ', NOT met'})`)
-  }
+  printTable(`download manager with ${RECORDS.toLocaleString('en')} stored records, ${RUNS} runs (median, lowest–highest)`, rows, [
+    "the page round trip's baseline is the same round trip with no download running",
+    `load average ${load()} at the end, on ${cpus().length} processors`
+  ])
+  const ok = rows.every((r) => r.met !== false && (r.target === undefined || median(r.client) / median(r.baseline) >= r.target))
   console.log(ok ? 'all targets met' : 'a target was missed')
   process.exitCode = ok ? 0 : 1
 } catch (error) {

@@ -3,9 +3,9 @@
 // folder, the client's environment and the choice of shell.
 
 import { spawn, spawnSync } from 'node:child_process'
-import { chmodSync, copyFileSync, existsSync, lstatSync, mkdirSync, renameSync, statSync, unlinkSync } from 'node:fs'
+import { chmodSync, closeSync, copyFileSync, existsSync, lstatSync, mkdirSync, openSync, readFileSync, renameSync, statSync, unlinkSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { delimiter, dirname, join, resolve } from 'node:path'
+import { delimiter, dirname, join, relative, resolve } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 
@@ -23,11 +23,25 @@ export const HOST_NODE_FLAGS = ['--max-semi-space-size=2', '--v8-pool-size=2']
 /** The client with a sign-in on command, for the memory benchmark. */
 export const BENCH_CLIENT_MAIN = join(OUT, 'main', 'bench-client.js')
 /** Host names of the demo platform; a name covers its sub-domains. */
-export const DEMO_HOST_MAP = 'vantro-demo.test=127.0.0.1,talvora-demo.test=127.0.0.1,elsewhere-demo.test=127.0.0.1'
+export const DEMO_HOST_NAMES = ['vantro-demo.test', 'talvora-demo.test', 'elsewhere-demo.test']
+export const DEMO_HOST_MAP = DEMO_HOST_NAMES.map((name) => `${name}=127.0.0.1`).join(',')
+
+/**
+ * The demo platform's names on its port: an address that names no port (the content host's
+ * pictures, the mall, the maker's help centre) reaches the platform there too, as it reaches the
+ * real sites on port 443.
+ */
+export function demoHostMap(port) {
+  return DEMO_HOST_NAMES.map((name) => `${name}=127.0.0.1:${port}`).join(',')
+}
 export const DEMO_WEB_HOST = 'www.vantro-demo.test'
 /** The maker's admin and main sites as the demo platform plays them. */
 export const DEMO_ADMIN_HOST = 'admin.talvora-demo.test'
 export const DEMO_MAIN_HOST = 'www.talvora-demo.test'
+/** The demo platform's port for `npm start`: the pages' origin, and what they keep under it, stay from one start to the next. */
+export const DEMO_DEFAULT_PORT = 28443
+/** The file in the user-data folder that names the running client's process (the Chromium adapter's lock). */
+export const INSTANCE_LOCK_FILE = 'instance.lock'
 
 const BUILD_OUTPUTS = [
   CHROMIUM_MAIN,
@@ -35,25 +49,52 @@ const BUILD_OUTPUTS = [
   BENCH_CLIENT_MAIN,
   join(OUT, 'main', 'main-electron.js'),
   join(OUT, 'page-bridge', 'app-chromium.js'),
-  join(OUT, 'renderer', 'index.html')
+  join(OUT, 'renderer', 'index.html'),
+  // the static pages' scripts are built beside their sources
+  join(ROOT, 'static', 'error', 'error-page.js'),
+  join(ROOT, 'static', 'update-page', 'update-page.js')
 ]
 
 export function isBuilt() {
   return BUILD_OUTPUTS.every((file) => existsSync(file))
 }
 
-/** Builds the client when a part of the build is missing. */
-export function ensureBuilt({ quiet = false } = {}) {
-  if (isBuilt()) return
-  if (!quiet) console.log('[start] building the client (out/ is missing or incomplete)')
-  const result = spawnSync(process.execPath, [join(ROOT, 'node_modules', 'electron-vite', 'bin', 'electron-vite.js'), 'build'], {
-    cwd: ROOT,
-    stdio: quiet ? 'pipe' : 'inherit'
-  })
-  if (result.status !== 0 || !isBuilt()) {
-    if (quiet) process.stderr.write(result.stderr ?? '')
-    throw new Error('the build failed')
+/** The build's own command: electron-vite, with the project's configuration. */
+export const BUILD_COMMAND = [process.execPath, join(ROOT, 'node_modules', 'electron-vite', 'bin', 'electron-vite.js'), 'build']
+
+/**
+ * Runs a build whose output (the listing of every chunk, the size warnings) goes to `logFile`;
+ * throws, naming the file and its last lines, when it fails.
+ */
+export function runBuild(logFile, command = BUILD_COMMAND) {
+  mkdirSync(dirname(logFile), { recursive: true })
+  const fd = openSync(logFile, 'w')
+  let result
+  try {
+    result = spawnSync(command[0], command.slice(1), { cwd: ROOT, stdio: ['ignore', fd, fd] })
+  } finally {
+    closeSync(fd)
   }
+  if (result.status === 0) return
+  const tail = readFileSync(logFile, 'utf8').trimEnd().split('\n').slice(-15).join('\n')
+  throw new Error(`the build failed (${result.error?.message ?? 'exit ' + result.status}); its output is in ${logFile}, ending:\n${tail}`)
+}
+
+/** Builds the client when a part of the build is missing; its output goes to `logFile` (quiet: to none). */
+export function ensureBuilt({ quiet = false, logFile = join(ROOT, '.user-data', 'build.log') } = {}) {
+  if (isBuilt()) return
+  if (!quiet) console.log(`[start] building the client (out/ is missing or incomplete); its output goes to ${relative(ROOT, logFile) || logFile}`)
+  const result = quiet ? spawnSync(BUILD_COMMAND[0], BUILD_COMMAND.slice(1), { cwd: ROOT, stdio: 'pipe' }) : null
+  if (result) {
+    if (result.status !== 0 || !isBuilt()) {
+      process.stderr.write(result.stderr ?? '')
+      throw new Error('the build failed')
+    }
+    return
+  }
+  runBuild(logFile)
+  if (!isBuilt()) throw new Error(`the build left parts of the client out; its output is in ${logFile}`)
+  console.log('[start] the client is built')
 }
 
 /** The Electron program when its binary is installed, else null. */
@@ -152,7 +193,7 @@ export function clientEnv({ port, caFile, spkiSha256 }, { userDataDir, baseDir, 
     MALLOC_ARENA_MAX: '2',
     ...inherited,
     VANTRO_WEB_ROOT: `https://${DEMO_WEB_HOST}:${port}`,
-    VANTRO_HOST_MAP: DEMO_HOST_MAP,
+    VANTRO_HOST_MAP: demoHostMap(port),
     // Node would parse the machine's extra authorities before the first line of the host runs,
     // some fifty milliseconds of every start here; the host trusts them all the same, read when
     // its first secure connection needs them

@@ -42,9 +42,9 @@ function screenKey(spec) {
 
 const routeTable = readFileSync(join(root, 'shell/app/router/routes.ts'), 'utf8')
 
-/** Manifest key of the sign-in screen, read from the route table's "/" entry. */
+/** Manifest key of the sign-in screen, read from the route table's entry at the sign-in window's path. */
 function signInKey() {
-  const line = routeTable.split('\n').find((l) => /path:\s*'\/'\s*,/.test(l))
+  const line = routeTable.split('\n').find((l) => /path:\s*(?:'\/'|W\.index\.path)\s*,/.test(l))
   const spec = line?.match(/import\(\s*'([^']+)'\s*\)/)?.[1]
   if (!spec) throw new Error('the route table has no lazily loaded "/" screen')
   return screenKey(spec)

@@ -1,6 +1,6 @@
-// Command line of the demo platform: `node out/main/demo-platform.js [--port N] [--pages DIR] [--certs DIR]
-// [--captcha check|pass|fail]`. Prints one JSON line with its port, origin, authority file and demo
-// account once it listens.
+// Command line of the demo platform: `node out/main/demo-platform.js [--port N [--or-free]] [--pages DIR]
+// [--certs DIR] [--captcha check|pass|fail]`. Prints one JSON line with its port, origin, authority file
+// and demo account once it listens (and `portTaken`, the port asked for, when `--or-free` took another).
 
 import { resolve } from 'node:path'
 import { DEMO_ACCOUNT, setCaptchaMode, type CaptchaMode } from './routes/session'
@@ -32,12 +32,15 @@ async function main(): Promise<void> {
   const certs = option(args, '--certs')
   const platform = await startDemoPlatform({
     port,
+    orFreePort: args.includes('--or-free'),
     pagesDir: pages ? resolve(pages) : resolve('out/renderer'),
     certDir: certs ? resolve(certs) : undefined
   })
   if (captcha) setCaptchaMode(platform.ctx, captcha as CaptchaMode)
   const account = { name: DEMO_ACCOUNT.name, password: DEMO_ACCOUNT.password }
-  console.log(JSON.stringify({ port: platform.port, origin: platform.origin, caFile: platform.caFile, spkiSha256: platform.spkiSha256, account }))
+  console.log(
+    JSON.stringify({ port: platform.port, portTaken: platform.portTaken, origin: platform.origin, caFile: platform.caFile, spkiSha256: platform.spkiSha256, account })
+  )
   const stop = () => {
     void platform.close().then(() => process.exit(0))
   }

@@ -143,3 +143,25 @@ describe('demo platform', () => {
     expect(other.headers['access-control-allow-origin']).toBeUndefined()
   })
 })
+
+describe('demo platform: its port', () => {
+  it('listens on the port asked for, or, when another program holds it and a free one is allowed, on a free one that it names', async () => {
+    const { createServer } = await import('node:net')
+    const holder = createServer()
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve))
+    const taken = (holder.address() as { port: number }).port
+    const certDir = join(dir, 'port-certs')
+    try {
+      await expect(startDemoPlatform({ port: taken, certDir, pagesDir: dir })).rejects.toMatchObject({ code: 'EADDRINUSE' })
+      const fallen = await startDemoPlatform({ port: taken, orFreePort: true, certDir, pagesDir: dir })
+      expect([fallen.port === taken, fallen.portTaken]).toEqual([false, taken])
+      await fallen.close()
+    } finally {
+      await new Promise<void>((resolve) => holder.close(() => resolve()))
+    }
+    // the port is free again: the same start takes it and says nothing of another
+    const again = await startDemoPlatform({ port: taken, orFreePort: true, certDir, pagesDir: dir })
+    expect([again.port, again.portTaken]).toEqual([taken, undefined])
+    await again.close()
+  })
+})

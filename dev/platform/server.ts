@@ -14,6 +14,7 @@ import { Router, sendText, type DemoRequest } from './router'
 import type { PlatformContext } from './context'
 import { PLATFORM_ROOT } from './root'
 import { routeModules } from './routes/index'
+import { sitePage } from './routes/site-pages'
 
 export { PLATFORM_ROOT }
 export const LEAF_NAMES = ['localhost', '127.0.0.1', 'vantro-demo.test', '*.vantro-demo.test', 'talvora-demo.test', '*.talvora-demo.test', 'elsewhere-demo.test', '*.elsewhere-demo.test']
@@ -21,6 +22,8 @@ export const LEAF_NAMES = ['localhost', '127.0.0.1', 'vantro-demo.test', '*.vant
 export interface DemoPlatformOptions {
   /** Port to listen on; 0 (the default) picks a free one. */
   port?: number
+  /** When `port` is taken, listen on a free one instead of failing. */
+  orFreePort?: boolean
   /** Loopback address to listen on. */
   bindHost?: string
   /** Folder of the built pages; default out/renderer. */
@@ -34,6 +37,8 @@ export interface DemoPlatformOptions {
 export interface DemoPlatform {
   origin: string
   port: number
+  /** The port that was asked for and taken by another program, when the platform took a free one instead. */
+  portTaken?: number
   caPem: string
   caFile: string
   /** Base64 SHA-256 of the server key, for browsers told to trust exactly this key. */
@@ -195,7 +200,10 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
       }
       const handler = router.find(method, url.pathname)
       if (!handler) {
-        sendText(res, 404, 'not found')
+        // a page the client opens finds the platform's own notice, never a bare English line
+        if ((method === 'GET' || method === 'HEAD') && String(req.headers.accept ?? '').includes('text/html')) {
+          sitePage(res, '页面不存在', '<h2 data-site="missing">页面不存在</h2><p>您访问的页面不存在或已下线，请返回上一页或从菜单重新进入。</p>', 404)
+        } else sendText(res, 404, 'not found')
         return
       }
       const body = method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req)
@@ -223,13 +231,22 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
     }
   }
 
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject)
-    server.listen(options.port ?? 0, bindHost, () => {
-      server.off('error', reject)
-      resolveListen()
+  const listen = (port: number): Promise<void> =>
+    new Promise<void>((resolveListen, reject) => {
+      server.once('error', reject)
+      server.listen(port, bindHost, () => {
+        server.off('error', reject)
+        resolveListen()
+      })
     })
-  })
+  let portTaken: number | undefined
+  try {
+    await listen(options.port ?? 0)
+  } catch (error) {
+    if (!options.orFreePort || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || !options.port) throw error
+    portTaken = options.port
+    await listen(0)
+  }
   const port = (server.address() as AddressInfo).port
   const origin = `https://${bindHost.includes(':') ? `[${bindHost}]` : bindHost}:${port}`
   ctx.defaultOrigin = origin
@@ -237,6 +254,7 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
   return {
     origin,
     port,
+    ...(portTaken === undefined ? {} : { portTaken }),
     caPem: certs.caPem,
     caFile: certs.caFile,
     spkiSha256: certs.spkiSha256,

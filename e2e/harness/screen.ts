@@ -4,14 +4,10 @@
 // TrueColor dump of an X server and the 8-bit RGB(A) PNG of the browser's screenshots.
 
 import { execFileSync } from 'node:child_process'
-import { crc32, deflateSync, inflateSync } from 'node:zlib'
+import { inflateSync } from 'node:zlib'
+import { PNG_SIGNATURE, type Image } from '../../dev/platform/png'
 
-/** An RGB image, three bytes a pixel, row after row. */
-export interface Image {
-  width: number
-  height: number
-  rgb: Buffer
-}
+export { encodePng, type Image } from '../../dev/platform/png'
 
 export function hasScreenDump(): boolean {
   try {
@@ -72,31 +68,8 @@ export function sameShare(a: Image, b: Image, tolerance = 24): number {
   return same / (a.width * a.height)
 }
 
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-  const check = Buffer.alloc(4)
-  check.writeUInt32BE(crc32(body))
-  return Buffer.concat([length, body, check])
-}
-
-const SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10])
-
-export function encodePng(image: Image): Buffer {
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(image.width, 0)
-  header.writeUInt32BE(image.height, 4)
-  header[8] = 8 // bits a channel
-  header[9] = 2 // RGB
-  const line = image.width * 3
-  const raw = Buffer.alloc((line + 1) * image.height)
-  for (let y = 0; y < image.height; y++) image.rgb.copy(raw, y * (line + 1) + 1, y * line, (y + 1) * line)
-  return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
-}
-
 export function decodePng(png: Buffer): Image {
-  if (!png.subarray(0, 8).equals(SIGNATURE)) throw new Error('not a PNG')
+  if (!png.subarray(0, 8).equals(PNG_SIGNATURE)) throw new Error('not a PNG')
   let width = 0
   let height = 0
   let channels = 0

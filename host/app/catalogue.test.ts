@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { builtSlices, invokes, notBuiltSlices, toHost } from '@common/messages'
 import { FakeShell } from '@host/platform/fake/fake-shell'
 import { DEFAULT_SETTINGS } from './settings'
-import { startHost } from './start'
+import { startHost } from '@host/start'
 
 let root = ''
 afterEach(() => rmSync(root, { recursive: true, force: true }))

@@ -1,13 +1,15 @@
 // The download records in memory, in order of their start times, and their file
 // "downloaddata.json". A user's records are never pruned, so the file grows to thousands of them:
-// it is written without holding the host's thread. Each record keeps its own JSON text until it
-// changes, so a write joins texts instead of serialising every record again, and the bytes go to
-// the disk off the thread. A write goes to a temporary file that is then renamed over the old one,
-// so a crash at any moment leaves the last complete file. Writes never overlap: changes made
-// while one is on its way are taken by the next.
+// it is written without holding the host's thread. Each record keeps its own bytes in the file
+// (its JSON text in UTF-8) until it changes, so a write hands the disk the records' bytes as they
+// are, separators between them, instead of serialising and encoding every record again (10,000
+// records are some 5 MB, 15 ms of the thread to encode alone), and the bytes go to the disk off
+// the thread. A write goes to a temporary file that is then renamed over the old one, so a crash
+// at any moment leaves the last complete file. Writes never overlap: changes made while one is on
+// its way are taken by the next.
 
-import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs'
-import { writeFile } from 'node:fs/promises'
+import { closeSync, existsSync, openSync, renameSync, rmSync, writevSync } from 'node:fs'
+import { open } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Logger } from '@host/log/logger'
 import { recordText, type DownloadRecord } from './rules'
@@ -16,9 +18,13 @@ export const RECORDS_FILE = 'downloaddata.json'
 
 interface Entry {
   record: DownloadRecord
-  /** The record's text in the file; null once the record changed. */
-  text: string | null
+  /** The record's bytes in the file; null once the record changed. */
+  bytes: Buffer | null
 }
+
+const OPEN = Buffer.from('[')
+const BETWEEN = Buffer.from(',')
+const CLOSE = Buffer.from(']')
 
 export interface RecordsFileOptions {
   userDataDir: string
@@ -26,6 +32,8 @@ export interface RecordsFileOptions {
   /** Least time between two writes of byte counts alone (new records and states go at once). */
   writeEveryMs: number
 }
+
+const lengthOf = (pieces: Buffer[]): number => pieces.reduce((sum, piece) => sum + piece.length, 0)
 
 export class DownloadRecords {
   private readonly entries = new Map<number, Entry>()
@@ -75,7 +83,7 @@ export class DownloadRecords {
   /** Adds a record, or replaces the one with its start time, without writing (records read from the file). */
   load(record: DownloadRecord): void {
     if (!this.entries.has(record.startTime)) this.keys.splice(this.insertionIndex(record.startTime), 0, record.startTime)
-    this.entries.set(record.startTime, { record, text: null })
+    this.entries.set(record.startTime, { record, bytes: null })
   }
 
   /** Adds or replaces a record; the file follows at once. */
@@ -88,7 +96,7 @@ export class DownloadRecords {
   touched(startTime: number, urgent: boolean): void {
     const entry = this.entries.get(startTime)
     if (!entry) return
-    entry.text = null
+    entry.bytes = null
     this.changed(urgent)
   }
 
@@ -119,14 +127,21 @@ export class DownloadRecords {
     return low
   }
 
-  /** The file's whole text: "[" + the records' texts joined by "," + "]". */
-  text(): string {
-    const parts = new Array<string>(this.keys.length)
+  /** The file's whole content, in pieces: "[", each record's bytes with "," between them, "]". */
+  pieces(): Buffer[] {
+    const pieces: Buffer[] = [OPEN]
     for (let i = 0; i < this.keys.length; i++) {
       const entry = this.entries.get(this.keys[i])!
-      parts[i] = entry.text ??= recordText(entry.record)
+      if (i > 0) pieces.push(BETWEEN)
+      pieces.push((entry.bytes ??= Buffer.from(recordText(entry.record), 'utf8')))
     }
-    return '[' + parts.join(',') + ']'
+    pieces.push(CLOSE)
+    return pieces
+  }
+
+  /** The file's whole text. */
+  text(): string {
+    return Buffer.concat(this.pieces()).toString('utf8')
   }
 
   // ----- writing ---------------------------------------------------------------------------------
@@ -162,8 +177,7 @@ export class DownloadRecords {
     // without the user-data folder the records live in memory only
     if (!existsSync(this.o.userDataDir)) return this.settle()
     const generation = ++this.generation
-    const text = this.text()
-    this.writing = this.write(text, generation).finally(() => {
+    this.writing = this.write(this.pieces(), generation).finally(() => {
       this.writing = null
       this.schedule()
       this.settle()
@@ -175,10 +189,16 @@ export class DownloadRecords {
     for (const resolve of this.waiters.splice(0)) resolve()
   }
 
-  private async write(text: string, generation: number): Promise<void> {
+  private async write(pieces: Buffer[], generation: number): Promise<void> {
     const temp = this.tempFile
     try {
-      await writeFile(temp, text, 'utf8')
+      const file = await open(temp, 'w')
+      try {
+        const { bytesWritten } = await file.writev(pieces)
+        if (bytesWritten !== lengthOf(pieces)) throw new Error('the records file was written short')
+      } finally {
+        await file.close()
+      }
       // a final write at quitting may have come in between: it holds newer records
       if (generation !== this.generation) rmSync(temp, { force: true })
       else renameSync(temp, this.file)
@@ -205,7 +225,13 @@ export class DownloadRecords {
     this.generation++
     const temp = this.lastTempFile
     try {
-      writeFileSync(temp, this.text(), 'utf8')
+      const fd = openSync(temp, 'w')
+      try {
+        const pieces = this.pieces()
+        if (writevSync(fd, pieces) !== lengthOf(pieces)) throw new Error('the records file was written short')
+      } finally {
+        closeSync(fd)
+      }
       renameSync(temp, this.file)
     } catch (err) {
       this.o.log.error('[download] writing the records file failed:', err)

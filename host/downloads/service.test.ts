@@ -191,6 +191,10 @@ describe('the download manager', () => {
     expect(m.list().map((r) => r.fileName)).toEqual(['early.txt', 'late.txt'])
     await m.whenWritten()
     expect(fileRecords().map((r) => r.startTime)).toEqual([100, 200])
+    // the file is the records' compact text, byte for byte, Chinese names in UTF-8
+    m.blankWillDownload(new FakeDownloadItem('https://f/3', '报价单.pdf', 0, 300), () => undefined)
+    await m.whenWritten()
+    expect(readFileSync(join(userData, RECORDS_FILE), 'utf8')).toBe(recordsFileText(m.list()))
   })
 
   it('pause and resume report the state the download answers', () => {

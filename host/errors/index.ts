@@ -3,7 +3,7 @@
 
 import type { HostContext } from '@host/app/context'
 import { defineFeature } from '@host/app/feature'
-import { mapHost } from '@host/net/http'
+import { mapHost, mapPort } from '@host/net/http'
 import { errorHandlers } from './handlers'
 import { RuntimeErrorHandler, systemPing, tcpProbe, type PingRunner, type TcpProbe } from './runtime-errors'
 
@@ -20,7 +20,7 @@ export function errorsFeature(options: { probe?: TcpProbe; ping?: PingRunner } =
         settings,
         pageUrl: ctx.paths.pageUrl,
         // the connectivity checks reach a test platform where the host's own client does
-        probe: options.probe ?? ((host, port, timeoutMs) => tcpProbe(mapHost(settings.hostMap, host) ?? host, port, timeoutMs)),
+        probe: options.probe ?? ((host, port, timeoutMs) => tcpProbe(mapHost(settings.hostMap, host) ?? host, mapPort(settings.hostMap, host, port), timeoutMs)),
         ping: (host) => ping(mapHost(settings.hostMap, host) ?? host)
       })
       ctx.services.provide('errors', handler)

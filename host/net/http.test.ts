@@ -36,6 +36,13 @@ describe('host http client', () => {
     expect(res.text()).toBe(`hello www.vantro-demo.test:${port}`)
   })
 
+  it('takes an address without a port to the port of a platform mapped with one, and a named port to itself', async () => {
+    const http = createHttpClient({ extraCa: ca.certPem, hostMap: { 'vantro-demo.test': `127.0.0.1:${port}` } })
+    const res = await http.request({ url: 'https://www.vantro-demo.test/' })
+    expect([res.status, res.text()]).toEqual([200, 'hello www.vantro-demo.test'])
+    expect((await http.request({ url: `https://www.vantro-demo.test:${port}/` })).text()).toBe(`hello www.vantro-demo.test:${port}`)
+  })
+
   it('trusts every authority of a list of files, the machine\'s bundle among them, and skips a file that is not there', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vantro-ca-'))
     try {

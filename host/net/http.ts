@@ -10,9 +10,9 @@ import { createSecureContext, type SecureContext } from 'node:tls'
 import { readFileSync } from 'node:fs'
 import { delimiter } from 'node:path'
 import { isIP } from 'node:net'
-import { mapHost } from './host-map'
+import { mapHost, mapPort } from './host-map'
 
-export { mapHost }
+export { mapHost, mapPort }
 
 export interface HttpRequest {
   url: string
@@ -115,13 +115,17 @@ export function createConnector(options: HttpClientOptions = {}): Connector {
   return {
     options(url, extra = {}) {
       const isHttps = url.protocol === 'https:'
+      const hostname = url.hostname.replace(/^\[|\]$/g, '')
+      const port = url.port || (isHttps ? mapPort(options.hostMap ?? {}, hostname, 443) : 80)
       const reqOptions: RequestOptions & { secureContext?: SecureContext; servername?: string } = {
         ...extra,
-        hostname: url.hostname.replace(/^\[|\]$/g, ''),
-        port: url.port || (isHttps ? 443 : 80),
+        hostname,
+        port,
         path: url.pathname + url.search,
         lookup: lookup as never
       }
+      // a platform mapped onto a port of its own still hears the address as it was written
+      if (!url.port && port !== 443 && isHttps) reqOptions.headers = { ...(extra.headers as Record<string, string> | undefined), host: url.host }
       if (isHttps) {
         const context = secureContext()
         if (context) reqOptions.secureContext = context

@@ -17,6 +17,8 @@ import * as guestSdkPage from './guest-sdk-page'
 import * as packages from './packages'
 import * as dravo from './dravo'
 import * as sites from './sites'
+import * as crm from './crm'
+import * as content from './content'
 
 export interface RouteModule {
   register(router: Router, ctx: PlatformContext): void
@@ -46,8 +48,12 @@ export const routeModules: RouteModule[] = [
   guestApps,
   // the guest SDK's test page, on the guest site and the foreign one
   guestSdkPage,
-  // the platform's sites behind the workbench's side menu, and every host's icon
+  // the platform's sites behind the workbench's side menu, their help and service pages, and every host's icon
   sites,
+  // the merchant centre: the pages of the to-do counters, the messages and the banners
+  crm,
+  // the maker's content host: the pages' default pictures
+  content,
   // the page files come last: their prefix route answers anything under the version folder
   pages
 ]

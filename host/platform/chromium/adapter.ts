@@ -69,6 +69,10 @@ export { findOnPath }
 
 /** The bundled guest start-up script beside the page bridge's file (scripts/build-page-bridge.mjs). */
 const GUEST_SCRIPT_FILE = 'guest-chromium.js'
+/** Pages that lead the session to the addresses it is asked to download, at most, at once. */
+const DOWNLOAD_LEADERS = 4
+/** How long such a page waits for the next address before it closes. */
+const DOWNLOAD_LEADER_KEEP_MS = 10_000
 
 /** The icon answered for every file: the browser cannot ask the system for one. */
 export const FIXED_FILE_ICON =
@@ -242,6 +246,12 @@ export class ChromiumShell implements ShellPort, WindowOwner {
   private version: string | null = null
   private lastVersionRead = false
   private spare: Page | null = null
+  /** Addresses to download that wait for a page to lead the session to them. */
+  private readonly toDownload: string[] = []
+  /** Pages that have led the session to its downloads and wait for the next one. */
+  private readonly idleLeaders: Page[] = []
+  private leaders = 0
+  private leadersIdle: ReturnType<typeof setTimeout> | null = null
   private browserProcess: BrowserProcess | null = null
   private proxy: HostMapProxy | null = null
   /** The client's windows as app windows of a visible browser; null while headless. */
@@ -787,22 +797,52 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     this.options.onTrace?.('phase', 'browser-ready')
   }
 
-  /** A page of its own leads to the address, so no window leaves its page; it closes once the download has begun. */
-  private async downloadURL(url: string): Promise<void> {
+  /**
+   * The session downloads an address as a link in one of its pages would: a page of the shell's
+   * own leads to it, so no window leaves its page. A few such pages take the addresses one after
+   * another and are kept a while for the next: a page made for each download costs the browser a
+   * page and the driver its set-up, and a hundred downloads begun at once held every window's
+   * messages for a second.
+   */
+  private downloadURL(url: string): void {
     if (!isHttpUrl(url)) {
       this.logger.warn('[download] only http(s) addresses are downloaded')
       return
     }
+    this.toDownload.push(url)
+    if (this.leaders >= DOWNLOAD_LEADERS) return
+    this.leaders++
+    if (this.leadersIdle) clearTimeout(this.leadersIdle)
+    this.leadersIdle = null
+    void this.leadToDownloads().finally(() => {
+      this.leaders--
+      if (this.leaders > 0) return
+      // kept for the next download a while, not for ever
+      this.leadersIdle = setTimeout(() => {
+        this.leadersIdle = null
+        for (const page of this.idleLeaders.splice(0)) void page.close().catch(() => undefined)
+      }, DOWNLOAD_LEADER_KEEP_MS)
+      // the pages go with the browser when the client quits first
+      this.leadersIdle.unref?.()
+    })
+  }
+
+  private async leadToDownloads(): Promise<void> {
+    let page: Page | null = null
     try {
       await this.whenReady()
-      const page = await this.backgroundPage()
-      const started = page.waitForEvent('download', { timeout: 30_000 }).catch(() => null)
-      await page.goto(url).catch(() => undefined)
-      await started
-      await page.close().catch(() => undefined)
+      page = this.idleLeaders.pop() ?? (await this.backgroundPage())
+      for (let url = this.toDownload.shift(); url !== undefined; url = this.toDownload.shift()) {
+        const started = page.waitForEvent('download', { timeout: 30_000 }).catch(() => null)
+        // the navigation ends as the download begins; an address that shows a page instead may
+        // still start one from it
+        await page.goto(url).catch(() => undefined)
+        await started
+      }
     } catch (error) {
-      this.logger.error('[download] ' + redactUrl(url) + ' could not be started:', error)
+      this.logger.error('[download] a download could not be started:', error)
     }
+    if (page && !page.isClosed()) this.idleLeaders.push(page)
   }
 
   private async takeDownload(download: Download): Promise<void> {
@@ -1033,7 +1073,7 @@ export class ChromiumShell implements ShellPort, WindowOwner {
       cookies,
       onRequest: (listener) => this.events.on('request', listener),
       onDownload: (listener) => this.events.on('download', listener),
-      downloadURL: (url) => void this.downloadURL(url),
+      downloadURL: (url) => this.downloadURL(url),
       clearCache: () => this.clearCache(),
       clearStorageData: async () => {
         await this.whenReady()

@@ -14,12 +14,23 @@ describe('the host map of the browser\'s proxy', () => {
         'IMG.vantro-demo.test': 'localhost',
         '*.talvora-demo.test': '[::1]',
         'evil.test, MAP * 10.0.0.1': '127.0.0.1',
-        'bad.test': '127.0.0.1, MAP * 10.0.0.1'
+        'bad.test': '127.0.0.1, MAP * 10.0.0.1',
+        'ported.test': '127.0.0.1:8443',
+        'six.test': '[::1]:8443',
+        'portless.test': '127.0.0.1:0',
+        'far.test': '127.0.0.1:70000'
       },
       dropped
     )
-    expect(map).toEqual({ 'www.vantro-demo.test': '127.0.0.1', 'api.vantro-demo.test': '::1', 'img.vantro-demo.test': 'localhost', 'talvora-demo.test': '::1' })
-    expect(dropped).toHaveLength(2)
+    expect(map).toEqual({
+      'www.vantro-demo.test': '127.0.0.1',
+      'api.vantro-demo.test': '::1',
+      'img.vantro-demo.test': 'localhost',
+      'talvora-demo.test': '::1',
+      'ported.test': '127.0.0.1:8443',
+      'six.test': '[::1]:8443'
+    })
+    expect(dropped).toHaveLength(4)
   })
 
   it.each([
@@ -86,6 +97,19 @@ describe('the browser\'s loopback proxy', () => {
     expect(proxy.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
     for (const host of ['vantro-demo.test', 'www.vantro-demo.test', '127.0.0.1']) {
       expect(await tunnel(`${host}:${port}`, `hello ${host}`)).toEqual({ status: 'HTTP/1.1 200 Connection Established', echoed: `hello ${host}` })
+    }
+  })
+
+  it('tunnels the https default port of a name mapped with a port to that port, and a named port to itself', async () => {
+    const port = await echoServer()
+    const elsewhere = await echoServer()
+    proxy = await startHostMapProxy({ 'vantro-demo.test': `127.0.0.1:${port}` }, createMemoryLogger())
+    for (const [authority, via] of [
+      ['img.vantro-demo.test:443', 'default'],
+      ['vantro-demo.test:443', 'default'],
+      [`www.vantro-demo.test:${elsewhere}`, 'named']
+    ]) {
+      expect(await tunnel(authority, via)).toEqual({ status: 'HTTP/1.1 200 Connection Established', echoed: via })
     }
   })
 

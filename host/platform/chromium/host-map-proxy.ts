@@ -6,24 +6,26 @@
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http'
 import { connect, isIP, type AddressInfo, type Socket } from 'node:net'
 import type { Duplex } from 'node:stream'
-import { mapHost } from '@host/net/host-map'
+import { mapHost, mapPort, parseMapped } from '@host/net/host-map'
 import type { Logger } from '@host/log/logger'
 
 const HOST_NAME = /^(?:\*\.)?[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/i
 
 /**
- * The entries of a host map that name a host and an address, lower-cased; a leading "*." is
- * dropped, as a name covers its sub-domains anyway. What is left out is said in `dropped`.
+ * The entries of a host map that name a host and an address (with a port, maybe), lower-cased; a
+ * leading "*." is dropped, as a name covers its sub-domains anyway. What is left out is said in
+ * `dropped`.
  */
 export function validHostMap(hostMap: Record<string, string>, dropped: string[] = []): Record<string, string> {
   const valid: Record<string, string> = {}
-  for (const [name, address] of Object.entries(hostMap)) {
-    const bare = address.replace(/^\[(.*)\]$/, '$1')
-    if (!HOST_NAME.test(name) || (isIP(bare) === 0 && bare !== 'localhost')) {
-      dropped.push(`host map entry ${name}=${address}: not a host name and an address`)
+  for (const [name, value] of Object.entries(hostMap)) {
+    const { address, port } = parseMapped(value)
+    if (!HOST_NAME.test(name) || (isIP(address) === 0 && address !== 'localhost') || (port === undefined && /:\d+$/.test(value) && isIP(address) !== 6)) {
+      dropped.push(`host map entry ${name}=${value}: not a host name and an address`)
       continue
     }
-    valid[name.toLowerCase().replace(/^\*\./, '')] = bare
+    const host = isIP(address) === 6 && port !== undefined ? `[${address}]` : address
+    valid[name.toLowerCase().replace(/^\*\./, '')] = port === undefined ? host : `${host}:${port}`
   }
   return valid
 }
@@ -87,7 +89,7 @@ export async function startHostMapProxy(hostMap: Record<string, string>, logger:
       client.end('HTTP/1.1 400 Bad Request\r\n\r\n')
       return
     }
-    const upstream = connect({ host: addressOf(target.host), port: target.port })
+    const upstream = connect({ host: addressOf(target.host), port: mapPort(map, target.host, target.port) })
     track(upstream)
     let established = false
     upstream.once('connect', () => {

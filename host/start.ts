@@ -1,6 +1,8 @@
-// Puts the host together: the spine with every feature, on whichever shell runs it.
+// The composition root: puts the host together, the spine with every feature, on whichever shell
+// runs it. It stands above the features (nothing but the entries imports it), so the spine that
+// every feature imports never imports a feature.
 
-import manifest from '../../package.json'
+import manifest from '../package.json'
 import type { BuiltSliceName } from '@common/messages'
 import { bookmarksFeature } from '@host/bookmarks'
 import { configFeature } from '@host/config'
@@ -19,11 +21,11 @@ import { createSettingsStores, tabCount } from '@host/store/settings-store'
 import { installerUpdaterFeature } from '@host/updater'
 import { webviewsFeature } from '@host/webviews'
 import { windowsFeature } from '@host/windows'
-import type { PackageManifest, TabCountStore } from './context'
-import type { Feature, Unserved } from './feature'
-import { HostApp } from './host-app'
-import type { RestartOptions } from './restart'
-import type { HostSettings } from './settings'
+import type { PackageManifest, TabCountStore } from '@host/app/context'
+import type { Feature, Unserved } from '@host/app/feature'
+import { HostApp } from '@host/app/host-app'
+import type { RestartOptions } from '@host/app/restart'
+import type { HostSettings } from '@host/app/settings'
 
 export interface HostStartOptions {
   shell: ShellPort
