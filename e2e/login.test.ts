@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startHarness, type Harness, type HostStandIn } from './harness'
 import { DEMO_ACCOUNT, loginLog, setCaptchaMode, WRONG_PASSWORD_TEXT } from '../dev/platform/routes/session'
-import { aesDecrypt, aesEncrypt, historyKey } from '../shell/login/crypto'
+import { aesDecrypt, aesEncrypt, historyKey } from '../shell/stores/crypto'
 import { HISTORY_KEY } from '../shell/login/history'
 
 let harness: Harness

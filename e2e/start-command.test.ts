@@ -129,3 +129,21 @@ it.skipIf(electronBinary() !== null)('keeps the platform on its port from one st
     holder.close()
   }
 }, 90_000)
+
+it.skipIf(electronBinary() !== null)('a second start while the client runs hands its command line over and ends, leaving the running client its platform', async () => {
+  ensureBuilt({ quiet: true })
+  const port = await freePort()
+  const first = npmStart('second', port)
+  await first.line(/^\[client\] ready:/, 'the sign-in page')
+  const [, running] = await first.line(/^\[start\] demo platform \(process (\d+)\) on 127\.0\.0\.1:(\d+);/, 'the platform')
+  const second = npmStart('second', port)
+  expect(await second.exited).toBe(0)
+  expect(second.lines.find((l) => l.startsWith('[start] the client runs already (process '))).toBeTruthy()
+  expect(second.lines.filter((l) => l.includes('is held by another program'))).toEqual([])
+  expect(second.lines.at(-1)).toBe('[start] demo platform stopped')
+  // the first start goes on, its platform too
+  expect(first.child.exitCode).toBeNull()
+  expect(() => process.kill(Number(running), 0)).not.toThrow()
+  first.child.kill('SIGINT')
+  expect(await first.exited).not.toBeNull()
+}, 90_000)

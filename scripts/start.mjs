@@ -49,7 +49,10 @@ function lockHolder() {
   }
 }
 
-const wantedPort = Number(process.env.VANTRO_DEMO_PORT || DEMO_DEFAULT_PORT)
+// a client that runs already takes this start's command line and stays; this start then ends,
+// and the platform it starts meanwhile leaves the running one its port
+const runningBefore = lockHolder()
+const wantedPort = runningBefore === null ? Number(process.env.VANTRO_DEMO_PORT || DEMO_DEFAULT_PORT) : 0
 let platform
 let info
 try {
@@ -81,8 +84,6 @@ const electron = electronBinary()
 const [program, args] = electron ? [electron, [ROOT]] : [process.execPath, [...HOST_NODE_FLAGS, CHROMIUM_MAIN]]
 console.log(electron ? '[start] running on Electron' : '[start] running on the Chromium adapter (the Electron binary is not installed)')
 
-// a client that runs already takes this start's command line and stays; this start then ends
-const runningBefore = lockHolder()
 if (runningBefore !== null) console.log(`[start] the client runs already (process ${runningBefore}): this start brings it to the front and ends`)
 
 const client = spawn(program, args, { cwd: ROOT, env, stdio: ['inherit', 'pipe', 'inherit'] })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { useCommonStore } from '@shell/app/stores'
+import { useCommonStore } from '@shell/stores'
 import { setMessageBox, type MessageBoxService } from '@kit/message-box-ref'
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '@kit/bridge/fake-bridge'
 import { MAKER_ICON } from './maker-icon'

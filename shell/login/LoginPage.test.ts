@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { setActivePinia } from 'pinia'
-import { createStore } from '@shell/app/stores'
+import { createStore } from '@shell/stores'
 import { setUrlConfig } from '@kit/config/url-config'
 import { setMessageBox, type MessageBoxService } from '@kit/message-box-ref'
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '@kit/bridge/fake-bridge'

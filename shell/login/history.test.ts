@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { aesDecrypt, aesEncrypt, historyKey } from './crypto'
+import { aesDecrypt, aesEncrypt, historyKey } from '@shell/stores/crypto'
 import { forgetAccount, HISTORY_KEY, readHistory, rememberAccount, writeHistory, type HistoryStorage, type LoginHistoryItem, type SignKeeper } from './history'
 
 function memoryStorage(): HistoryStorage & { map: Map<string, string> } {

@@ -3,7 +3,7 @@
 // time; the sign itself, a password equivalent, is kept by the host in OS-protected storage.
 // A list written in the old form (signs inside) is read once and moved.
 
-import { aesDecrypt, aesEncrypt } from './crypto'
+import { aesDecrypt, aesEncrypt } from '@shell/stores/crypto'
 
 export const HISTORY_KEY = 'VANTRO-HOME-HIS'
 export const MAX_HISTORY = 10

@@ -1,7 +1,7 @@
 // The application list report: the product's application rows go to the host, which answers the
 // window with its records (`getAppList`). The workbench shell and the application screens send it.
 
-import { useCommonStore } from '@shell/app/stores'
+import { useCommonStore } from '@shell/stores'
 import { getUrlConfig } from '@kit/config/url-config'
 import { sendToHost } from '@kit/bridge/use-bridge'
 

@@ -2,7 +2,7 @@
 // position in it. Every menu navigation is appended at the end, also one made after going back, so
 // the list keeps every page visited; the arrows are enabled by the position in it.
 
-import type { RouterEntry } from '@shell/app/stores/common'
+import type { RouterEntry } from '@shell/stores/common'
 
 export interface HistoryState {
   list: RouterEntry[]

@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import ToolsPage from './ToolsPage.vue'
-import { useCommonStore } from '@shell/app/stores'
+import { useCommonStore } from '@shell/stores'
 import { setUrlConfig } from '@kit/config/url-config'
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '@kit/bridge/fake-bridge'
 

@@ -5,16 +5,13 @@ import { createApp, reactive, type App } from 'vue'
 import MessageBox from './message-box.vue'
 import type { InstanceControls, InstanceState } from './instance'
 import { baseDir, clientVersion, onInstallerNotice } from './host'
-import { defaultOptions, isValidOption, mergeOptions, question, type MessageBoxInput, type MessageBoxOptions } from './types'
+import { defaultOptions, isValidOption, mergeOptions, question, type MessageBoxConfig, type MessageBoxInput, type MessageBoxOptions, type MessageBoxService } from './types'
+
+export type { MessageBoxConfig, MessageBoxService } from './types'
 
 export const ALERT_DELAY_MS = 100
 export const REMOVE_DELAY_MS = 300
 export const BASE_Z_INDEX = 3000
-
-export interface MessageBoxConfig {
-  /** Origin of the maker's web site, where the help centre lives. */
-  makerSite: string
-}
 
 export const DEFAULT_CONFIG: MessageBoxConfig = { makerSite: 'https://www.talvora-demo.test' }
 
@@ -27,28 +24,6 @@ interface Instance {
   closed: boolean
   timers: ReturnType<typeof setTimeout>[]
   stopListening: () => void
-}
-
-export interface MessageBoxService {
-  alert(options?: MessageBoxInput | string): void
-  popup(options?: MessageBoxInput | string): void
-  toast(options?: MessageBoxInput | string): void
-  close(): void
-  update<K extends keyof MessageBoxOptions>(name: K, value: MessageBoxOptions[K]): void
-  close3dAlert(options?: MessageBoxInput): void
-  /** While a quit confirmation is waiting or open, a further call shows nothing. */
-  quitAppAlert(options?: MessageBoxInput): void
-  isQuitAppAlertOpen(): boolean
-  /** The workbench's "快捷键" popup. */
-  showShortKeys(options?: MessageBoxInput): void
-  /** The client version popup; `checkUpdate` runs from its update link. */
-  showVersion(checkUpdate?: () => void, options?: MessageBoxInput): void
-  /** The version information of the installed 3D client and packages. */
-  show3dVersion(options?: MessageBoxInput): void
-  /** The hardware check popup "检查配置". */
-  showFeature(options?: MessageBoxInput): void
-  /** Changes the service's settings (the maker's site). */
-  configure(config: Partial<MessageBoxConfig>): void
 }
 
 function safely(name: string, callback: unknown): void {

@@ -128,3 +128,30 @@ export function warning(text: string, icon: ContentIcon = 'warning'): WarningLay
 export function progress(text: string, percent: number): ProgressLayout {
   return { layout: 'progress', text, percent }
 }
+
+export interface MessageBoxConfig {
+  /** Origin of the maker's web site, where the help centre lives. */
+  makerSite: string
+}
+
+export interface MessageBoxService {
+  alert(options?: MessageBoxInput | string): void
+  popup(options?: MessageBoxInput | string): void
+  toast(options?: MessageBoxInput | string): void
+  close(): void
+  update<K extends keyof MessageBoxOptions>(name: K, value: MessageBoxOptions[K]): void
+  close3dAlert(options?: MessageBoxInput): void
+  /** While a quit confirmation is waiting or open, a further call shows nothing. */
+  quitAppAlert(options?: MessageBoxInput): void
+  isQuitAppAlertOpen(): boolean
+  /** The workbench's "快捷键" popup. */
+  showShortKeys(options?: MessageBoxInput): void
+  /** The client version popup; `checkUpdate` runs from its update link. */
+  showVersion(checkUpdate?: () => void, options?: MessageBoxInput): void
+  /** The version information of the installed 3D client and packages. */
+  show3dVersion(options?: MessageBoxInput): void
+  /** The hardware check popup "检查配置". */
+  showFeature(options?: MessageBoxInput): void
+  /** Changes the service's settings (the maker's site). */
+  configure(config: Partial<MessageBoxConfig>): void
+}

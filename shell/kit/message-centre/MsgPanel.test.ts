@@ -6,7 +6,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import MsgPanel from './MsgPanel.vue'
 import MagicTable from './MagicTable.vue'
 import type { RequestFn } from './table-types'
-import { useCommonStore, useUserStore } from '@shell/app/stores'
+import { useCommonStore, useUserStore } from '@shell/stores'
 import { setUrlConfig } from '../config/url-config'
 
 const CRM = 'https://crm.vantro-demo.test/'

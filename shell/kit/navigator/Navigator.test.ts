@@ -4,7 +4,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import Navigator from './Navigator.vue'
 import { dayDiff, markOfList, markOnRecord, markOnRemove, serviceAddress, stayKey, writeStayRecord } from './rules'
-import { useCommonStore, useUserStore } from '@shell/app/stores'
+import { useCommonStore, useUserStore } from '@shell/stores'
 import { setMessageBox, type MessageBoxService } from '../message-box-ref'
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../bridge/fake-bridge'
 

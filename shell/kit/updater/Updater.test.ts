@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { setActivePinia } from 'pinia'
-import { createStore } from '@shell/app/stores'
+import { createStore } from '@shell/stores'
 import { setUrlConfig } from '../config/url-config'
 import { setMessageBox, type MessageBoxService } from '../message-box-ref'
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../bridge/fake-bridge'

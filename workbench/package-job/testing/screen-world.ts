@@ -12,7 +12,7 @@ import { installFakeBridge, removeFakeBridge, type FakeBridge } from '@kit/bridg
 import { setMessageBox, type MessageBoxService } from '@kit/message-box-ref'
 import { setUrlConfig } from '@kit/config/url-config'
 import { showTips } from '@kit/directives/show-tips'
-import { useCommonStore } from '@shell/app/stores'
+import { useCommonStore } from '@shell/stores'
 
 export const OSS = 'https://oss.vantro-demo.test/oss/'
 

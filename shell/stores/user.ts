@@ -4,7 +4,7 @@ import { defineStore } from 'pinia'
 import { httpClient } from '@kit/http/http-client'
 import { getUrlConfig } from '@kit/config/url-config'
 import { apiBase, background, callIf, isSuccess, MACHINE, type ActionRecord } from './call'
-import type { LoginActionRecord } from '@shell/login/login-action'
+import type { LoginActionRecord } from './login-action'
 
 export const useUserStore = defineStore('User', {
   state: () => ({
@@ -60,7 +60,7 @@ export const useUserStore = defineStore('User', {
     /** The sign-in (`LoginInfo` as JSON text in `info`); settles after the callback has run. */
     // The encryption comes with the sign-in alone, so that other windows do not load it.
     async login(record: LoginActionRecord) {
-      const { login: postLogin } = await import('@shell/login/login-action')
+      const { login: postLogin } = await import('./login-action')
       return postLogin(record, apiBase({ host: record.host }))
     },
     logout(record: ActionRecord = {}) {
