@@ -1,10 +1,8 @@
-// The records that several slices of the catalogue carry, the published host values and the typed
-// bridge that pages see.
+// The records that several slices of the catalogue carry, and the published host values.
 
 import type { ApplicationLists, PluginLists } from '../package-record'
 import { s } from '../schema'
 import type { TS_OPC } from '../ts-opc'
-import type { InvokeArgs, InvokeChannel, InvokeResult, ToHostArgs, ToHostChannel, ToPageArgs, ToPageChannel } from './index'
 
 // ----- shared records -----------------------------------------------------------------------
 
@@ -108,15 +106,3 @@ export interface PublishedValues {
   /** The opcodes of the 3D client's packets. */
   TS_OPC: typeof TS_OPC
 }
-
-/** The typed bridge that the app preload publishes into every app page as `window.hostBridge`. */
-export interface HostBridge {
-  send<C extends ToHostChannel>(channel: C, ...args: ToHostArgs<C>): void
-  invoke<C extends InvokeChannel>(channel: C, ...args: InvokeArgs<C>): Promise<InvokeResult<C>>
-  /** Listens to a host message; returns the function that stops listening. */
-  on<C extends ToPageChannel>(channel: C, listener: (...args: ToPageArgs<C>) => void): () => void
-  /** A published host value, read synchronously from the copy that the host keeps current. */
-  published<N extends PublishedName>(name: N): PublishedValues[N] | undefined
-}
-
-export const BRIDGE_GLOBAL = 'hostBridge'

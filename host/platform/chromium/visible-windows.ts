@@ -6,7 +6,6 @@
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import type { Logger } from '@host/log/logger'
-import type { ScreenSize } from './window'
 import type { ChildBox, NativeWindows } from './native-windows'
 import type { XWindow } from './x11'
 
@@ -18,6 +17,12 @@ export const OFFSCREEN = -32000
 /** How long a window manager may take to begin minimizing a window (it may animate it first). */
 const MINIMIZE_WAIT_MS = 3000
 const MINIMIZE_POLL_MS = 50
+
+/** The screen the visible windows are placed on. */
+export interface ScreenSize {
+  width: number
+  height: number
+}
 
 export interface WindowPlacement {
   state: 'normal' | 'maximized' | 'minimized' | 'hidden'

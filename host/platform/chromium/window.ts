@@ -13,16 +13,13 @@ import { WEBVIEW_DELIVER } from './webview-relay'
 import { prepareBatch, takeBatch, type QueuedDelivery } from './page-batch'
 import { gotoWithOptions } from './navigate'
 import { fromBrowserUrl, toBrowserUrl } from './static-route'
-import type { WindowPlacement } from './visible-windows'
+import type { ScreenSize, WindowPlacement } from './visible-windows'
 
 // What the delivery reads in the page: both are unforgeable there, unlike globalThis.
 declare const window: Record<string, unknown>
 declare const location: { readonly origin: string }
 
-export interface ScreenSize {
-  width: number
-  height: number
-}
+export type { ScreenSize } from './visible-windows'
 
 /** What a window needs from the shell that owns it. */
 export interface WindowOwner {

@@ -1,13 +1,11 @@
 // The shell as a whole: its lifecycle (ready, single instance, activation, quit), its folders and
 // engine switches, and the one object that gathers every concern of the port.
 
+import type { Disposer } from './disposer'
 import type { InstallerUpdaterPort } from './updater'
 import type { SessionPort } from './session'
 import type { SystemPort } from './system'
 import type { WindowsPort } from './window'
-
-/** Takes a listener off again; calling it twice does nothing more. */
-export type Disposer = () => void
 
 export type ShellPath = 'userData' | 'temp' | 'exe' | 'appData' | 'home' | 'downloads'
 

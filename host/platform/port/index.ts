@@ -7,6 +7,7 @@
 // Every listener registration returns a disposer that takes that listener off again.
 
 export type * from './app'
+export type * from './disposer'
 export type * from './session'
 export type * from './system'
 export type * from './updater'

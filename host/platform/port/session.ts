@@ -1,6 +1,6 @@
 // The browsing session the windows share: cookies, request watching, downloads, caches.
 
-import type { Disposer } from './app'
+import type { Disposer } from './disposer'
 
 export interface CookieRecord {
   name: string

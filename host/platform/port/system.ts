@@ -1,7 +1,7 @@
 // What the client asks of the operating system: the tray icon and its menu, dialogs, handing
 // files and addresses to their system handlers, and OS-protected storage.
 
-import type { Disposer } from './app'
+import type { Disposer } from './disposer'
 
 export interface MenuItem {
   label: string

@@ -1,6 +1,6 @@
 // The installer updater: a new installer fetched from a generic release feed and run on quit.
 
-import type { Disposer } from './app'
+import type { Disposer } from './disposer'
 
 export interface UpdaterFeed {
   provider: 'generic'

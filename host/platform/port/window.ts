@@ -3,7 +3,7 @@
 
 import type { GuestFacts } from '@common/guest-sdk'
 import type { LoadOptions } from '@common/load-options'
-import type { Disposer } from './app'
+import type { Disposer } from './disposer'
 import type { GuestKind, WindowOpenDetails } from './webview'
 
 export type { LoadOptions, UploadRawData } from '@common/load-options'
