@@ -684,8 +684,6 @@ export class ChromiumShell implements ShellPort, WindowOwner {
 
   /** The page runs the page bridge from its next document on, with the values published by then. */
   private async bridgePage(page: Page): Promise<void> {
-    // the binding exists in the windows' own pages only: a guest or a page the browser opened has none to call
-    await page.exposeBinding(HOST_BINDING, (source: BindingSource, kind: unknown, channel: unknown, args: unknown) => this.onBinding(source, kind, channel, args))
     this.bridged.set(page, null)
     page.once('close', () => this.bridged.delete(page))
     this.refreshInitScript([page])
@@ -787,6 +785,10 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     void this.grantWebRoot()
     this.options.onTrace?.('phase', 'browser-connected')
     this.version = browser.version() || this.chromeVersion
+    // the session's pages share the binding; a guest's page takes it away before its own scripts run
+    await context.exposeBinding(HOST_BINDING, (source: BindingSource, kind: unknown, channel: unknown, args: unknown) =>
+      this.onBinding(source, kind, channel, args)
+    )
     this.logger.info(`[chromium] browser ${this.version ?? '?'} started (${headless ? 'headless' : 'visible'})`)
     // the bridge script needs the binding in place when it runs: it comes second
     this.bridgeCode = bridgeCode
