@@ -15,7 +15,7 @@ let program = ''
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'vantro-records-crash-'))
   program = join(work, 'records-flood.mjs')
-  const bundle = await rolldown({ input: join(import.meta.dirname, 'records-flood.ts'), platform: 'node', resolve: { alias: aliasTable() }, logLevel: 'silent' })
+  const bundle = await rolldown({ input: join(import.meta.dirname, 'testing', 'records-flood.ts'), platform: 'node', resolve: { alias: aliasTable() }, logLevel: 'silent' })
   await bundle.write({ file: program, format: 'esm' })
   await bundle.close()
 }, 60_000)

@@ -6,7 +6,7 @@
 
 import { createMemoryLogger } from '@host/log/logger'
 import { FakeDownloadItem } from '@host/platform/fake/fake-download'
-import { DownloadManager } from './service'
+import { DownloadManager } from '../service'
 
 const [userDataDir, downloads] = process.argv.slice(2)
 const manager = new DownloadManager({
