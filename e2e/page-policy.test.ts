@@ -1,15 +1,18 @@
 // The app pages' Content-Security-Policy in the real browser: the page shell carries it as a meta
 // tag and the demo platform sends it as a header, and the pages that the whole client shows (the
-// sign-in page, the workbench and its screens) load under it without one violation.
+// sign-in page, the workbench and its screens) load under it without one violation; and an app
+// window stays on the client's own pages whatever its page asks.
 
 import { get } from 'node:https'
 import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { FOREIGN_HOST } from '../dev/platform/routes/guest-apps'
 import { setCaptchaMode } from '../dev/platform/routes/session'
 import { startDemoPlatform, type DemoPlatform } from '../dev/platform/server'
 import { ensureBuilt } from '../scripts/dev-run.mjs'
-import { startClient, toWorkbench, type RunningClient } from './client-harness'
+import { startClient, toWorkbench, until, type RunningClient } from './client-harness'
 
 let platform: DemoPlatform
 let client: RunningClient | null = null
@@ -68,5 +71,26 @@ describe('the app pages\' policy', () => {
     await page.waitForSelector('.msg-panel tbody tr')
     const violations = lines.filter((line) => /Content.Security.Policy|Refused to/i.test(line))
     expect(violations, lines.join('\n')).toEqual([])
+  })
+
+  it("keeps an app window on the client's own pages: a link or a script of its page leads it nowhere else", async () => {
+    const c = client!
+    const page = (await c.window('mini')).pageNow() as Page
+    const own = page.url()
+    const foreign = `https://${FOREIGN_HOST}:${platform.port}/guest/sdk`
+    await page.evaluate((u) => {
+      const a = document.createElement('a')
+      a.href = u
+      document.body.append(a)
+      a.click()
+    }, foreign)
+    await page.evaluate((u) => location.assign(u), foreign).catch(() => undefined)
+    await page.waitForTimeout(1000)
+    expect(page.url()).toBe(own)
+    const log = readFileSync(join(c.userDataDir, 'logs', 'main.log'), 'utf8')
+    expect(log.match(/\[window\] navigation refused/g)?.length).toBe(2)
+    // within the client's own pages the window still goes where its page leads it
+    await page.evaluate(() => (location.hash = '#/mini/appCenter'))
+    await until(() => page.url().endsWith('#/mini/appCenter'), 'the application centre')
   })
 })

@@ -246,6 +246,8 @@ export class ChromiumShell implements ShellPort, WindowOwner {
   private version: string | null = null
   private lastVersionRead = false
   private spare: Page | null = null
+  /** Settles once the first bridged page is bound (see newPage). */
+  private firstBridge: Promise<void> | null = null
   /** Addresses to download that wait for a page to lead the session to them. */
   private readonly toDownload: string[] = []
   /** Pages that have led the session to its downloads and wait for the next one. */
@@ -631,16 +633,33 @@ export class ChromiumShell implements ShellPort, WindowOwner {
 
   async newPage(bridge = true, placement?: WindowPlacement): Promise<Page> {
     await this.whenReady()
-    const context = this.requireContext()
-    const spare = this.spare
-    this.spare = null
-    const page = this.visible
-      ? await this.visible.open(placement ?? { state: 'normal', x: 0, y: 0, width: 800, height: 600 })
-      : spare && !spare.isClosed()
-        ? spare
-        : await context.newPage()
-    if (bridge) await this.bridgePage(page)
-    return page
+    // The driver sets up the machinery of page bindings for the whole browser when the first page
+    // gets one, and a page created meanwhile misses it: its binding then fails in every document
+    // and the window never hears from its page. Until the first bridged page is bound, the next
+    // one waits to be created.
+    let release: (() => void) | null = null
+    if (bridge) {
+      if (this.firstBridge) await this.firstBridge
+      else this.firstBridge = new Promise<void>((resolve) => (release = resolve))
+    }
+    try {
+      const context = this.requireContext()
+      const spare = this.spare
+      this.spare = null
+      const page = this.visible
+        ? await this.visible.open(placement ?? { state: 'normal', x: 0, y: 0, width: 800, height: 600 })
+        : spare && !spare.isClosed()
+          ? spare
+          : await context.newPage()
+      if (bridge) await this.bridgePage(page)
+      return page
+    } catch (err) {
+      // the next bridged page takes the lead again
+      if (release) this.firstBridge = null
+      throw err
+    } finally {
+      ;(release as (() => void) | null)?.()
+    }
   }
 
   /** A page that belongs to no window; a visible browser keeps it in a window out of sight, never as a tab. */
@@ -665,8 +684,6 @@ export class ChromiumShell implements ShellPort, WindowOwner {
 
   /** The page runs the page bridge from its next document on, with the values published by then. */
   private async bridgePage(page: Page): Promise<void> {
-    // the binding exists in the windows' own pages only: a guest or a page the browser opened has none to call
-    await page.exposeBinding(HOST_BINDING, (source: BindingSource, kind: unknown, channel: unknown, args: unknown) => this.onBinding(source, kind, channel, args))
     this.bridged.set(page, null)
     page.once('close', () => this.bridged.delete(page))
     this.refreshInitScript([page])
@@ -768,6 +785,10 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     void this.grantWebRoot()
     this.options.onTrace?.('phase', 'browser-connected')
     this.version = browser.version() || this.chromeVersion
+    // the session's pages share the binding; a guest's page takes it away before its own scripts run
+    await context.exposeBinding(HOST_BINDING, (source: BindingSource, kind: unknown, channel: unknown, args: unknown) =>
+      this.onBinding(source, kind, channel, args)
+    )
     this.logger.info(`[chromium] browser ${this.version ?? '?'} started (${headless ? 'headless' : 'visible'})`)
     // the bridge script needs the binding in place when it runs: it comes second
     this.bridgeCode = bridgeCode

@@ -13,6 +13,7 @@ import type { Logger } from '@host/log/logger'
 import { redactUrl } from '@host/log/logger'
 import { GUEST_ANSWER, GUEST_CLOSE_EVENT, GUEST_FACTS, type GuestWorldMessage } from './guest-world'
 import { gotoWithOptions } from './navigate'
+import { HOST_BINDING } from './page-bridge'
 import { fromBrowserUrl, toBrowserUrl } from './static-route'
 import type { GuestState } from './webview-relay'
 
@@ -20,10 +21,15 @@ import type { GuestState } from './webview-relay'
 export const GUEST_WORLD = 'vantro-guest'
 export const GUEST_BINDING = '__vantroGuest'
 
-/** The page's own window.close() tells the start-up script instead of closing the page, as the desktop shell's tag does. */
+/**
+ * The page's own window.close() tells the start-up script instead of closing the page, as the
+ * desktop shell's tag does; and the host binding that every page of the session is given is taken
+ * away before the page's own scripts run: a guest has no door to the host but its start-up script.
+ */
 const CLOSE_SCRIPT = `(() => {
   const close = () => { document.dispatchEvent(new Event(${JSON.stringify(GUEST_CLOSE_EVENT)})) }
   try { Object.defineProperty(window, 'close', { value: close, writable: true, configurable: true }) } catch (e) {}
+  try { delete window[${JSON.stringify(HOST_BINDING)}] } catch (e) {}
 })()`
 
 /** Whether `target` only moves within the document at `current` (its fragment). */

@@ -113,15 +113,14 @@ export class ChromiumWindow implements ShellWindow {
       ]
     }
     // a window that shows a web page of the platform gets no bridge
-    const bridged = options.webPage !== true
-    this.pageReady = owner.newPage(bridged, this.placement(options.show !== false)).then(
+    this.pageReady = owner.newPage(options.webPage !== true, this.placement(options.show !== false)).then(
       async (page) => {
         if (this.destroyed) {
           await page.close().catch(() => undefined)
           return null
         }
         this.page = page
-        this.attach(page, bridged)
+        this.attach(page)
         // the browser takes the page's commands in order: the size holds before anything loads
         if (options.show !== false) this.show()
         else this.syncWindowState()
@@ -520,9 +519,7 @@ export class ChromiumWindow implements ShellWindow {
     this.events.emit(event)
   }
 
-  private attach(page: Page, bridged: boolean): void {
-    // a window without the bridge hears of its new documents from the browser instead
-    if (!bridged) page.on('request', (request) => request.isNavigationRequest() && request.frame() === page.mainFrame() && this.documentStarted())
+  private attach(page: Page): void {
     page.on('load', () => {
       if (this.destroyed) return
       const url = page.url()
