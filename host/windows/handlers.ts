@@ -7,7 +7,7 @@ import { isHttpUrl } from '@common/url'
 import type { SliceHandlers } from '@host/app/feature'
 import type { Logger } from '@host/log/logger'
 import type { MessageContext } from '@host/hub/types'
-import type { DownloaderKind } from './flows/downloaders'
+import type { DownloaderKind } from './controllers/downloaders'
 import type { WindowManager } from './window-manager'
 
 export function windowHandlers(w: WindowManager, log: Logger): SliceHandlers<Slices['windows']> {

@@ -1,6 +1,7 @@
 // The window kinds as data: size, route, the handshake its page goes through, what its close
 // does, where its popups go, and which window commands act on it. The window layer reads these
-// records; the per-kind flows (host/windows/flows/) hold what cannot be said as data.
+// records; each kind's controller (host/windows/controllers/, listed with its kind in the window
+// manager) holds its window's state and what cannot be said as data.
 
 import type { WindowKind } from '@common/constants'
 import { windowRoute } from '@common/window-routes'

@@ -1,19 +1,23 @@
-// Every window of the client: one holder per kind, the ready handshake, the current window,
-// window commands routed by kind and what each window's close does, all read from the kinds'
-// records. The flows of opening each kind live in flows/.
+// Every window of the client: the directory of the kinds' windows, the current window, and window
+// commands routed by kind, read from the kinds' records. Each kind's window and its state belong to
+// the kind's controller (controllers/), listed with its kind below; the controllers know only their
+// own kinds' windows and what the directory offers them.
 
-import { APP_TITLE, DownloaderStatus, WindowType, type WindowKind } from '@common/constants'
+import { WindowType, type WindowKind } from '@common/constants'
 import type { ToPageArgs, ToPageChannel } from '@common/messages'
+import type { PackageItem } from '@common/package-record'
 import { isHttpUrl } from '@common/url'
 import type { Logger } from '@host/log/logger'
-import type { LoadOptions, ShellPort, ShellWindow, WindowOpenDetails, WindowOptions } from '@host/platform/port'
+import type { LoadOptions, ShellPort, ShellWindow, WindowOpenDetails } from '@host/platform/port'
 import type { DownloaderJobRecord, HostFlags, TabCountStore, WindowLayer } from '@host/app/context'
 import { Emitter } from '@host/platform/events'
-import { openDownloadWindow, openPluginModel } from './flows/small-windows'
-import { openAppDownloader, openPluginDownloader, relayReport, retryDownloader, type DownloaderJob, type DownloaderKind, type RelayedReport } from './flows/downloaders'
-import { openLayoutTab } from './flows/layout'
-import { openWorkbench, showInstallScreen } from './flows/workbench'
-import { isBaseKind, KIND_SPECS } from './kinds'
+import { Downloaders, type DownloaderJob, type DownloaderKind, type RelayedReport } from './controllers/downloaders'
+import { LayoutWindows } from './controllers/layout'
+import { LoginWindow } from './controllers/login'
+import { DownloadWindow, PluginPrompt } from './controllers/small-windows'
+import { Workbench } from './controllers/workbench'
+import { KindWindow, type KindWindowDeps, type WindowsAround } from './kind-window'
+import { KIND_SPECS } from './kinds'
 import { closeTargets, commandOrder, resolveCommandKind, type WindowCommand } from './rules'
 
 export interface WindowManagerOptions {
@@ -37,7 +41,7 @@ export interface WindowManagerOptions {
   /** A window's own page did not load (the platform down, the network gone). */
   loadFailed?(win: ShellWindow, error: unknown): void
   /** What the plug-in prompt is answered with once its page is ready: the pending plug-in record. */
-  pendingPlugin?(): unknown
+  pendingPlugin?(): PackageItem | null
   baseDir: string
   /** The download window closed: running downloads are cancelled. */
   onDownloadWindowClosed?(): void
@@ -47,47 +51,74 @@ export interface WindowManagerOptions {
   watchWebviews?(kind: WindowKind, win: ShellWindow): void
 }
 
-export interface Holder {
-  kind: WindowKind
-  win: ShellWindow | null
-  ready: boolean
-  isMax: boolean
-  timer: ReturnType<typeof setInterval> | null
-  /** The order sent once the page is ready after each load; none for windows without a handshake. */
-  firstOrder: ((win: ShellWindow) => void) | null
-  /** Orders given while the page was not ready yet; they follow its first order. */
-  pending: ((win: ShellWindow) => void)[]
-}
-
 const FLASH_MS = 100
-const POLL_MS = 20
-const PLUGIN_CLOSE_MS = 50
 
 export class WindowManager implements WindowLayer {
-  private readonly holders = new Map<WindowKind, Holder>()
-  /** The login page announces itself once; the flag holds for the life of the process. */
-  private indexReady = false
-  /** Each downloader window's job, kept with the window it belongs to. */
-  private readonly jobs = new WeakMap<ShellWindow, DownloaderJobRecord>()
+  private readonly kinds: Record<WindowKind, KindWindow>
+  private readonly login: LoginWindow
+  private readonly workbench: Workbench
+  private readonly layout: LayoutWindows
+  private readonly downloadWindow: DownloadWindow
+  private readonly pluginPrompt: PluginPrompt
+  private readonly downloaders: Downloaders
   private readonly events = new Emitter<{ pageReady: [WindowKind, ShellWindow] }>((_event, error) =>
     this.o.log.error('[pageReady] a listener failed:', error)
   )
 
   constructor(private readonly o: WindowManagerOptions) {
-    for (const kind of Object.keys(KIND_SPECS) as WindowKind[]) {
-      this.holders.set(kind, { kind, win: null, ready: false, isMax: false, timer: null, firstOrder: null, pending: [] })
+    const deps: KindWindowDeps = {
+      shell: o.shell,
+      log: o.log,
+      pageUrl: o.pageUrl,
+      iconPath: o.iconPath,
+      isErrorPage: (url) => o.isErrorPage(url),
+      loadFailed: o.loadFailed,
+      routePopups: (kind, win) => this.routePopups(kind, win),
+      watchWebviews: o.watchWebviews,
+      pageReady: (kind, win) => this.events.emit('pageReady', kind, win),
+      send: (win, channel, ...args) => this.send(win, channel, ...args)
+    }
+    const kinds = Object.fromEntries((Object.keys(KIND_SPECS) as WindowKind[]).map((kind) => [kind, new KindWindow(kind, deps)]))
+    this.kinds = kinds as Record<WindowKind, KindWindow>
+    const k = this.kinds
+    const around: WindowsAround = {
+      live: (kind) => this.live(kind),
+      send: (win, channel, ...args) => this.send(win, channel, ...args),
+      close: (kind) => this.close(kind),
+      flashOnTop: (win) => this.flashOnTop(win)
+    }
+    const checkNetwork = o.checkNetwork
+    this.login = new LoginWindow(k.index, deps.pageReady)
+    this.workbench = new Workbench(k.mini, { log: o.log, flags: o.flags, tabCounts: o.tabCounts, platform: o.platform, hasTray: () => o.shell.hasTray, pageUrl: o.pageUrl, checkNetwork, around })
+    this.layout = new LayoutWindows(k.layout, k.doubleSreen, { log: o.log, tabCounts: o.tabCounts, secondScreenDomains: o.secondScreenDomains, checkNetwork, around })
+    this.downloadWindow = new DownloadWindow(k.download, { pageUrl: o.pageUrl, checkNetwork, onClosed: o.onDownloadWindowClosed })
+    this.pluginPrompt = new PluginPrompt(k.pluginModel, { pageUrl: o.pageUrl, checkNetwork, pendingPlugin: o.pendingPlugin, baseDir: o.baseDir, around })
+    this.downloaders = new Downloaders(k.appDownloader, k.appDownloaderPluginModel, { pageUrl: o.pageUrl, checkNetwork, around })
+    // Each kind with the controller that owns its window: a kind without one does not compile.
+    const controllers: Record<WindowKind, object> = {
+      index: this.login,
+      mini: this.workbench,
+      // the workbench's web-view page: its ready state is the workbench's
+      tdWindow: this.workbench,
+      layout: this.layout,
+      doubleSreen: this.layout,
+      download: this.downloadWindow,
+      pluginModel: this.pluginPrompt,
+      appDownloader: this.downloaders,
+      appDownloaderPluginModel: this.downloaders
+    }
+    void controllers
+    // what a kind's close does is data of its record; the controllers carry it out
+    for (const w of Object.values(this.kinds)) {
+      if (w.spec.close === 'hide-while-resident') w.closing = (win, event) => this.workbench.closeWhileResident(win, event)
+      else if (w.spec.close === 'ask-with-3d-tabs') w.closing = (win, event) => this.layout.askWith3dTabs(win, event)
     }
   }
 
   // ----- directory -------------------------------------------------------------------------
 
-  holder(kind: WindowKind): Holder {
-    return this.holders.get(kind)!
-  }
-
   live(kind: WindowKind): ShellWindow | null {
-    const win = this.holders.get(kind)?.win ?? null
-    return win && !win.isDestroyed() ? win : null
+    return this.kinds[kind]?.live() ?? null
   }
 
   byKind(kind: string): ShellWindow | null {
@@ -104,7 +135,7 @@ export class WindowManager implements WindowLayer {
     }
   }
 
-  /** Any holder's window, the downloaders included (the host's own bookkeeping). */
+  /** Any kind's window, the downloaders included (the host's own bookkeeping). */
   windowOf(kind: WindowKind): ShellWindow | null {
     return this.live(kind)
   }
@@ -112,14 +143,14 @@ export class WindowManager implements WindowLayer {
   isReady(kind: string): boolean {
     switch (kind) {
       case WindowType.INDEX:
-        return this.indexReady
+        return this.login.ready
       case WindowType.TDWINDOW:
-        return this.holder(WindowType.MINI).ready
+        return this.workbench.ready
       case WindowType.DOWNLOAD:
       case WindowType.PLUGINMODEL:
         return false
       default:
-        return this.holders.get(kind as WindowKind)?.ready ?? false
+        return isKind(kind) ? this.kinds[kind].ready : false
     }
   }
 
@@ -143,9 +174,7 @@ export class WindowManager implements WindowLayer {
   }
 
   kindOfPage(webContentsId: number): WindowKind | null {
-    for (const holder of this.holders.values()) {
-      if (holder.win && !holder.win.isDestroyed() && holder.win.webContentsId === webContentsId) return holder.kind
-    }
+    for (const w of Object.values(this.kinds)) if (w.holds(webContentsId)) return w.kind
     return null
   }
 
@@ -168,136 +197,14 @@ export class WindowManager implements WindowLayer {
     return this.send(this.getCurWin(), channel, ...args)
   }
 
-  // ----- creating windows ------------------------------------------------------------------
-
-  create(kind: WindowKind, overrides: Partial<WindowOptions> = {}): ShellWindow {
-    const spec = KIND_SPECS[kind]
-    const options: WindowOptions = {
-      width: spec.width,
-      height: spec.height,
-      title: spec.title ?? APP_TITLE,
-      resizable: spec.resizable ?? true,
-      icon: this.o.iconPath,
-      webviews: spec.webviews ?? false,
-      ...(spec.unthrottled ? { backgroundThrottling: false } : {}),
-      ...(spec.guestScript ? { guestScript: spec.guestScript } : {}),
-      ...(isBaseKind(kind) ? { minWidth: 1210, minHeight: 680 } : {}),
-      ...overrides
-    }
-    const win = this.o.shell.createWindow(options)
-    const holder = this.holder(kind)
-    holder.win = win
-    holder.ready = false
-    holder.isMax = false
-    holder.pending = []
-    if (isBaseKind(kind)) this.watchState(holder, win)
-    if (spec.popups !== 'none') this.routePopups(kind, win)
-    if (spec.webviews) this.o.watchWebviews?.(kind, win)
-    win.on('close', (event) => this.onClose(kind, win, event))
-    win.on('closed', () => this.onClosed(kind, win))
-    return win
-  }
-
-  /** The frameless base window tells its page about maximize and full screen itself. */
-  private watchState(holder: Holder, win: ShellWindow): void {
-    const mine = (): boolean => holder.win === win && !win.isDestroyed()
-    win.on('enter-full-screen', () => {
-      if (!mine()) return
-      holder.isMax = true
-      this.send(win, 'windowMaximized', true)
-      this.send(win, 'titleBarVisible', false)
-    })
-    win.on('leave-full-screen', () => {
-      if (!mine()) return
-      holder.isMax = false
-      this.send(win, 'windowMaximized', false)
-      this.send(win, 'titleBarVisible', true)
-    })
-    // the toggle sets the state before it acts, so its own maximize is not told twice
-    win.on('maximize', () => {
-      if (!mine() || holder.isMax) return
-      holder.isMax = true
-      this.send(win, 'windowMaximized', true)
-      this.o.log.info('win max--true')
-    })
-    win.on('unmaximize', () => {
-      if (!mine() || !holder.isMax) return
-      holder.isMax = false
-      this.send(win, 'windowMaximized', false)
-      this.o.log.info('win max--false')
-    })
-  }
-
-  load(win: ShellWindow, route: string, options?: LoadOptions): void {
-    win.loadURL(this.o.pageUrl + route, options).catch((err: unknown) => {
-      this.o.log.error(`[load] ${route} failed:`, err)
-      this.o.loadFailed?.(win, err)
-    })
-  }
-
-  /**
-   * The ready handshake: after each load a 20 ms poll waits for the page's ready report, then
-   * sends the first order. A new document clears the ready flag, so the order of a reload goes
-   * to the new page only once it listens.
-   */
-  handshake(holder: Holder, win: ShellWindow, firstOrder: ((win: ShellWindow) => void) | null): void {
-    holder.firstOrder = firstOrder
-    win.on('did-start-loading', () => {
-      if (holder.win === win) holder.ready = false
-    })
-    win.on('did-finish-load', () => {
-      if (holder.win !== win) return
-      this.stopPoll(holder)
-      holder.timer = setInterval(() => this.tick(holder, win), POLL_MS)
-    })
-  }
-
-  private tick(holder: Holder, win: ShellWindow): void {
-    if (holder.win !== win || win.isDestroyed()) {
-      this.stopPoll(holder)
-      return
-    }
-    if (KIND_SPECS[holder.kind].pollStopsOnErrorPage && this.o.isErrorPage(win.currentURL())) {
-      this.stopPoll(holder)
-      return
-    }
-    if (!holder.ready) return
-    this.stopPoll(holder)
-    holder.firstOrder?.(win)
-    for (const order of holder.pending.splice(0)) order(win)
-    this.events.emit('pageReady', holder.kind, win)
-  }
-
-  /**
-   * Gives a window of the handshake an order now when its page is ready and has had its first
-   * order, else right after that: a page that does not listen yet would lose it.
-   */
-  orderWhenReady(kind: WindowKind, win: ShellWindow, order: (win: ShellWindow) => void): void {
-    const holder = this.holder(kind)
-    if (holder.win !== win) return
-    if (holder.ready && holder.timer === null) order(win)
-    else holder.pending.push(order)
-  }
-
   onPageReady(listener: (kind: WindowKind, win: ShellWindow) => void): () => void {
     return this.events.on('pageReady', listener)
   }
 
-  private stopPoll(holder: Holder): void {
-    if (holder.timer) clearInterval(holder.timer)
-    holder.timer = null
-  }
-
   /** A page's ready report. */
   markReady(kind: WindowKind): void {
-    if (kind === WindowType.INDEX) {
-      this.indexReady = true
-      const win = this.live(WindowType.INDEX)
-      if (win) this.events.emit('pageReady', WindowType.INDEX, win)
-      return
-    }
-    const holder = this.holders.get(kind)
-    if (holder?.win) holder.ready = true
+    if (kind === WindowType.INDEX) this.login.markReady()
+    else this.kinds[kind]?.markReady()
   }
 
   flashOnTop(win: ShellWindow | null): void {
@@ -326,115 +233,79 @@ export class WindowManager implements WindowLayer {
     })
   }
 
+  // ----- opening windows -----------------------------------------------------------------------
+
   createLogin(): ShellWindow {
-    const existing = this.live(WindowType.INDEX)
-    if (existing) return existing
-    const win = this.create(WindowType.INDEX)
-    this.load(win, KIND_SPECS.index.route)
-    return win
+    return this.login.create()
   }
 
   /** Shows the login window if it exists, else creates it. */
   showLogin(): void {
-    const win = this.live(WindowType.INDEX)
-    if (win) win.show()
-    else this.createLogin()
-  }
-
-  /** Flows get the layer's own options (connectivity checks, flags, the page address). */
-  get options(): WindowManagerOptions {
-    return this.o
+    this.login.show()
   }
 
   openLayoutTab(url: string, loadOptions?: LoadOptions): void {
-    openLayoutTab(this, url, loadOptions)
+    this.layout.openTab(url, loadOptions)
   }
 
   openWorkbench(maximize: boolean): void {
-    openWorkbench(this, maximize)
+    this.workbench.open(maximize)
   }
 
   showInstallScreen(isPlugin: boolean): void {
-    showInstallScreen(this, isPlugin)
+    this.workbench.showInstallScreen(isPlugin)
+  }
+
+  openDownloadWindow(): void {
+    this.downloadWindow.open()
   }
 
   // ----- package downloaders and the plug-in prompt ------------------------------------------
 
   openAppDownloader(...job: DownloaderJob): void {
-    openAppDownloader(this, ...job)
+    this.downloaders.openApp(...job)
   }
 
   openPluginDownloader(...job: DownloaderJob): void {
-    openPluginDownloader(this, ...job)
+    this.downloaders.openPlugin(...job)
   }
 
   retryDownloader(kind: DownloaderKind, ...args: ToPageArgs<'appDownloader.retry'>): void {
-    retryDownloader(this, kind, ...args)
+    this.downloaders.retry(kind, ...args)
   }
 
   /** Forwards a downloader report to the plug-in prompt or the workbench, by the sending window's kind. */
   relay<C extends RelayedReport>(from: DownloaderKind, channel: C, ...args: ToPageArgs<C>): void {
-    relayReport(this, from, channel, ...args)
+    this.downloaders.relay(from, channel, ...args)
   }
 
   /** Closes the downloader window of a kind; with `jobId`, only when it holds that job. */
   closeDownloader(kind: DownloaderKind, jobId?: number): void {
-    const win = this.live(kind)
-    if (!win) return
-    if (jobId !== undefined && this.jobs.get(win)?.jobId !== jobId) return
-    win.close()
-  }
-
-  setDownloaderJob(win: ShellWindow, job: DownloaderJobRecord): void {
-    this.jobs.set(win, job)
+    this.downloaders.close(kind, jobId)
   }
 
   downloaderJob(kind: WindowKind): DownloaderJobRecord | null {
-    const win = this.live(kind)
-    return (win && this.jobs.get(win)) ?? null
+    return kind === WindowType.APPDOWNLOADER || kind === WindowType.APPDOWNLOADERPLUGINMODEL ? this.downloaders.job(kind) : null
   }
 
   openPluginModel(): void {
-    openPluginModel(this)
+    this.pluginPrompt.open()
   }
 
   /** The plug-in prompt's page is ready: it gets the pending plug-in and the installation folder. */
   answerPluginModelReady(): void {
-    this.send(this.live(WindowType.PLUGINMODEL), 'setPluginStatus', this.o.pendingPlugin?.() ?? null, this.o.baseDir)
+    this.pluginPrompt.answerReady()
   }
 
   closePluginModel(): void {
-    setTimeout(() => {
-      const win = this.live(WindowType.PLUGINMODEL)
-      if (win) win.close()
-    }, PLUGIN_CLOSE_MS)
-  }
-
-  openDownloadWindow(): void {
-    openDownloadWindow(this)
+    this.pluginPrompt.close()
   }
 
   // ----- commands ------------------------------------------------------------------------------
 
   maximizeToggle(kind: string): void {
     if (!isKind(kind) || !KIND_SPECS[kind].maximizable) return
-    const holder = this.holder(kind)
-    const win = this.live(kind)
-    if (!win) return
-    this.o.log.info('-------maximize start-------')
-    if (holder.isMax) {
-      holder.isMax = false
-      win.setSize(1366, 768)
-      win.center()
-      win.unmaximize()
-      this.send(win, 'windowMaximized', false)
-      this.o.log.info('max==false')
-    } else {
-      holder.isMax = true
-      win.maximize()
-      this.send(win, 'windowMaximized', true)
-      this.o.log.info('max==true')
-    }
+    this.kinds[kind].toggleMaximize()
   }
 
   command(command: WindowCommand, rawKind: string): void {
@@ -469,34 +340,18 @@ export class WindowManager implements WindowLayer {
     }
   }
 
-  /**
-   * The resident workbench out of the way: hidden, for the tray to bring back, or minimised
-   * where the desktop has no tray, so that its task bar (or a second start) still can.
-   */
-  private putAway(win: ShellWindow): void {
-    if (this.o.shell.hasTray) win.hide()
-    else win.minimize()
-  }
-
   /** Close by kind, or "all". The workbench's close command only puts it away; "all" ends it. */
   close(kind: string): void {
     const all = kind === 'all'
-    if (kind === WindowType.MINI && !all) {
-      const mini = this.live(WindowType.MINI)
-      if (mini) this.putAway(mini)
-    }
-    if (all) {
-      this.o.flags.miniResident = false
-      this.o.tabCounts.set('miniSdTabCount', 0)
-    }
+    if (kind === WindowType.MINI && !all) this.workbench.putAway()
+    if (all) this.workbench.endResidency()
     if (kind === WindowType.LAYOUT || all) this.o.tabCounts.set('layoutSdTabCount', 0)
     for (const target of closeTargets(kind)) this.live(target)?.close()
   }
 
   /** Closes the workbench for good. */
   closeMiniWindow(): void {
-    this.o.flags.miniResident = false
-    this.live(WindowType.MINI)?.close()
+    this.workbench.closeForGood()
   }
 
   /** The layout window's own close asks first while 3D tabs are open; this one means it. */
@@ -504,56 +359,11 @@ export class WindowManager implements WindowLayer {
     this.close(WindowType.LAYOUT)
   }
 
-  private onClose(kind: WindowKind, win: ShellWindow, event: { preventDefault(): void }): void {
-    const holder = this.holder(kind)
-    if (holder.win !== win) return
-    const policy = KIND_SPECS[kind].close
-    if (policy === 'hide-while-resident') {
-      this.stopPoll(holder)
-      if (!this.o.flags.miniResident || this.o.platform === 'mac' || this.o.flags.isInstallingUpdate) return
-      event.preventDefault()
-      const count = this.o.tabCounts.get('miniSdTabCount')
-      if (count > 0) {
-        win.show()
-        this.send(win, 'checkAndQuitApp', count)
-      } else {
-        this.putAway(win)
-      }
-      return
-    }
-    if (policy === 'ask-with-3d-tabs') {
-      const count = this.o.tabCounts.get('layoutSdTabCount')
-      if (count > 0) {
-        event.preventDefault()
-        this.send(win, 'checkAndQuitApp', count)
-        win.show()
-        return
-      }
-    }
-    this.stopPoll(holder)
-  }
-
-  private onClosed(kind: WindowKind, win: ShellWindow): void {
-    const holder = this.holder(kind)
-    // Every downloader that ends tells the workbench, a replaced one too: whether its close ends
-    // before or after its successor was created depends only on the shell.
-    if (kind === WindowType.APPDOWNLOADER) {
-      const jobId = this.jobs.get(win)?.jobId
-      this.send(this.live(WindowType.MINI), 'appDownloaderUpate', DownloaderStatus.DOWNLOAD_CLOSE, jobId === undefined ? {} : { jobId })
-    }
-    // a replaced window's close must not forget its successor
-    if (holder.win !== win) return
-    this.stopPoll(holder)
-    holder.win = null
-    holder.ready = false
-    holder.isMax = false
-    holder.pending = []
-    if (kind === WindowType.DOWNLOAD) this.o.onDownloadWindowClosed?.()
-  }
-
   /** Every window the host holds, for the quit paths. */
   liveWindows(): ShellWindow[] {
-    return [...this.holders.values()].map((h) => h.win).filter((w): w is ShellWindow => !!w && !w.isDestroyed())
+    return Object.values(this.kinds)
+      .map((w) => w.live())
+      .filter((w): w is ShellWindow => w !== null)
   }
 }
 
