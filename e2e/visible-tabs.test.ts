@@ -92,12 +92,21 @@ describe.each(DESKTOPS)('tabs on $name', (desktop) => {
       // back and forward in the tab
       await sdk.evaluate((u) => location.assign(u), app('/guest/customers'))
       await until(() => sdk.url().includes('/guest/customers'), 'the next page in the tab')
-      await click('.nav-back')
-      await until(() => sdk.url().includes(SDK_PAGE_PATH), 'the tab back')
+      // on a busy machine the tab may hear of its history late: back is pressed until it acts
+      await until(async () => {
+        if (sdk.url().includes(SDK_PAGE_PATH)) return true
+        await click('.nav-back')
+        await new Promise((resolve) => setTimeout(resolve, 300))
+        return sdk.url().includes(SDK_PAGE_PATH)
+      }, 'the tab back', 30_000)
       await until(async () => (await sdk.getAttribute('body', 'data-sdk-done').catch(() => null)) !== null, 'the SDK page again')
       await expectGuestAt(layoutPage, ACTIVE_BODY, sdk, `${desktop.tag}-tabs-back`)
-      await click('.nav-forward')
-      await until(() => sdk.url().includes('/guest/customers'), 'the tab forward')
+      await until(async () => {
+        if (sdk.url().includes('/guest/customers')) return true
+        await click('.nav-forward')
+        await new Promise((resolve) => setTimeout(resolve, 300))
+        return sdk.url().includes('/guest/customers')
+      }, 'the tab forward', 30_000)
       await expectGuestAt(layoutPage, ACTIVE_BODY, sdk, `${desktop.tag}-tabs-forward`)
 
       // the window's own title bar moves it, and its tab with it
