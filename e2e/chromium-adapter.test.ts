@@ -68,6 +68,9 @@ function handler(req: import('node:http').IncomingMessage, res: import('node:htt
     } else if (path === '/foreign.html') {
       // a page that is not the client's: it sets a trap for whatever the host would hand its pages
       res.writeHead(200, { 'content-type': 'text/html' }).end(FOREIGN)
+    } else if (path === '/away') {
+      // the client's own server sends the page elsewhere
+      res.writeHead(302, { location: `https://${OTHER}:${port}/foreign.html` }).end()
     } else if (path === '/frame.html') {
       res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><p>frame</p>')
     } else if (path === '/set-cookie') {
@@ -285,6 +288,17 @@ describe('the Chromium shell', () => {
       userId: 'u-secret',
       userName: 'someone'
     })
+    win.destroy()
+  })
+
+  it("keeps an app window on the client's own pages when a server sends its page elsewhere", async () => {
+    const log = shell.logger as ReturnType<typeof createMemoryLogger>
+    const win = await openPage(shell, '/page.html')
+    const own = page(win).url()
+    await page(win).evaluate((u) => location.assign(u), origin + '/away')
+    await until(() => log.text().includes("is not the client's own page"), 'the redirect refused')
+    await until(() => page(win).url() === own, 'the window back on its page')
+    expect(await page(win).evaluate(() => typeof (window as unknown as { hostBridge?: unknown }).hostBridge)).toBe('object')
     win.destroy()
   })
 

@@ -114,6 +114,17 @@ describe('the workbench web view', () => {
     expect(query.get('noClose')).toBe('true')
     expect(Buffer.from(query.get('oldUrl') ?? '', 'base64').toString('utf8')).toBe(flaky)
     if (SHOTS) await guest()!.screenshot({ path: join(SHOTS, 'workbench-webview-error.png') })
+    // "重新加载" while the page still fails: the client's error page again, never the browser's own
+    await guest()!.waitForSelector('#reload')
+    await guest()!.evaluate(() => ((window as unknown as { before: boolean }).before = true))
+    await guest()!.click('#reload')
+    // a new document of the error page, once the failed address failed once more
+    await until(
+      async () =>
+        (guest()?.url().includes('/error/error.html') ?? false) &&
+        (await guest()!.evaluate(() => (window as unknown as { before?: boolean }).before !== true && document.getElementById('reload') !== null).catch(() => false)),
+      'the error page again'
+    )
     setFlakyPageUp(platform.ctx, true)
     // the key acts once the workbench's view has heard that it shows the error page
     await page.waitForFunction(() => (document.getElementById('miniView') as unknown as { getURL(): string }).getURL().includes('/error/error.html'))

@@ -129,6 +129,18 @@ describe('workbench web view', () => {
     expect(guest.callsOf('loadURL').map(([url]) => url)).toEqual([address, address, address, address])
   })
 
+  it("shows the error page again when the error page's own reload fails, for the same failed address", async () => {
+    const guest = await show(WWW)
+    guest.fire('did-fail-load', { errorCode: -102, isMainFrame: true, validatedURL: WWW })
+    const [[address]] = guest.callsOf('loadURL') as [string][]
+    // "重新加载" on the error page: the guest itself goes to the failed address, which fails again
+    guest.fire('did-fail-load', { errorCode: -102, isMainFrame: true, validatedURL: WWW })
+    expect(guest.callsOf('loadURL').map(([url]) => url)).toEqual([address, address])
+    // a failure of any other address is not the error page's
+    guest.fire('did-fail-load', { errorCode: -102, isMainFrame: true, validatedURL: 'https://www.vantro-demo.test/other' })
+    expect(guest.callsOf('loadURL')).toHaveLength(2)
+  })
+
   it('fits each guest page into the frame at its dom-ready, but not the error page', async () => {
     const guest = await show(WWW)
     guest.url = WWW

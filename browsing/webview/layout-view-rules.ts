@@ -2,7 +2,8 @@
 // page, its address, the scheme preview that replaces the scheme editor, and what every guest page
 // gets at its dom-ready.
 
-import { encodeBase64Utf8, errorPageUrl, isErrorPageUrl } from '@common/error-page'
+import { decodeBase64Utf8, encodeBase64Utf8, errorPageUrl, isErrorPageUrl } from '@common/error-page'
+import { isHttpUrl } from '@common/url'
 import { ERR_ABORTED } from '@common/webview-element'
 import { getQueryString, queryFormat } from '@common/query'
 
@@ -31,6 +32,22 @@ export function sameAddress(a: string, b: string): boolean {
   }
 }
 
+/**
+ * The address the refresh order leads to from the static error page: the failed address that the
+ * error page carries, when it is a web address. Going back one step instead finds that address
+ * only when the failed load left a history entry, which the engine does not always do.
+ */
+export function failedAddressOf(errorPageUrl: string): string | null {
+  let query: URLSearchParams
+  try {
+    query = new URL(errorPageUrl).searchParams
+  } catch {
+    return null
+  }
+  const old = decodeBase64Utf8(query.get('oldUrl') ?? '')
+  return old !== null && isHttpUrl(old) ? old : null
+}
+
 /** The error page in a tab: without its close button, its reload going back to the failed address (UTF-8, then Base64). */
 export function errorPageAddress(failedUrl: string): string {
   return errorPageUrl({ noClose: 'true', oldUrl: encodeBase64Utf8(failedUrl) })
@@ -50,6 +67,9 @@ export type FailureAction = 'ignore' | 'show-error-page' | 'reload-error-page'
  */
 export function failureAction(failure: LoadFailure, currentSource: string, errorPageReloads: number): FailureAction {
   if (!failure.isMainFrame || failure.errorCode === ERR_ABORTED) return 'ignore'
+  // the error page's own reload tries the failed address in the guest: failing again, it is the error page again
+  const carried = isErrorPageUrl(currentSource) ? failedAddressOf(currentSource) : null
+  if (carried !== null && sameAddress(failure.validatedURL, carried)) return 'show-error-page'
   if (!sameAddress(failure.validatedURL, currentSource)) return 'ignore'
   if (!isErrorPageUrl(currentSource)) return 'show-error-page'
   return errorPageReloads < MAX_ERROR_PAGE_RELOADS ? 'reload-error-page' : 'ignore'
@@ -59,7 +79,7 @@ export function failureAction(failure: LoadFailure, currentSource: string, error
 export function loadAfterFailure(failure: LoadFailure, currentSource: string, errorPageReloads: number): { address: string; reloads: number } | null {
   const action = failureAction(failure, currentSource, errorPageReloads)
   if (action === 'ignore') return null
-  if (action === 'show-error-page') return { address: errorPageAddress(currentSource), reloads: 0 }
+  if (action === 'show-error-page') return { address: errorPageAddress(isErrorPageUrl(currentSource) ? failure.validatedURL : currentSource), reloads: 0 }
   return { address: currentSource, reloads: errorPageReloads + 1 }
 }
 

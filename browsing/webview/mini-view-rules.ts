@@ -1,8 +1,6 @@
 // Decisions of the workbench's web view as plain functions: which addresses it keeps to, and the
 // script that fits a platform site's page into the workbench frame.
 
-import { decodeBase64Utf8 } from '@common/error-page'
-import { isHttpUrl } from '@common/url'
 
 /** The older CRM site's page that may load inside the view, under the configuration's `crm`. */
 export const SMALL_MAP_PATH = '/PMC/DesignScheme/SchemeSmallMap'
@@ -81,18 +79,4 @@ export function trimPageChrome(): boolean {
 /** The page-chrome script as the view runs it in its guest page. */
 export const PAGE_CHROME_SCRIPT = `(${trimPageChrome.toString()})()`
 
-/**
- * The address the refresh order leads to from the static error page: the failed address that the
- * error page carries, when it is a web address. Going back one step instead finds that address
- * only when the failed load left a history entry, which the engine does not always do.
- */
-export function failedAddressOf(errorPageUrl: string): string | null {
-  let query: URLSearchParams
-  try {
-    query = new URL(errorPageUrl).searchParams
-  } catch {
-    return null
-  }
-  const old = decodeBase64Utf8(query.get('oldUrl') ?? '')
-  return old !== null && isHttpUrl(old) ? old : null
-}
+export { failedAddressOf } from './layout-view-rules'

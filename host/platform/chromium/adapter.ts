@@ -585,6 +585,10 @@ export class ChromiumShell implements ShellPort, WindowOwner {
     return isOwnPage(url, this.ownPages) ? new URL(url).origin : null
   }
 
+  knowsOwnPages(): boolean {
+    return this.ownPages.origins.length > 0
+  }
+
   scriptsCurrent(): Promise<void> {
     return this.initScriptChain
   }

@@ -40,8 +40,8 @@ export class NativeWindows {
     this.x.close()
   }
 
-  /** The top-level window (or a window manager's client window) whose title is `title`, once it has it. */
-  async find(title: string, timeoutMs = 3000): Promise<XWindow | null> {
+  /** The top-level window (or a window manager's client window) whose title is `title`, once it has it (a busy browser names its window late). */
+  async find(title: string, timeoutMs = 10_000): Promise<XWindow | null> {
     const end = Date.now() + timeoutMs
     const [netName, wmName] = await Promise.all([this.x.atom('_NET_WM_NAME'), this.x.atom('WM_NAME')])
     const wanted = Buffer.from(title, 'utf8')
@@ -97,7 +97,12 @@ export class NativeWindows {
    */
   async embed(child: XWindow, parent: XWindow, box: ChildBox | null): Promise<void> {
     const at = box ?? { x: 0, y: 0, width: 1, height: 1 }
+    const wmState = await this.x.atom('WM_STATE')
+    const managed = (await this.x.getProperty(child, wmState).catch(() => null)) !== null
     await this.x.reparent(child, parent, at.x, at.y)
+    // a window manager that held the child lets it go in its own time (and unmaps it as it does):
+    // the child is shown once it has, or it would be left unmapped by a busy manager
+    if (managed) await this.released(child, wmState)
     await this.x.configure(child, { ...at, raise: true })
     if (!box) {
       await this.x.unmap(child)
@@ -108,6 +113,17 @@ export class NativeWindows {
       await new Promise((resolve) => setTimeout(resolve, 25 * (i + 1)))
     }
     await this.moved(child)
+  }
+
+  /** Waits (a few seconds at most) until no window manager keeps a state for the window: it has let it go. */
+  private async released(win: XWindow, wmState: number): Promise<void> {
+    const end = Date.now() + 5000
+    while (Date.now() < end) {
+      const state = await this.x.getProperty(win, wmState).catch(() => null)
+      // WithdrawnState (0), or no state at all
+      if (state === null || state.length < 4 || state.readUInt32LE(0) === 0) return
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    }
   }
 
   /** Gives a child window its box, or takes it out of sight (null). */

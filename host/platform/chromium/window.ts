@@ -47,6 +47,8 @@ export interface WindowOwner {
   placeWindow(page: Page, placement: WindowPlacement): void
   /** The window's place or state changed (its web views follow it). */
   windowPlaced?(win: ChromiumWindow): void
+  /** Whether the client's own pages are known (an app window is then kept on them). */
+  knowsOwnPages?(): boolean
 }
 
 export interface WindowState {
@@ -84,6 +86,10 @@ export class ChromiumWindow implements ShellWindow {
   private draining = false
   private readonly noted = new Set<string>()
   private readonly minSize: [number, number]
+  /** A window of the client's own pages (not of a platform web page): it stays on them. */
+  private readonly appWindow: boolean
+  /** The address the host last loaded, until the page's next document commits. */
+  private hostAsked: string | null = null
   private readonly st: WindowState
 
   constructor(
@@ -113,7 +119,8 @@ export class ChromiumWindow implements ShellWindow {
       ]
     }
     // a window that shows a web page of the platform gets no bridge
-    this.pageReady = owner.newPage(options.webPage !== true, this.placement(options.show !== false)).then(
+    this.appWindow = options.webPage !== true
+    this.pageReady = owner.newPage(this.appWindow, this.placement(options.show !== false)).then(
       async (page) => {
         if (this.destroyed) {
           await page.close().catch(() => undefined)
@@ -161,6 +168,7 @@ export class ChromiumWindow implements ShellWindow {
     // not the client's own while it changes hears no update, so its next document is its only way
     await this.owner.scriptsCurrent()
     this.loading = true
+    this.hostAsked = target
     try {
       await gotoWithOptions(page, target, options)
     } catch (error) {
@@ -529,8 +537,10 @@ export class ChromiumWindow implements ShellWindow {
       this.emit('did-finish-load')
     })
     page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) return
       // from the first document of its own the window has an address to report
-      if (frame === page.mainFrame() && frame.url() !== 'about:blank') this.loadedOnce = true
+      if (frame.url() !== 'about:blank') this.loadedOnce = true
+      this.keepOwn(page, frame.url())
     })
     page.on('popup', (popup: Page) => void this.closePopup(popup))
     page.on('crash', () => this.owner.logger.error(`[chromium] the page of window ${this.id} crashed`))
@@ -541,6 +551,20 @@ export class ChromiumWindow implements ShellWindow {
       if (this.owner.focused() === this) this.owner.noteFocus(null)
       this.ended()
     })
+  }
+
+  /**
+   * An app window holds the bridge: a document of another's that its page was led to (a server's
+   * redirect; the page's own navigations are stopped in the page) is left at once, back to the
+   * page before, as the desktop shell refuses such a redirect. What the host loads itself stands.
+   */
+  private keepOwn(page: Page, url: string): void {
+    const asked = this.hostAsked
+    this.hostAsked = null
+    if (!this.appWindow || this.destroyed || !/^https?:/.test(url) || this.owner.knowsOwnPages?.() !== true) return
+    if (this.owner.ownPageOrigin(url) !== null || (asked !== null && originOfUrl(asked) === originOfUrl(url))) return
+    this.owner.logger.warn(`[window] ${redactUrl(url)} is not the client's own page; the window goes back`)
+    void page.goBack().catch(() => undefined)
   }
 
   /** New windows of a page are never kept: the address goes to the host's handler. */
@@ -592,5 +616,13 @@ export class ChromiumWindow implements ShellWindow {
     if (this.noted.has(what)) return
     this.noted.add(what)
     this.owner.logger.info(`[chromium] window ${this.id}: ${text}`)
+  }
+}
+
+function originOfUrl(url: string): string | null {
+  try {
+    return new URL(url).origin
+  } catch {
+    return null
   }
 }
