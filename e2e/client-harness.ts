@@ -12,6 +12,7 @@ import { signInOnPage } from '../dev/platform/sign-in'
 import { loadSettings } from '../host/app/settings'
 import { startHost, type HostStartOptions, type StartedHost } from '../host/start'
 import { createFileLogger } from '../host/log/logger'
+import { networkOptions } from '../host/net/network'
 import { createTransferCarrier } from '../host/net/resumable'
 import { ChromiumShell, type ChromiumShellOptions } from '../host/platform/chromium/adapter'
 import type { ChromiumWindow } from '../host/platform/chromium/window'
@@ -90,14 +91,14 @@ export async function startClient(platform: PlatformAddress, options: ClientOpti
     },
     baseDir
   )
+  const network = networkOptions(settings, env)
   const shell = new ChromiumShell({
     userDataDir,
     codeDir: ROOT,
     logger: createFileLogger(userDataDir),
     headless: options.headless ?? true,
-    hostMap: settings.hostMap,
-    carrier: createTransferCarrier({ extraCaFile: platform.caFile, hostMap: settings.hostMap }),
-    trustedSpki: [platform.spkiSha256],
+    ...network.browser,
+    carrier: createTransferCarrier(network.http),
     bridgeScript: await (bridgeScript ??= bundlePageBridge()),
     guestScript: await (guestScript ??= bundleGuestWorld()),
     argv: ['vantro-test'],
@@ -109,7 +110,7 @@ export async function startClient(platform: PlatformAddress, options: ClientOpti
   })
   // "clear cache" starts the built client in this one's place, once this one's browser has ended
   const restart = { waitFor: () => shell.browserPid() ?? process.pid, command: CLIENT_COMMAND, env }
-  const host = startHost({ shell, settings, selfUpdate: options.selfUpdate, restart })
+  const host = startHost({ shell, settings, network, selfUpdate: options.selfUpdate, restart })
   if (!host.running) throw new Error('the client did not get its single-instance lock')
   await shell.whenReady()
 

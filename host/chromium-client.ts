@@ -34,10 +34,9 @@ export async function startChromiumClient(early: EarlyStart): Promise<ChromiumCl
     logger,
     executablePath: early.executablePath,
     headless: mode.headless,
-    hostMap: settings.hostMap,
+    ...early.network.browser,
     // the session's downloads travel through the host, which can pause and resume them
-    carrier: createTransferCarrier({ extraCaFile: settings.extraCaFile || undefined, hostMap: settings.hostMap }),
-    trustedSpki: early.trustedSpki,
+    carrier: createTransferCarrier(early.network.http),
     started: early.started,
     bridgeScriptPath: join(mainDir, '..', 'page-bridge', 'app-chromium.js'),
     argv: process.argv,
@@ -55,7 +54,7 @@ export async function startChromiumClient(early: EarlyStart): Promise<ChromiumCl
   // the lock was taken before the browser started; the host's own request gets the same answer
   if (shell.requestSingleInstanceLock()) await shell.browserProcessStarted()
   early.onTrace?.('phase', 'host-start')
-  const { app, running } = startHost({ shell, settings })
+  const { app, running } = startHost({ shell, settings, network: early.network })
   early.onTrace?.('phase', 'host-started')
   if (!running) console.log('[client] the client runs already: this start hands its command line over and ends')
   else {

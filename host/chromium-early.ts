@@ -14,6 +14,7 @@ import { dirname, join, resolve } from 'node:path'
 import { keepHeapSmall } from '@host/app/heap-keeper'
 import { loadSettings, type HostSettings } from '@host/app/settings'
 import type { Logger } from '@host/log/logger'
+import { networkOptions, type NetworkOptions } from '@host/net/network'
 import { findOnPath, startBrowser, type StartedBrowser } from '@host/platform/chromium/browser-start'
 import { loadDriver } from '@host/platform/chromium/driver'
 import { SingleInstanceLock } from '@host/platform/chromium/single-instance'
@@ -26,12 +27,11 @@ export interface EarlyStart {
   logger: Logger
   mode: WindowMode
   executablePath: string | undefined
-  trustedSpki: string[]
+  /** Built once here: the browser starts with them, and the host takes the same. */
+  network: NetworkOptions
   onTrace: ((event: string, detail: string) => void) | undefined
   started: { lock: SingleInstanceLock; held: boolean; browser: Promise<StartedBrowser> | null }
 }
-
-const list = (text: string | undefined): string[] => (text ?? '').split(',').map((s) => s.trim()).filter(Boolean)
 
 /** Keeps the lines of the first moments until the log file's logger is there, then writes through to it. */
 class LaterLogger implements Logger {
@@ -76,7 +76,7 @@ export async function prepareChromiumClient(mainDir: string): Promise<EarlyStart
   const early = new LaterLogger()
   const mode = windowMode(process.env)
   const executablePath = process.env.VANTRO_CHROMIUM || undefined
-  const trustedSpki = list(process.env.VANTRO_TRUSTED_SPKI)
+  const network = networkOptions(settings)
   const onTrace =
     process.env.VANTRO_TRACE === '1'
       ? (event: string, channel: string) => void process.stdout.write(JSON.stringify({ trace: event, channel, ms: Date.now() - startedAt }) + '\n')
@@ -93,8 +93,7 @@ export async function prepareChromiumClient(mainDir: string): Promise<EarlyStart
           userDataDir: settings.userDataDir,
           executablePath: program,
           headless: mode.headless,
-          hostMap: settings.hostMap,
-          trustedSpki,
+          ...network.browser,
           logger: early,
           onTrace
         })
@@ -119,5 +118,5 @@ export async function prepareChromiumClient(mainDir: string): Promise<EarlyStart
   const { createFileLogger } = await import('@host/log/logger')
   const logger = createFileLogger(settings.userDataDir, { echo: process.env.VANTRO_LOG_ECHO === '1' })
   early.attach(logger)
-  return { mainDir, codeDir, settings, logger, mode, executablePath, trustedSpki, onTrace, started: { lock, held, browser } }
+  return { mainDir, codeDir, settings, logger, mode, executablePath, network, onTrace, started: { lock, held, browser } }
 }

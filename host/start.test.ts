@@ -1,11 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type Server } from 'node:https'
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { createTestCa, issueLeaf } from '../dev/tls/test-ca'
 import { DEFAULT_SETTINGS } from '@host/app/settings'
+import { networkOptions, type NetworkOptions } from '@host/net/network'
 import { startHost } from './start'
 import { FakeShell } from '@host/platform/fake/fake-shell'
 
@@ -31,7 +32,8 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((r) => server.close(() => r())))
 afterEach(() => rmSync(root, { recursive: true, force: true }))
 
-function start() {
+/** With `network`, the platform's names and authorities are in it alone, not in the settings. */
+function start(network?: (caFile: string) => NetworkOptions) {
   root = mkdtempSync(join(tmpdir(), 'vantro-start-'))
   const caFile = join(root, 'ca.pem')
   writeFileSync(caFile, ca.certPem)
@@ -39,12 +41,12 @@ function start() {
   const settings = {
     ...DEFAULT_SETTINGS,
     webRoot: `https://www.vantro-demo.test:${port}`,
-    hostMap: { 'vantro-demo.test': '127.0.0.1' },
-    extraCaFile: caFile,
+    hostMap: network ? ({} as Record<string, string>) : { 'vantro-demo.test': '127.0.0.1' },
+    extraCaFile: network ? '' : caFile,
     baseDir: join(root, 'install'),
     userDataDir: join(root, 'userData')
   }
-  const started = startHost({ shell, settings })
+  const started = startHost({ shell, settings, network: network?.(caFile) })
   shell.makeReady()
   return { shell, ...started }
 }
@@ -75,6 +77,20 @@ describe('host start-up with its services', () => {
     await until(() => shell.windows.length > 0 && app.currentConfig !== null)
     expect(app.services.unprovided()).toEqual([])
     expect(shell.quits).toBe(0)
+  })
+
+  it('sets up every connection from the network options it was started with, not from the settings again', async () => {
+    serveConfig = true
+    const { app, shell } = start((caFile) => networkOptions({ extraCaFile: caFile, hostMap: { 'vantro-demo.test': '127.0.0.1' } }, {}))
+    // the configuration's HTTPS client: the mapped name, the extra authority
+    await until(() => app.currentConfig !== null)
+    expect(app.configValue('vantroApi')).toBe('https://api.vantro-demo.test')
+    // the connectivity probe: the mapped name reaches the loopback server
+    app.services.get('connectivity')!.checkNetwork(`https://www.vantro-demo.test:${port}/1.0.1/#/`, 'index')
+    const log = join(root, 'userData', 'logs', 'main.log')
+    await until(() => existsSync(log) && readFileSync(log, 'utf8').includes('checkNetwork result:'))
+    expect(readFileSync(log, 'utf8')).toContain('checkNetwork result:true')
+    expect(shell.windows[0].url).toBe(`https://www.vantro-demo.test:${port}/1.0.1/#/`)
   })
 
   it('shows the error page in the login window when there is no configuration at all', async () => {

@@ -11,6 +11,7 @@ import { dravoFeature } from '@host/dravo'
 import { errorsFeature } from '@host/errors'
 import { guestSdkFeature } from '@host/guest-sdk'
 import { createHttpClient } from '@host/net/http'
+import { networkOptions, type NetworkOptions } from '@host/net/network'
 import { packagesFeature } from '@host/packages'
 import { engineSwitches } from '@host/platform/engine-switches'
 import type { ShellPort } from '@host/platform/port'
@@ -30,6 +31,8 @@ import type { HostSettings } from '@host/app/settings'
 export interface HostStartOptions {
   shell: ShellPort
   settings: HostSettings
+  /** The client's network options, when the entry has built them already (for the browser); else from the settings. */
+  network?: NetworkOptions
   /** The process that the update's replacement waits for and the command that starts the client again (this process's own when absent). */
   selfUpdate?: Pick<SelfUpdateOptions, 'pid' | 'restartCommand'>
   /** How "clear cache" starts the client again where the system has no batch files. */
@@ -43,9 +46,8 @@ export interface StartedHost {
 }
 
 /** The features in the order they register: the window layer first, the rest find it there. */
-export function hostFeatures(settings: HostSettings, selfUpdate: HostStartOptions['selfUpdate'] = {}) {
-  const net = { extraCaFile: settings.extraCaFile || undefined, hostMap: settings.hostMap }
-  const http = createHttpClient(net)
+export function hostFeatures(network: NetworkOptions, selfUpdate: HostStartOptions['selfUpdate'] = {}) {
+  const http = createHttpClient(network.http)
   return [
     windowsFeature,
     errorsFeature(),
@@ -55,7 +57,7 @@ export function hostFeatures(settings: HostSettings, selfUpdate: HostStartOption
     packagesFeature,
     bookmarksFeature,
     downloadsFeature,
-    selfUpdateFeature({ transfers: () => netTransfers(net), ...selfUpdate }),
+    selfUpdateFeature({ transfers: () => netTransfers(network.http), ...selfUpdate }),
     webviewsFeature,
     dravoFeature,
     guestSdkFeature
@@ -71,11 +73,13 @@ void everySliceServed
 
 /** Starts the host on a shell. */
 export function startHost(options: HostStartOptions): StartedHost {
+  const network = options.network ?? networkOptions(options.settings)
   const app = new HostApp({
     shell: options.shell,
     settings: options.settings,
+    network,
     manifest: manifest as PackageManifest,
-    features: hostFeatures(options.settings, options.selfUpdate) as readonly Feature<never>[],
+    features: hostFeatures(network, options.selfUpdate) as readonly Feature<never>[],
     engineSwitches,
     restart: options.restart,
     tabCounts: (paths, log): TabCountStore => {

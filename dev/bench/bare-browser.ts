@@ -24,6 +24,7 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { loadSettings } from '@host/app/settings'
 import { createMemoryLogger } from '@host/log/logger'
+import { networkOptions } from '@host/net/network'
 import { findOnPath } from '@host/platform/chromium/browser-start'
 import { startBrowserProcess, type BrowserProcess, type DriverTransport } from '@host/platform/chromium/browser-process'
 import { startHostMapProxy, validHostMap, type HostMapProxy } from '@host/platform/chromium/host-map-proxy'
@@ -92,7 +93,7 @@ const profileAt = process.argv.indexOf('--profile')
 if (profileAt < 0 || !process.argv[profileAt + 1]) throw new Error('missing --profile <folder>')
 const profileDir = process.argv[profileAt + 1]
 const settings = loadSettings(process.env, '')
-const trustedSpki = (process.env.VANTRO_TRUSTED_SPKI ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+const network = networkOptions(settings)
 const executable = process.env.VANTRO_CHROMIUM || findOnPath(['chromium', 'chromium-browser'])
 if (!executable) throw new Error('no chromium found on PATH; name it in VANTRO_CHROMIUM')
 
@@ -117,9 +118,9 @@ function dismissDialogs(): void {
 }
 
 async function start(order: { url?: string; snapshot?: PageSnapshot }): Promise<void> {
-  const map = validHostMap(settings.hostMap)
+  const map = validHostMap(network.browser.hostMap)
   proxy = Object.keys(map).length > 0 ? await startHostMapProxy(map, createMemoryLogger()) : null
-  const launch = launchArgs({ proxyServer: proxy?.url, trustedSpki, isRoot: process.getuid?.() === 0, headless: true })
+  const launch = launchArgs({ proxyServer: proxy?.url, trustedSpki: network.browser.trustedSpki, isRoot: process.getuid?.() === 0, headless: true })
   applyShellPrefs(profileDir)
   const spawnedAt = performance.timeOrigin + performance.now()
   browser = startBrowserProcess(executable!, [...launch.args, `--user-data-dir=${profileDir}`, '--remote-debugging-pipe', 'about:blank'])

@@ -25,6 +25,7 @@ import { startHost } from '@host/start'
 import { RECORDS_FILE } from '@host/downloads/records-file'
 import { recordsFileText } from '@host/downloads/rules'
 import { createFileLogger } from '@host/log/logger'
+import { networkOptions } from '@host/net/network'
 import { createTransferCarrier } from '@host/net/resumable'
 import { ChromiumShell } from '@host/platform/chromium/adapter'
 import type { ChromiumWindow } from '@host/platform/chromium/window'
@@ -34,7 +35,7 @@ import { storedRecords } from '../downloads/stored-records'
 const mainDir = dirname(fileURLToPath(import.meta.url))
 const projectDir = resolve(mainDir, '..', '..')
 const settings = loadSettings(process.env, process.env.VANTRO_BASE_DIR ?? '')
-const list = (text: string | undefined): string[] => (text ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+const network = networkOptions(settings)
 const now = (): number => performance.timeOrigin + performance.now()
 
 /** When the download page, loaded, first asked for its records. */
@@ -52,9 +53,8 @@ const shell = new ChromiumShell({
   codeDir: projectDir,
   logger: createFileLogger(settings.userDataDir),
   executablePath: process.env.VANTRO_CHROMIUM || undefined,
-  hostMap: settings.hostMap,
-  carrier: createTransferCarrier({ extraCaFile: settings.extraCaFile || undefined, hostMap: settings.hostMap }),
-  trustedSpki: list(process.env.VANTRO_TRUSTED_SPKI),
+  ...network.browser,
+  carrier: createTransferCarrier(network.http),
   bridgeScriptPath: join(mainDir, '..', 'page-bridge', 'app-chromium.js'),
   argv: ['vantro-bench'],
   onTrace: (event, detail) => {
@@ -62,7 +62,7 @@ const shell = new ChromiumShell({
   }
 })
 
-const { app, running } = startHost({ shell, settings })
+const { app, running } = startHost({ shell, settings, network })
 if (!running) throw new Error('another client holds the lock')
 await shell.whenReady()
 keepHeapSmall()

@@ -13,13 +13,14 @@ import { loadSettings } from '@host/app/settings'
 import { keepHeapSmall } from '@host/app/heap-keeper'
 import { startHost } from '@host/start'
 import { createFileLogger } from '@host/log/logger'
+import { networkOptions } from '@host/net/network'
 import { ChromiumShell } from '@host/platform/chromium/adapter'
 import type { ChromiumWindow } from '@host/platform/chromium/window'
 
 const mainDir = dirname(fileURLToPath(import.meta.url))
 const projectDir = resolve(mainDir, '..', '..')
 const settings = loadSettings(process.env, process.env.VANTRO_BASE_DIR ?? '')
-const list = (text: string | undefined): string[] => (text ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+const network = networkOptions(settings)
 
 /** Guests whose first dom-ready was reported, and who waits for the next new one. */
 const ready = new Set<string>()
@@ -30,8 +31,7 @@ const shell = new ChromiumShell({
   codeDir: projectDir,
   logger: createFileLogger(settings.userDataDir),
   executablePath: process.env.VANTRO_CHROMIUM || undefined,
-  hostMap: settings.hostMap,
-  trustedSpki: list(process.env.VANTRO_TRUSTED_SPKI),
+  ...network.browser,
   bridgeScriptPath: join(mainDir, '..', 'page-bridge', 'app-chromium.js'),
   argv: ['vantro-bench'],
   onTrace: (event, detail) => {
@@ -43,7 +43,7 @@ const shell = new ChromiumShell({
   }
 })
 
-const { app, running } = startHost({ shell, settings })
+const { app, running } = startHost({ shell, settings, network })
 if (!running) throw new Error('another client holds the lock')
 await shell.whenReady()
 // as the client's own entry does once the driver is loaded

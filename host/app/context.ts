@@ -1,5 +1,5 @@
-// What the spine hands every feature: a read-only context of settings, logger, shell, windows,
-// hub and configuration, and the small interfaces through which features reach one another.
+// What the spine hands every feature: a read-only context of settings, network options, logger,
+// shell, windows, hub and configuration, and the small interfaces through which features reach one another.
 // A feature imports these types from here, never another feature's folder.
 
 import type { WindowKind } from '@common/constants'
@@ -9,6 +9,7 @@ import type { Infer } from '@common/schema'
 import type { MessageHub } from '@host/hub/types'
 import type { Logger } from '@host/log/logger'
 import type { HttpRequest, HttpResponse } from '@host/net/http'
+import type { NetworkOptions } from '@host/net/network'
 import type { LoadOptions, ShellPort, ShellWindow, WindowOpenDetails } from '@host/platform/port'
 import type { HostSettings } from './settings'
 
@@ -238,6 +239,8 @@ export interface ServiceDirectory extends ServiceRegistry {
 
 export interface HostContext {
   readonly settings: HostSettings
+  /** What every connection of the host is set up with, built once from the settings. */
+  readonly network: NetworkOptions
   readonly log: Logger
   readonly shell: ShellPort
   readonly hub: MessageHub

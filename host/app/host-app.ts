@@ -12,6 +12,7 @@ import type { ClientInfo, PublishedName, PublishedValues, UserInfo } from '@comm
 import { isHttpsOnDomains, originOf } from '@common/url'
 import { Hub } from '@host/hub/hub'
 import { createFileLogger, type Logger } from '@host/log/logger'
+import { networkOptions, type NetworkOptions } from '@host/net/network'
 import type { ShellPort } from '@host/platform/port'
 import type {
   ConfigView,
@@ -41,6 +42,8 @@ export type { PackageManifest } from './context'
 export interface HostAppOptions {
   shell: ShellPort
   settings: HostSettings
+  /** The client's network options; built from the settings when absent. */
+  network?: NetworkOptions
   manifest: PackageManifest
   /** The features in the order they register; the windows feature comes first. */
   features?: readonly Feature<never>[]
@@ -91,6 +94,7 @@ export class HostApp {
   static readonly CONFIG_LOAD_LATEST_MS = 1000
   readonly shell: ShellPort
   readonly settings: HostSettings
+  readonly network: NetworkOptions
   readonly manifest: PackageManifest
   readonly platform: string
   readonly flags: HostFlags = { miniResident: false, isInstallingUpdate: false }
@@ -115,6 +119,7 @@ export class HostApp {
   constructor(private readonly options: HostAppOptions) {
     this.shell = options.shell
     this.settings = options.settings
+    this.network = options.network ?? networkOptions(options.settings)
     this.manifest = options.manifest
     this.platform = platformName(options.osPlatform ?? process.platform, options.osArch ?? process.arch)
   }
@@ -272,6 +277,7 @@ export class HostApp {
     const errors = (): ErrorReporter => this.errors
     return Object.freeze({
       settings: this.settings,
+      network: this.network,
       log: this.log,
       shell: this.shell,
       hub: this.hub,

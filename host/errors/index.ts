@@ -3,7 +3,6 @@
 
 import type { HostContext } from '@host/app/context'
 import { defineFeature } from '@host/app/feature'
-import { mapHost, mapPort } from '@host/net/http'
 import { errorHandlers } from './handlers'
 import { RuntimeErrorHandler, systemPing, tcpProbe, type PingRunner, type TcpProbe } from './runtime-errors'
 
@@ -11,7 +10,7 @@ export function errorsFeature(options: { probe?: TcpProbe; ping?: PingRunner } =
   return defineFeature({
     name: 'errors',
     register(ctx: HostContext) {
-      const { settings } = ctx
+      const { settings, network } = ctx
       const ping = options.ping ?? systemPing()
       const handler = new RuntimeErrorHandler({
         shell: ctx.shell,
@@ -20,8 +19,8 @@ export function errorsFeature(options: { probe?: TcpProbe; ping?: PingRunner } =
         settings,
         pageUrl: ctx.paths.pageUrl,
         // the connectivity checks reach a test platform where the host's own client does
-        probe: options.probe ?? ((host, port, timeoutMs) => tcpProbe(mapHost(settings.hostMap, host) ?? host, mapPort(settings.hostMap, host, port), timeoutMs)),
-        ping: (host) => ping(mapHost(settings.hostMap, host) ?? host)
+        probe: options.probe ?? ((host, port, timeoutMs) => tcpProbe(network.address(host), network.port(host, port), timeoutMs)),
+        ping: (host) => ping(network.address(host))
       })
       ctx.services.provide('errors', handler)
       ctx.services.provide('connectivity', {

@@ -54,7 +54,7 @@ export function createPackagesFeature(options: PackagesFeatureOptions = {}) {
     register(ctx) {
       // the lock is held and no job runs yet: swaps that a stopped host left are settled before anything reads a package folder
       settleAllSwaps(ctx.paths.baseDir, ctx.log)
-      const downloader = createFileDownloader({ extraCaFile: ctx.settings.extraCaFile || undefined, hostMap: ctx.settings.hostMap })
+      const downloader = createFileDownloader(ctx.network.http)
       const program = options.sevenZipProgram ?? sevenZipPath
       const runner = options.runner ?? workRunnerFor(helperPath(), ctx.log)
       const transfer = new TransferService({
@@ -77,7 +77,7 @@ export function createPackagesFeature(options: PackagesFeatureOptions = {}) {
         // looked up when a report is raised: the errors feature may register after this one
         errors: { raise: (report) => ctx.errors.raise(report) },
         config: ctx.config,
-        http: createHttpClient({ extraCaFile: ctx.settings.extraCaFile || undefined, hostMap: ctx.settings.hostMap }),
+        http: createHttpClient(ctx.network.http),
         platformDomains: ctx.settings.platformDomains,
         launcher: options.launcher ?? detachedLauncher,
         productSession: ctx.services.need('productSession'),

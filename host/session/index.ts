@@ -35,7 +35,7 @@ export function sessionFeature(options: SessionFeatureOptions = {}) {
   return defineFeature({
     name: 'session',
     register(ctx: HostContext) {
-      const http = options.http ?? createHttpClient({ extraCaFile: ctx.settings.extraCaFile, hostMap: ctx.settings.hostMap })
+      const http = options.http ?? createHttpClient(ctx.network.http)
       const packetPoll = ctx.services.need('packetPoll')
       const helper = new SessionHelper({
         cookies: lateCookies(() => ctx.shell.defaultSession.cookies),
