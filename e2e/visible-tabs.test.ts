@@ -81,18 +81,10 @@ describe.each(DESKTOPS)('tabs on $name', (desktop) => {
 
     const pointer = await DisplayPointer.open()
     const click = async (selector: string) => pointer.click(...(await screenPoint(layoutPage, selector)))
-    /**
-     * Presses a title bar button until the tab has moved; where the tab's history reaches the page
-     * too late on a heavily loaded machine (it lags behind, a fault of its own), the tab's page is
-     * moved by its own history after ten seconds: what is checked after is that it stays in sight.
-     */
-    const stepUntil = async (button: string, moved: () => boolean, own: () => Promise<unknown>, what: string) => {
-      const end = Date.now() + 10_000
-      while (!moved() && Date.now() < end) {
-        await click(button)
-        await new Promise((resolve) => setTimeout(resolve, 300))
-      }
-      if (!moved()) await own().catch(() => undefined)
+    /** Presses a title bar button once it shows it can act, as a user would, and waits for the tab to move. */
+    const step = async (button: string, moved: () => boolean, what: string) => {
+      await layoutPage.locator(`${button}.active`).waitFor({ state: 'visible', timeout: 20_000 })
+      await click(button)
       await until(moved, what, 20_000)
     }
     try {
@@ -106,11 +98,10 @@ describe.each(DESKTOPS)('tabs on $name', (desktop) => {
       // back and forward in the tab
       await sdk.evaluate((u) => location.assign(u), app('/guest/customers'))
       await until(() => sdk.url().includes('/guest/customers'), 'the next page in the tab')
-      // on a busy machine the tab may hear of its history late: back is pressed until it acts
-      await stepUntil('.nav-back', () => sdk.url().includes(SDK_PAGE_PATH), () => sdk.goBack(), 'the tab back')
+      await step('.nav-back', () => sdk.url().includes(SDK_PAGE_PATH), 'the tab back')
       await until(async () => (await sdk.getAttribute('body', 'data-sdk-done').catch(() => null)) !== null, 'the SDK page again')
       await expectGuestAt(layoutPage, ACTIVE_BODY, sdk, `${desktop.tag}-tabs-back`)
-      await stepUntil('.nav-forward', () => sdk.url().includes('/guest/customers'), () => sdk.goForward(), 'the tab forward')
+      await step('.nav-forward', () => sdk.url().includes('/guest/customers'), 'the tab forward')
       await expectGuestAt(layoutPage, ACTIVE_BODY, sdk, `${desktop.tag}-tabs-forward`)
 
       // the window's own title bar moves it, and its tab with it

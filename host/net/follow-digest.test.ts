@@ -18,6 +18,9 @@ async function write(file: string, pieces: Buffer[]): Promise<void> {
   }
 }
 
+/** Holds this thread: no timer, no answer of the file system reaches the follower meanwhile. */
+const hold = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms)
+
 describe('a digest read while the file is written', () => {
   it('is the digest of the whole file once it is complete, read in pieces as they came', async () => {
     dir = mkdtempSync(join(tmpdir(), 'vantro-follow-'))
@@ -29,6 +32,28 @@ describe('a digest read while the file is written', () => {
     const follower = followDigest(file)
     await write(file, pieces)
     await expect(follower.finish(whole.length)).resolves.toBe(createHash('md5').update(whole).digest('hex'))
+  })
+
+  it('counts a size read before the writer announced its end as no end: the last bytes that landed meanwhile are read too', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vantro-follow-'))
+    const file = join(dir, 'body.part')
+    const [head, tail] = [randomBytes(100), randomBytes(65)]
+    writeFileSync(file, head)
+    const follower = followDigest(file)
+    // it has read what is there and waits to look again
+    await pause(30)
+    let finished: Promise<string> | null = null
+    // Runs once the thread is free again, right after the follower's next look at the file has
+    // begun: the size it asks for is read before the last bytes land, and its answer comes only
+    // after the writer has announced the end.
+    setTimeout(() => {
+      hold(20)
+      appendFileSync(file, tail)
+      finished = follower.finish(head.length + tail.length)
+    }, 55)
+    hold(60)
+    while (!finished) await pause(1)
+    await expect(finished).resolves.toBe(createHash('md5').update(Buffer.concat([head, tail])).digest('hex'))
   })
 
   it.each([

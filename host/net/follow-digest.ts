@@ -66,8 +66,11 @@ export function followDigest(file: string, options: FollowOptions = {}): DigestF
       wait = FIRST_WAIT_MS
       for (;;) {
         if (cancelled) throw new Error('the digest was cancelled')
+        // The end is known only from a size read after the writer announced it: a size on its way
+        // when the announcement came may be older than the writer's last bytes.
+        const end = target
         const size = (await handle.stat()).size
-        if (target >= 0 && size > target) throw new Error(`the file holds ${size} bytes, more than ${target}`)
+        if (end >= 0 && size > end) throw new Error(`the file holds ${size} bytes, more than ${end}`)
         if (size > pos) {
           const buffer = Buffer.allocUnsafe(Math.min(READ_CHUNK, size - pos))
           const { bytesRead } = await handle.read(buffer, 0, buffer.length, pos)
@@ -78,13 +81,14 @@ export function followDigest(file: string, options: FollowOptions = {}): DigestF
             continue
           }
         }
-        if (target >= 0) {
-          if (pos !== target) throw new Error(`the file holds ${pos} bytes, fewer than ${target}`)
+        if (end >= 0) {
+          if (pos !== end) throw new Error(`the file holds ${pos} bytes, fewer than ${end}`)
           // the file read is still the one the name leads to (an open file's number is never reused)
           const [own, named] = await Promise.all([handle.stat(), stat(file)])
           if (own.nlink === 0 || own.ino !== named.ino || own.dev !== named.dev) throw new Error('the file was replaced while it was read')
           return hash.digest('hex')
         }
+        if (target >= 0) continue
         await pause(wait)
         wait = Math.min(wait * 2, LAST_WAIT_MS)
       }

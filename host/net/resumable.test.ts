@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { execFileSync, spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { closeSync, existsSync, mkdtempSync, open, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:https'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -58,6 +59,10 @@ beforeAll(async () => {
       u.pathname === '/ranged' ? ifRange === undefined || ifRange === etag : u.pathname === '/modified' ? ifRange === undefined || ifRange === modified : true
     if (['/ranged', '/modified', '/ignores-if-range', '/no-validator'].includes(u.pathname) && range && rangeHolds) {
       const start = Number(range[1])
+      if (start >= data.length) {
+        res.writeHead(416, { 'content-range': `bytes */${data.length}`, 'content-length': 0 })
+        return void res.end()
+      }
       res.writeHead(206, { ...validators, 'content-length': data.length - start, 'content-range': `bytes ${start}-${data.length - 1}/${data.length}`, 'accept-ranges': 'bytes' })
       return trickle(res, data.subarray(start))
     }
@@ -92,6 +97,22 @@ function start(path: string): { transfer: ResumableTransfer; done: Promise<strin
   return { transfer, done, dest, updates: () => updates }
 }
 
+/**
+ * Keeps every thread of the process's I/O pool waiting on the open of a named pipe, so that file
+ * work asked for meanwhile (the part file's writes, its close) waits as it does on a busy disk.
+ * The pool takes work in order, so nothing asked for after these opens runs before a release.
+ * Returns the release, which opens the pipes from another process.
+ */
+function holdIoPool(): () => Promise<void> {
+  const gates = Array.from({ length: Number(process.env.UV_THREADPOOL_SIZE) || 4 }, (_, i) => join(dir, `gate-${i}`))
+  execFileSync('mkfifo', gates)
+  const held = gates.map((gate) => new Promise<void>((resolve, reject) => open(gate, 'r', (error, fd) => (error ? reject(error) : resolve(closeSync(fd))))))
+  return async () => {
+    const writer = spawn('sh', ['-c', 'for gate; do : > "$gate"; done', 'sh', ...gates], { stdio: 'ignore' })
+    await Promise.all([...held, new Promise((resolve) => writer.once('exit', resolve))])
+  }
+}
+
 async function until(test: () => boolean): Promise<void> {
   const end = Date.now() + 10_000
   while (!test()) {
@@ -112,7 +133,8 @@ describe('a download the host carries', () => {
     transfer.resume()
     expect(await done).toBe('completed')
     expect(ranges.at(-1)).toMatch(/^bytes=\d+-$/)
-    expect(Number(/\d+/.exec(ranges.at(-1)!)![0])).toBeGreaterThanOrEqual(kept - 65_536)
+    // every byte counted before the pause is in the part, and none is asked for again
+    expect(Number(/\d+/.exec(ranges.at(-1)!)![0])).toBe(kept)
     expect(digest(readFileSync(dest))).toBe(digest(body))
     expect(transfer.received).toBe(body.length)
     expect(existsSync(transfer.partPath)).toBe(false)
@@ -136,6 +158,38 @@ describe('a download the host carries', () => {
     expect(asked[1]).toEqual(ifRange === null ? { range: undefined, ifRange: undefined } : { range: expect.stringMatching(/^bytes=\d+-$/), ifRange })
     expect(digest(readFileSync(dest))).toBe(digest(versions[saved]))
     expect(transfer.received).toBe(size)
+  })
+
+  // the part file's writer is still busy (its disk held) when the user acts; nothing counted may be lost or written twice
+  it.each([
+    ['pauses and resumes at once', (t: ResumableTransfer) => (t.pause(), t.resume())],
+    ['pauses, resumes, pauses and resumes again at once', (t: ResumableTransfer) => (t.pause(), t.resume(), t.pause(), t.resume())],
+    ['pauses, waits, and resumes', async (t: ResumableTransfer) => (t.pause(), await new Promise((r) => setTimeout(r, 30)), t.resume())]
+  ] as const)('%s while the last bytes still wait for the disk, and ends with the whole file', async (_name, act) => {
+    const { transfer, done, dest } = start('/ranged')
+    await until(() => transfer.received > 300_000)
+    const release = holdIoPool()
+    const counted = transfer.received
+    await until(() => transfer.received > counted + 100_000)
+    await act(transfer)
+    await release()
+    expect(await done).toBe('completed')
+    expect(ranges.filter((r) => r !== undefined)).toHaveLength(1)
+    expect(digest(readFileSync(dest))).toBe(digest(body))
+    expect(transfer.received).toBe(size)
+  })
+
+  it('a pause after the last byte, while the file is still being written, ends with the whole file on the resume', async () => {
+    const { transfer, done, dest } = start('/ranged')
+    await until(() => transfer.received > 300_000)
+    const release = holdIoPool()
+    await until(() => transfer.received === size)
+    transfer.pause()
+    transfer.resume()
+    await release()
+    expect(await done).toBe('completed')
+    expect(digest(readFileSync(dest))).toBe(digest(body))
+    expect(existsSync(transfer.partPath)).toBe(false)
   })
 
   it('starts over when the server ignores the range, and still ends with the right file', async () => {

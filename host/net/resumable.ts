@@ -7,8 +7,12 @@
 // again from 0. Only a complete body is renamed to the target, so the target never holds half a
 // file. The request uses the same certificate authorities and host map as every other request
 // of the host.
+//
+// The part file's writer may still hold bytes for the disk when a request ends: the next request
+// waits until it has closed, so that it measures and appends to what the part really holds; bytes
+// counted but not yet written would otherwise be asked for again and written twice.
 
-import { createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs'
+import { createWriteStream, mkdirSync, renameSync, rmSync, statSync, type WriteStream } from 'node:fs'
 import type { ClientRequest, IncomingMessage } from 'node:http'
 import { dirname } from 'node:path'
 import { createConnector, type HttpClientOptions } from './http'
@@ -49,6 +53,12 @@ export class ResumableTransfer {
   /** The server answered a range request with that range, or said it accepts ranges. */
   rangesAccepted = false
   private request: ClientRequest | null = null
+  /** The part file's writer of the current response, until it is ended. */
+  private writer: WriteStream | null = null
+  /** Settles once the last writer has closed; null when none is open. */
+  private writerClosed: Promise<void> | null = null
+  /** Counts fetches, pauses and ends, so that a fetch waiting on the writer knows when it is stale. */
+  private attempt = 0
   private lastReport = 0
   readonly partPath: string
   /** What identifies the version of the file whose bytes the part holds (If-Range value). */
@@ -101,7 +111,16 @@ export class ResumableTransfer {
   private stopRequest(): void {
     const request = this.request
     this.request = null
+    this.attempt++
+    this.endWriter()
     request?.destroy()
+  }
+
+  /** Ends the current writer: it still writes what it was given, then closes. */
+  private endWriter(): void {
+    const out = this.writer
+    this.writer = null
+    if (out && !out.writableEnded) out.end()
   }
 
   private partSize(): number {
@@ -113,6 +132,15 @@ export class ResumableTransfer {
   }
 
   private fetch(): void {
+    const attempt = ++this.attempt
+    const closed = this.writerClosed
+    if (!closed) return this.send()
+    void closed.then(() => {
+      if (attempt === this.attempt && this.state === 'progressing' && !this.paused) this.send()
+    })
+  }
+
+  private send(): void {
     let url: URL
     try {
       url = new URL(this.req.url)
@@ -126,6 +154,9 @@ export class ResumableTransfer {
     }
     // bytes of a version nobody can name again cannot be continued: the whole file comes anew
     const offset = this.validator ? this.partSize() : 0
+    // a pause that came after the body's last byte: the part is the whole file, and a range from
+    // its end would only be refused
+    if (offset > 0 && offset === this.total) return this.complete()
     const headers: Record<string, string> = { 'Accept-Encoding': 'identity', ...(this.req.headers ?? {}) }
     if (offset > 0 && this.validator) {
       headers.Range = `bytes=${offset}-`
@@ -158,7 +189,7 @@ export class ResumableTransfer {
         this.request = null
         request.destroy()
         this.validator = null
-        this.fetch()
+        this.send()
         return
       }
       append = true
@@ -188,9 +219,19 @@ export class ResumableTransfer {
     }
     // large writes keep the disk from setting the pace of a fast connection
     const out = createWriteStream(this.partPath, { flags: append ? 'a' : 'w', highWaterMark: 4 << 20 })
+    const closed = new Promise<void>((resolve) => out.once('close', () => resolve()))
+    this.writer = out
+    this.writerClosed = closed
+    void closed.then(() => {
+      if (this.writerClosed === closed) this.writerClosed = null
+    })
     this.received = append ? offset : 0
     this.events.updated()
-    out.on('error', () => this.fail(request))
+    let writeFailed = false
+    out.on('error', () => {
+      writeFailed = true
+      if (this.request === request) this.fail(request)
+    })
     res.on('data', (chunk: Buffer) => {
       if (this.request !== request) return
       this.received += chunk.length
@@ -204,36 +245,38 @@ export class ResumableTransfer {
         this.events.updated()
       }
     })
-    const finished = (): void => {
-      out.end(() => {
+    res.on('end', () => {
+      if (this.request !== request) return
+      this.endWriter()
+      // the rename waits for the file to be closed, with every byte on disk
+      void closed.then(() => {
         if (this.request !== request) return
         this.request = null
-        const complete = res.complete && (this.total === 0 || this.received === this.total)
-        if (!complete) {
-          this.interrupt()
-          return
-        }
-        try {
-          renameSync(this.partPath, this.req.dest)
-        } catch {
-          this.interrupt()
-          return
-        }
+        if (writeFailed || !res.complete || (this.total > 0 && this.received !== this.total)) return this.interrupt()
         if (this.total === 0) this.total = this.received
-        this.state = 'completed'
-        this.events.done('completed')
+        this.complete()
       })
-    }
-    res.on('end', finished)
+    })
+    // a pause ends the request on purpose: what arrived stays in the part file
     res.on('aborted', () => {
-      // a pause ends the request on purpose: what arrived stays in the part file
-      out.end()
       if (this.request === request) this.fail(request)
     })
     res.on('error', () => {
-      out.end()
       if (this.request === request) this.fail(request)
     })
+  }
+
+  /** The part holds the whole body: it becomes the file. */
+  private complete(): void {
+    try {
+      renameSync(this.partPath, this.req.dest)
+    } catch {
+      this.interrupt()
+      return
+    }
+    this.received = this.total
+    this.state = 'completed'
+    this.events.done('completed')
   }
 
   /** False when a range answer names a version other than the one the part holds. */
@@ -247,8 +290,11 @@ export class ResumableTransfer {
   }
 
   private fail(request: ClientRequest): void {
-    if (this.request === request) this.request = null
-    request.destroy()
+    if (this.request !== request) {
+      request.destroy()
+      return
+    }
+    this.stopRequest()
     this.interrupt()
   }
 

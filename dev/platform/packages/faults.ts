@@ -18,6 +18,8 @@ export type PackageFault =
   | { kind: 'noLength'; times?: number }
   /** After `afterBytes` (default: half) nothing comes for `seconds`, then the rest. */
   | { kind: 'stall'; seconds: number; afterBytes?: number; times?: number }
+  /** After `afterBytes` (default: half) nothing comes until `release` settles, then the rest (for a test in the platform's own process). */
+  | { kind: 'hold'; release: Promise<void>; afterBytes?: number; times?: number }
   /** The body comes at `bytesPerSecond`, in pieces ten times a second. */
   | { kind: 'trickle'; bytesPerSecond: number; times?: number }
 
@@ -117,11 +119,12 @@ export async function sendFaultyBody(res: ServerResponse, body: Buffer, fault: P
       else res.socket?.end()
       return
     }
-    case 'stall': {
+    case 'stall':
+    case 'hold': {
       res.writeHead(200, { ...headers, 'Content-Length': body.length })
       const cut = half(fault.afterBytes)
       res.write(body.subarray(0, cut))
-      await sleep(fault.seconds * 1000)
+      await (fault.kind === 'stall' ? sleep(fault.seconds * 1000) : fault.release)
       if (!res.destroyed) res.end(body.subarray(cut))
       return
     }

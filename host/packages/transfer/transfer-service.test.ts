@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { storageKey } from '../../../dev/platform/routes/packages'
 import { demoSevenZip } from '../../../dev/platform/packages/storage'
-import { ask, closeDemoPlatform, driveJob, startPackageHost, type PackageHost } from '../testing/package-host'
+import { ask, closeDemoPlatform, demoPlatform, driveJob, startPackageHost, type PackageHost } from '../testing/package-host'
 import { directRunner, type WorkRunner } from '../work-runner'
 
 let host: PackageHost | null = null
@@ -310,6 +310,8 @@ describe('the digests of what an extraction writes', () => {
   it('a file replaced under its name once 7-Zip has written it is read again, so the check finds what is there', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vantro-7za-swap-'))
     const wrapper = join(dir, '7za')
+    // the demo platform names the folder of its 7-Zip
+    await demoPlatform()
     const real = demoSevenZip(join(import.meta.dirname, '..', '..', '..'), process.env.VANTRO_DEMO_STORAGE!)
     // after a real extraction, readme.txt gives way to another file of the same size
     writeFileSync(
@@ -346,8 +348,7 @@ describe('an archive listed while it waits for its extraction', () => {
     const runs = () => (existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n') : [])
     for (const uri of ['readme.txt.7z', 'config/app.ini.7z']) expect(await ask(win, 'packageJob.fetchFile', jobId, uri)).toMatchObject({ ok: true })
     // each archive is listed in both forms, technical and plain
-    for (let i = 0; i < 40 && runs().length < 4; i++) await new Promise((r) => setTimeout(r, 25))
-    expect(runs().sort()).toEqual(['l app.ini.7z', 'l app.ini.7z', 'l readme.txt.7z', 'l readme.txt.7z'])
+    await expect.poll(() => runs().sort(), { timeout: 10_000 }).toEqual(['l app.ini.7z', 'l app.ini.7z', 'l readme.txt.7z', 'l readme.txt.7z'])
     expect(await ask(win, 'packageJob.extract', jobId, 'readme.txt.7z')).toMatchObject({ ok: true })
     // another archive under the same name since its listing: the listing taken ahead no longer counts
     const work = join(host.fx.baseDir, 'application', 'SplitTool', '1', '2.1.0__temp')
@@ -371,7 +372,7 @@ describe('a job ended part way', () => {
     const jobId = (await ask(win, 'packageJob.begin')).jobId as number
     await ask(win, 'packageJob.fetchManifest', jobId)
     const pending = ask(win, 'packageJob.fetchFile', jobId, 'lib/core.dat.7z')
-    await new Promise((r) => setTimeout(r, 200))
+    await expect.poll(() => host!.storage.faults.requests(key), { timeout: 10_000 }).toBe(1)
     win.close()
     expect(await pending).toMatchObject({ ok: false, code: 'CANCELLED' })
     const lib = join(host.fx.baseDir, 'application', 'SplitTool', '1', '2.1.0__temp', 'lib')
@@ -382,26 +383,47 @@ describe('a job ended part way', () => {
   })
 
   it('closing the window mid-extract ends 7-Zip; a run past its time-out answers EXTRACT_TIMEOUT', async () => {
-    const slow = join(process.env.VANTRO_DEMO_STORAGE ?? '/tmp', `slow-7za-${process.pid}.sh`)
-    // lists like the real program, then takes its time extracting
+    const storage = process.env.VANTRO_DEMO_STORAGE ?? '/tmp'
+    const slow = join(storage, `slow-7za-${process.pid}.sh`)
+    const started = join(storage, `slow-7za-${process.pid}.pid`)
+    rmSync(started, { force: true })
+    // lists like the real program, then takes its time extracting, saying which process does
     const technical = '----------\\nPath = a.txt\\nAttributes = A_ -rw-r--r--\\n\\n'
     const rule = '------------------- ----- ------------ ------------  ----'
     const plain = `   Date      Time    Attr         Size   Compressed  Name\\n${rule}\\n2027-01-04 18:15:46 ....A            1            1  a.txt\\n${rule}\\n2027-01-04 18:15:46                  1            1  1 files\\n`
-    writeFileSync(slow, `#!/bin/sh\nif [ "$1" = l ] && [ "$2" = -slt ]; then printf -- "${technical}"; exit 0; fi\nif [ "$1" = l ]; then printf -- "${plain}"; exit 0; fi\nexec sleep 30\n`)
+    writeFileSync(
+      slow,
+      `#!/bin/sh\nif [ "$1" = l ] && [ "$2" = -slt ]; then printf -- "${technical}"; exit 0; fi\nif [ "$1" = l ]; then printf -- "${plain}"; exit 0; fi\necho $$ > "${started}.tmp" && mv "${started}.tmp" "${started}"\nexec sleep 30\n`
+    )
     chmodSync(slow, 0o755)
-    host = await startPackageHost({ sevenZipProgram: () => slow, extractTimeoutMs: 500 })
-    const win = await host.openJob(splitTool())
-    const jobId = (await ask(win, 'packageJob.begin')).jobId as number
-    await ask(win, 'packageJob.fetchManifest', jobId)
-    await ask(win, 'packageJob.fetchFile', jobId, 'readme.txt.7z')
-    expect(await ask(win, 'packageJob.extract', jobId, 'readme.txt.7z')).toMatchObject({ ok: false, code: 'EXTRACT_TIMEOUT' })
-    await ask(win, 'packageJob.fetchFile', jobId, 'config/app.ini.7z')
-    const started = Date.now()
-    const pending = ask(win, 'packageJob.extract', jobId, 'config/app.ini.7z')
-    await new Promise((r) => setTimeout(r, 100))
-    win.close()
-    expect(await pending).toMatchObject({ ok: false, code: 'CANCELLED' })
-    expect(Date.now() - started).toBeLessThan(450)
+    const extracting = async (extractTimeoutMs: number) => {
+      host = await startPackageHost({ sevenZipProgram: () => slow, extractTimeoutMs })
+      const win = await host.openJob(splitTool())
+      const jobId = (await ask(win, 'packageJob.begin')).jobId as number
+      await ask(win, 'packageJob.fetchManifest', jobId)
+      await ask(win, 'packageJob.fetchFile', jobId, 'readme.txt.7z')
+      return { win, answer: ask(win, 'packageJob.extract', jobId, 'readme.txt.7z') }
+    }
+    const timedOut = await extracting(500)
+    expect(await timedOut.answer).toMatchObject({ ok: false, code: 'EXTRACT_TIMEOUT' })
+    await host!.close()
+    rmSync(started, { force: true })
+    // a time-out far beyond the test's own: only the close can end this run in time
+    const closed = await extracting(600_000)
+    await expect.poll(() => existsSync(started), { timeout: 10_000 }).toBe(true)
+    const pid = Number(readFileSync(started, 'utf8'))
+    closed.win.close()
+    expect(await closed.answer).toMatchObject({ ok: false, code: 'CANCELLED' })
+    const alive = () => {
+      try {
+        process.kill(pid, 0)
+        return true
+      } catch {
+        return false
+      }
+    }
+    await expect.poll(alive, { timeout: 10_000 }).toBe(false)
+    rmSync(started, { force: true })
   })
 })
 
@@ -417,6 +439,13 @@ describe('archives fetched ahead of the page', () => {
     if (!check()) throw new Error(`waited in vain for ${what}`)
   }
   const settle = () => new Promise((r) => setTimeout(r, 300))
+  /** Holds each archive's body after its first bytes until the test lets it go on; resolves with that. */
+  const holdAll = (h: PackageHost, list: string[]) => {
+    const releases = new Map<string, () => void>()
+    for (const u of list) h.storage.faults.set(key(u), { kind: 'hold', afterBytes: 100, release: new Promise<void>((r) => releases.set(u, r)) })
+    return (which: string[]) => which.forEach((u) => releases.get(u)?.())
+  }
+  const fetchedAhead = (h: PackageHost, list: string[]) => list.every((u) => existsSync(join(work(h), ...u.split('/'))))
 
   /** A job of the 40-archive version with its manifest fetched, and its list told to the host. */
   async function wideJob(h: PackageHost, list: string[] = uris) {
@@ -444,29 +473,44 @@ describe('archives fetched ahead of the page', () => {
 
   it('keeps at most ten transfers at once, and at most twenty archives ahead of what the page asked for', async () => {
     host = await startPackageHost()
-    for (const u of uris) host.storage.faults.set(key(u), { kind: 'stall', seconds: 1, afterBytes: 100 })
+    const letGo = holdAll(host, uris)
     const { win, jobId } = await wideJob(host)
     const firstBatch = uris.slice(0, 10).map((u) => ask(win, 'packageJob.fetchFile', jobId, u))
+    await until(() => requested(host!).length === 10, 'the first ten')
     await settle()
-    // every transfer is stalled: the ten running are all the server has seen
+    // every transfer is held: the ten running are all the server has seen
     expect(requested(host)).toEqual(uris.slice(0, 10))
+    letGo(uris.slice(0, 10))
     await Promise.all(firstBatch)
-    // the page's ten are done; the list runs on up to twenty beyond them, ten at a time
-    await until(() => requested(host!).length === 30, 'thirty archives')
-    await new Promise((r) => setTimeout(r, 1_500))
+    // the page's ten are done; the list runs on beyond them, ten at a time
+    await until(() => requested(host!).length === 20, 'ten ahead')
+    await settle()
+    expect(requested(host)).toEqual(uris.slice(0, 20))
+    letGo(uris.slice(10, 20))
+    await until(() => requested(host!).length === 30, 'twenty ahead')
+    letGo(uris.slice(20, 30))
+    await until(() => fetchedAhead(host!, uris.slice(10, 30)), 'the twenty ahead fetched')
+    await settle()
+    // twenty archives ahead of the page, and places free: still no more
     expect(requested(host)).toEqual(uris.slice(0, 30))
     // asking for the next ten lets ten more go ahead
     await Promise.all(uris.slice(10, 20).map((u) => ask(win, 'packageJob.fetchFile', jobId, u)))
     await until(() => requested(host!).length === 40, 'all forty')
+    letGo(uris)
   })
 
-  it('a page that asks for more than ten at once has the rest wait for a place', async () => {
+  it('a page that asks for more than ten at once has the rest wait for a place, and each in its order', async () => {
     host = await startPackageHost()
-    for (const u of uris) host.storage.faults.set(key(u), { kind: 'stall', seconds: 1, afterBytes: 100 })
+    const letGo = holdAll(host, uris)
     const { win, jobId } = await wideJob(host, [])
     const asked = uris.slice(0, 12).map((u) => ask(win, 'packageJob.fetchFile', jobId, u))
+    await until(() => requested(host!).length === 10, 'ten transfers')
     await settle()
     expect(requested(host)).toEqual(uris.slice(0, 10))
+    letGo(uris.slice(0, 1))
+    await until(() => requested(host!).length === 11, 'a place for the eleventh')
+    expect(requested(host)).toEqual(uris.slice(0, 11))
+    letGo(uris.slice(1, 12))
     expect((await Promise.all(asked)).every((a) => a.ok)).toBe(true)
     expect(requested(host)).toEqual(uris.slice(0, 12))
   })
@@ -499,6 +543,8 @@ describe('archives fetched ahead of the page', () => {
     expect(archives().filter((p) => p.endsWith('.7z'))).toHaveLength(10)
     if (how === 'stop') expect(await ask(win, 'packageJob.stop', jobId)).toEqual({ ok: true })
     else win.close()
+    // the stopped transfers remove their temporary files once their writes have ended
+    await expect.poll(archives, { timeout: 10_000 }).toEqual([])
     await settle()
     expect(archives()).toEqual([])
     expect(readdirSync(join(work(host), 'part')).filter((n) => n.endsWith('.part'))).toEqual([])
@@ -529,8 +575,7 @@ describe('archives fetched ahead of the page', () => {
   ] as const)('an archive that fails for good (%s) ends the job: nothing more is fetched ahead, and a new list starts again', async (_name, ahead) => {
     host = await startPackageHost()
     // the rest of the first batch holds its places until after the failure, and so does whatever starts ahead of it
-    for (const u of uris.slice(1, 10)) host.storage.faults.set(key(u), { kind: 'stall', seconds: 1, afterBytes: 100 })
-    for (const u of uris.slice(10)) host.storage.faults.set(key(u), { kind: 'stall', seconds: 30, afterBytes: 100 })
+    const letGo = holdAll(host, uris.slice(1))
     host.storage.faults.set(key(uris[0]), { kind: 'reset' })
     const { win, jobId } = await wideJob(host)
     // failed ahead, its place went to the next archive of the list before the page asked
@@ -538,6 +583,7 @@ describe('archives fetched ahead of the page', () => {
     const batch = uris.slice(0, 10).map((u) => ask(win, 'packageJob.fetchFile', jobId, u))
     expect(await batch[0]).toMatchObject({ ok: false, code: 'REQUEST_FAILED' })
     // the other downloads of the batch still finish
+    letGo(uris.slice(1, 10))
     expect((await Promise.all(batch.slice(1))).every((a) => a.ok)).toBe(true)
     await settle()
     expect(requested(host)).toEqual(uris.slice(0, ahead ? 11 : 10))
@@ -545,12 +591,12 @@ describe('archives fetched ahead of the page', () => {
     expect(uris.slice(0, ahead ? 11 : 10).map((u) => host!.storage.faults.requests(key(u)))).toEqual([3, ...Array(ahead ? 10 : 9).fill(1)])
     // the page withdraws its list when it reports the failure
     if (ahead) win.message('packageJob.readAhead', jobId, [])
-    await settle()
-    // what was fetched ahead is gone; the batch's own archives stay for their extraction
-    expect(tree(work(host)).filter((p) => p.endsWith('.7z') || p.endsWith('.part'))).toEqual(uris.slice(1, 10))
+    // what was fetched ahead is gone (a stopped transfer's temporary file once its writes have ended); the batch's own archives stay for their extraction
+    await expect.poll(() => tree(work(host!)).filter((p) => p.endsWith('.7z') || p.endsWith('.part')), { timeout: 10_000 }).toEqual(uris.slice(1, 10))
     // a retry tells its list anew: its archives are fetched ahead again
     win.message('packageJob.readAhead', jobId, uris.slice(10, 13))
     await until(() => requested(host!).length === 13, 'the new list')
+    letGo(uris)
   })
 
   it('refuses a list that names an archive outside the manifest, and fetches nothing of it', async () => {
