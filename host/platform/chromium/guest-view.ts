@@ -175,6 +175,8 @@ export class ChromiumGuest {
   private failedCommit = false
   /** The origin of each of the start-up script's worlds, by its id: who sent a message. */
   private readonly contextOrigins = new Map<number, string>()
+  /** The start-up script's world of each frame's current document, by the frame's id. */
+  private readonly guestWorlds = new Map<string, number>()
   /** The ids of the start-up script's two parts, replaced when the facts change; empty until the page has them. */
   private scriptIds: string[] = []
   /** Changes of the facts, one after the other. */
@@ -286,14 +288,23 @@ export class ChromiumGuest {
     this.step(1)
   }
 
+  /**
+   * A style sheet for the page's document, added by the start-up script's world: the page's own
+   * scripts cannot change how it is added, and the driver's helper scripts (about a megabyte in
+   * every guest) never enter the page for it.
+   */
   async insertCSS(css: string): Promise<string> {
-    const page = this.requirePage()
-    await page.addStyleTag({ content: css })
+    const cdp = this.requireCdp()
+    const contextId = this.guestWorlds.get(this.mainFrameId)
+    const expression = `(() => { const style = document.createElement('style'); style.textContent = ${JSON.stringify(css)}; (document.head ?? document.documentElement).appendChild(style) })()`
+    evaluated(await cdp.send('Runtime.evaluate', { expression, ...(contextId === undefined ? {} : { contextId }) }))
     return String(Date.now())
   }
 
+  /** Runs `code` in the page's own world, as the page's own script would, and answers with its value (a promise's, once it settles). */
   async executeJavaScript(code: string): Promise<unknown> {
-    return this.requirePage().evaluate(code)
+    const cdp = this.requireCdp()
+    return evaluated(await cdp.send('Runtime.evaluate', { expression: code, returnByValue: true, awaitPromise: true }))
   }
 
   openDevTools(): void {
@@ -366,9 +377,9 @@ export class ChromiumGuest {
 
   // ----- inside ------------------------------------------------------------------------------
 
-  private requirePage(): Page {
-    if (!this.page || this.destroyed) throw new Error('the web view is gone')
-    return this.page
+  private requireCdp(): CDPSession {
+    if (!this.cdp || this.destroyed) throw new Error('the web view is gone')
+    return this.cdp
   }
 
   /** http(s) pages, the blank page and the host's own static pages (the error page). */
@@ -512,10 +523,19 @@ export class ChromiumGuest {
     })
     cdp.on('Page.windowOpen', ({ url }) => this.host.popup(this, url))
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
-      if (context.name === GUEST_WORLD) this.contextOrigins.set(context.id, context.origin)
+      if (context.name !== GUEST_WORLD) return
+      this.contextOrigins.set(context.id, context.origin)
+      const frameId = (context.auxData as { frameId?: unknown } | undefined)?.frameId
+      if (typeof frameId === 'string') this.guestWorlds.set(frameId, context.id)
     })
-    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.contextOrigins.delete(executionContextId))
-    cdp.on('Runtime.executionContextsCleared', () => this.contextOrigins.clear())
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.contextOrigins.delete(executionContextId)
+      for (const [frameId, id] of this.guestWorlds) if (id === executionContextId) this.guestWorlds.delete(frameId)
+    })
+    cdp.on('Runtime.executionContextsCleared', () => {
+      this.contextOrigins.clear()
+      this.guestWorlds.clear()
+    })
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name === GUEST_BINDING) this.onWorldMessage(payload, executionContextId)
     })
@@ -601,6 +621,13 @@ export class ChromiumGuest {
   private note(what: string, error: unknown): void {
     if (!this.destroyed) this.host.logger.info(`[webview] ${what} of guest ${this.guestId}: ${(error as Error).message?.split('\n')[0] ?? String(error)}`)
   }
+}
+
+/** The value of an evaluation, or its exception as an error. */
+function evaluated(answer: { result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } }): unknown {
+  const failure = answer.exceptionDetails
+  if (failure) throw new Error(failure.exception?.description?.split('\n')[0] ?? failure.text)
+  return answer.result.value
 }
 
 function originOfUrl(url: string): string | null {
