@@ -16,7 +16,7 @@ import { createMemoryLogger } from '../host/log/logger'
 import { ChromiumShell } from '../host/platform/chromium/adapter'
 import type { ChromiumWindow } from '../host/platform/chromium/window'
 import type { DownloadItemPort, SenderInfo, ShellPort } from '../host/platform/port'
-import { bundlePageBridge } from '../scripts/build-page-bridge.mjs'
+import { bundleGuestWorld, bundlePageBridge } from '../scripts/build-page-bridge.mjs'
 import { until } from './client-harness'
 
 const HOST = 'www.adapter.test'
@@ -57,6 +57,12 @@ const FOREIGN = `<!doctype html><script>
   window.__vantroHostDeliver = (channel, args) => caught.push([channel, args])
 </script><p>elsewhere</p>`
 
+// a guest page whose own scripts have taken away what an inserted style sheet is usually made with
+const GUEST = `<!doctype html><script>
+  window.own = 'the page\\'s value'
+  document.createElement = () => { throw new Error('no elements from here') }
+</script><p id="p">guest</p>`
+
 function handler(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse): void {
   let body = ''
   req.on('data', (chunk: Buffer) => (body += chunk.toString()))
@@ -81,6 +87,8 @@ function handler(req: import('node:http').IncomingMessage, res: import('node:htt
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="slow.bin"', 'content-length': '200000' })
       res.write('a'.repeat(100_000))
       releaseSlow = () => res.end('b'.repeat(100_000))
+    } else if (path === '/guest.html') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(GUEST)
     } else if (path === '/echo') {
       res.writeHead(200, { 'content-type': 'text/html' }).end(`<p id="m">${req.method}</p>`)
     } else {
@@ -521,6 +529,54 @@ describe('the Chromium shell as a single instance', () => {
     await until(() => allClosed.length === 1, 'window-all-closed')
     shell.quit()
     await shell.quitted
+  })
+})
+
+describe("the Chromium shell's web views", () => {
+  type ViewGlobals = { view: HTMLElement & { insertCSS(css: string): Promise<string>; executeJavaScript(code: string): Promise<unknown> } }
+  let shell: ChromiumShell
+  let win: ChromiumWindow
+  let guest: import('playwright-core').Page
+
+  beforeAll(async () => {
+    shell = newShell(freshDir(), { guestScript: await bundleGuestWorld() })
+    shell.setWebRoot(origin + '/1.0.1/')
+    win = shell.createWindow({ width: 900, height: 630, title: 'views', webviews: true, guestScript: 'layout' }) as ChromiumWindow
+    await win.loadURL(origin + '/echo')
+    await page(win).evaluate((src) => {
+      const view = document.createElement('webview')
+      view.setAttribute('src', src)
+      view.setAttribute('style', 'display: block; width: 400px; height: 300px')
+      document.body.appendChild(view)
+      ;(window as unknown as ViewGlobals).view = view as ViewGlobals['view']
+    }, origin + '/guest.html')
+    const found = await until(() => shell.guestsOf(win).find((g) => g.pageNow()?.url() === origin + '/guest.html'), 'the guest page')
+    guest = found.pageNow()!
+    await guest.waitForLoadState('load')
+  })
+
+  it("style the guest's page through its start-up script's world, whatever the page's own scripts changed", async () => {
+    await page(win).evaluate(() => (window as unknown as ViewGlobals).view.insertCSS('#p { color: rgb(1, 2, 3) }'))
+    expect(await guest.evaluate(() => getComputedStyle(document.getElementById('p')!).color)).toBe('rgb(1, 2, 3)')
+  })
+
+  it.each([
+    ['a value of the page\'s own world', 'window.own', { value: "the page's value" }],
+    ['the value a promise settles with', 'new Promise((resolve) => setTimeout(() => resolve(6 * 7), 10))', { value: 42 }],
+    ['a statement that ends in nothing', 'window.onbeforeunload = null; void 0', { value: null }],
+    ['an error, as a rejection', 'missingThing.length', { error: 'missingThing is not defined' }],
+    ['a rejected promise, as a rejection', 'Promise.reject(new Error("refused"))', { error: 'refused' }]
+  ])('run scripts in the guest page and answer with %s', async (_what, code, expected) => {
+    const answer = await page(win).evaluate(
+      (c) =>
+        (window as unknown as ViewGlobals).view.executeJavaScript(c).then(
+          (value) => ({ value: value ?? null }),
+          (error: Error) => ({ error: error.message })
+        ),
+      code
+    )
+    if ('error' in expected) expect((answer as { error: string }).error).toContain(expected.error)
+    else expect(answer).toEqual(expected)
   })
 })
 

@@ -136,18 +136,47 @@ interface HistoryEntry {
   url: string
 }
 
+interface History {
+  index: number
+  entries: HistoryEntry[]
+}
+
+/** How long the browser is given to take a reported navigation into its history. */
+const HISTORY_WAIT_MS = 20_000
+/** The browser's answer while the page's new document is not yet the page's own. */
+const NOT_YET_ACTIVE = /not attached to an active page/i
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#')
+  return hash < 0 ? url : url.slice(0, hash)
+}
+
+/**
+ * Whether a history the browser answered after a navigation to `url` is still the one from before
+ * it: unchanged, and its current entry another address. A navigation that changed nothing (a
+ * reload) leaves the same history at the same address.
+ */
+export function isStaleHistory(answer: History, before: History, url: string, sameDocument: boolean): boolean {
+  const current = answer.entries[answer.index]?.url ?? ''
+  const at = sameDocument ? current === url : withoutFragment(current) === withoutFragment(url)
+  if (at) return false
+  return answer.index === before.index && answer.entries.length === before.entries.length && answer.entries.every((e, i) => e.id === before.entries[i].id && e.url === before.entries[i].url)
+}
+
 export class ChromiumGuest {
   private page: Page | null = null
   private cdp: CDPSession | null = null
   private mainFrameId = ''
   private destroyed = false
   private readonly state: Required<Omit<GuestState, 'guestId'>> = { url: '', title: '', canGoBack: false, canGoForward: false, loading: false }
-  private history: { index: number; entries: HistoryEntry[] } = { index: 0, entries: [] }
+  private history: History = { index: 0, entries: [] }
   /** Events go to the element one after the other, each with the state that holds after it. */
   private queue: Promise<void> = Promise.resolve()
   private failedCommit = false
   /** The origin of each of the start-up script's worlds, by its id: who sent a message. */
   private readonly contextOrigins = new Map<number, string>()
+  /** The start-up script's world of each frame's current document, by the frame's id. */
+  private readonly guestWorlds = new Map<string, number>()
   /** The ids of the start-up script's two parts, replaced when the facts change; empty until the page has them. */
   private scriptIds: string[] = []
   /** Changes of the facts, one after the other. */
@@ -259,14 +288,23 @@ export class ChromiumGuest {
     this.step(1)
   }
 
+  /**
+   * A style sheet for the page's document, added by the start-up script's world: the page's own
+   * scripts cannot change how it is added, and the driver's helper scripts (about a megabyte in
+   * every guest) never enter the page for it.
+   */
   async insertCSS(css: string): Promise<string> {
-    const page = this.requirePage()
-    await page.addStyleTag({ content: css })
+    const cdp = this.requireCdp()
+    const contextId = this.guestWorlds.get(this.mainFrameId)
+    const expression = `(() => { const style = document.createElement('style'); style.textContent = ${JSON.stringify(css)}; (document.head ?? document.documentElement).appendChild(style) })()`
+    evaluated(await cdp.send('Runtime.evaluate', { expression, ...(contextId === undefined ? {} : { contextId }) }))
     return String(Date.now())
   }
 
+  /** Runs `code` in the page's own world, as the page's own script would, and answers with its value (a promise's, once it settles). */
   async executeJavaScript(code: string): Promise<unknown> {
-    return this.requirePage().evaluate(code)
+    const cdp = this.requireCdp()
+    return evaluated(await cdp.send('Runtime.evaluate', { expression: code, returnByValue: true, awaitPromise: true }))
   }
 
   openDevTools(): void {
@@ -339,9 +377,9 @@ export class ChromiumGuest {
 
   // ----- inside ------------------------------------------------------------------------------
 
-  private requirePage(): Page {
-    if (!this.page || this.destroyed) throw new Error('the web view is gone')
-    return this.page
+  private requireCdp(): CDPSession {
+    if (!this.cdp || this.destroyed) throw new Error('the web view is gone')
+    return this.cdp
   }
 
   /** http(s) pages, the blank page and the host's own static pages (the error page). */
@@ -357,20 +395,60 @@ export class ChromiumGuest {
   private step(delta: number): void {
     const cdp = this.cdp
     if (!cdp || this.destroyed) return
-    const target = this.history.index + delta
-    const entry = this.history.entries[target]
-    if (!entry || target < this.firstEntry()) return
-    void cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id }).catch((error: unknown) => this.note('history', error))
+    // a press right after a navigation counts from the history that navigation left
+    void this.historyRead
+      .then(() => {
+        if (this.destroyed) return
+        const target = this.history.index + delta
+        const entry = this.history.entries[target]
+        if (!entry || target < this.firstEntry()) return
+        return cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id }).then(() => undefined)
+      })
+      .catch((error: unknown) => this.note('history', error))
   }
 
-  private async readHistory(): Promise<void> {
-    try {
-      const history = await this.cdp!.send('Page.getNavigationHistory')
-      this.history = { index: history.currentIndex, entries: history.entries.map((e) => ({ id: e.id, url: e.url })) }
-      this.state.canGoBack = this.history.index > this.firstEntry()
-      this.state.canGoForward = this.history.index < this.history.entries.length - 1
-    } catch {
-      // the page is gone
+  /** The latest read of the guest's history; done once its answer is held. */
+  private historyRead: Promise<void> = Promise.resolve()
+
+  /**
+   * Reads the guest's history as it stands after a navigation to `url` (within the document with
+   * `sameDocument`). The page reports a navigation before the browser has taken it into its
+   * history, the longer before the busier the machine: until it has, the browser answers that the
+   * page is not active, or with the history as it was. Such an answer is asked again, so that what
+   * the element hears with the navigation is the history after it.
+   */
+  private readHistory(url: string, sameDocument: boolean): Promise<void> {
+    const read = this.historyRead.then(() => this.readHistoryAfter(url, sameDocument))
+    this.historyRead = read
+    return read
+  }
+
+  private async readHistoryAfter(url: string, sameDocument: boolean): Promise<void> {
+    const cdp = this.cdp
+    if (!cdp) return
+    const before = this.history
+    const end = Date.now() + HISTORY_WAIT_MS
+    for (let attempt = 0; !this.destroyed; attempt++) {
+      let history: History | null = null
+      try {
+        const answer = await cdp.send('Page.getNavigationHistory')
+        history = { index: answer.currentIndex, entries: answer.entries.map((e) => ({ id: e.id, url: e.url })) }
+      } catch (error) {
+        // any other failure than the page's moment between two documents: the page is gone
+        if (!NOT_YET_ACTIVE.test((error as Error).message ?? '')) return
+      }
+      const late = Date.now() > end
+      if (history && (late || !isStaleHistory(history, before, url, sameDocument))) {
+        this.history = history
+        this.state.canGoBack = history.index > this.firstEntry()
+        this.state.canGoForward = history.index < history.entries.length - 1
+        return
+      }
+      if (late) {
+        this.note('history', new Error('the browser did not take the navigation into its history in time'))
+        return
+      }
+      await new Promise((resolve) => setTimeout(resolve, Math.min(100, 5 * 2 ** attempt)))
     }
   }
 
@@ -410,14 +488,15 @@ export class ChromiumGuest {
       this.failedCommit = frame.unreachableUrl !== undefined
       // the host's static pages are told by the client's own addresses, as on the desktop shell
       this.state.url = fromBrowserUrl(frame.unreachableUrl ?? frame.url)
-      if (this.failedCommit) this.update(() => this.readHistory())
-      else this.emit('did-navigate', { url: fromBrowserUrl(frame.url) }, () => this.readHistory())
+      const committed = this.failedCommit ? (frame.unreachableUrl ?? frame.url) : frame.url
+      if (this.failedCommit) this.update(() => this.readHistory(committed, false))
+      else this.emit('did-navigate', { url: fromBrowserUrl(frame.url) }, () => this.readHistory(committed, false))
     })
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url: browserUrl }) => {
       const url = fromBrowserUrl(browserUrl)
       const main = isMain(frameId)
       if (main) this.state.url = url
-      this.emit('did-navigate-in-page', { url, isMainFrame: main }, main ? () => this.readHistory() : undefined)
+      this.emit('did-navigate-in-page', { url, isMainFrame: main }, main ? () => this.readHistory(browserUrl, true) : undefined)
     })
     cdp.on('Page.domContentEventFired', () => {
       this.emit('dom-ready', {}, async () => {
@@ -444,10 +523,19 @@ export class ChromiumGuest {
     })
     cdp.on('Page.windowOpen', ({ url }) => this.host.popup(this, url))
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
-      if (context.name === GUEST_WORLD) this.contextOrigins.set(context.id, context.origin)
+      if (context.name !== GUEST_WORLD) return
+      this.contextOrigins.set(context.id, context.origin)
+      const frameId = (context.auxData as { frameId?: unknown } | undefined)?.frameId
+      if (typeof frameId === 'string') this.guestWorlds.set(frameId, context.id)
     })
-    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.contextOrigins.delete(executionContextId))
-    cdp.on('Runtime.executionContextsCleared', () => this.contextOrigins.clear())
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.contextOrigins.delete(executionContextId)
+      for (const [frameId, id] of this.guestWorlds) if (id === executionContextId) this.guestWorlds.delete(frameId)
+    })
+    cdp.on('Runtime.executionContextsCleared', () => {
+      this.contextOrigins.clear()
+      this.guestWorlds.clear()
+    })
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name === GUEST_BINDING) this.onWorldMessage(payload, executionContextId)
     })
@@ -533,6 +621,13 @@ export class ChromiumGuest {
   private note(what: string, error: unknown): void {
     if (!this.destroyed) this.host.logger.info(`[webview] ${what} of guest ${this.guestId}: ${(error as Error).message?.split('\n')[0] ?? String(error)}`)
   }
+}
+
+/** The value of an evaluation, or its exception as an error. */
+function evaluated(answer: { result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } }): unknown {
+  const failure = answer.exceptionDetails
+  if (failure) throw new Error(failure.exception?.description?.split('\n')[0] ?? failure.text)
+  return answer.result.value
 }
 
 function originOfUrl(url: string): string | null {
