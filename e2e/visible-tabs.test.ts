@@ -6,7 +6,7 @@
 // for a person to look at.
 
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { GUEST_HOST } from '../dev/platform/routes/guest-apps'
 import { SDK_PAGE_PATH } from '../dev/platform/routes/guest-sdk-page'
 import { setCaptchaMode } from '../dev/platform/routes/session'
@@ -15,7 +15,7 @@ import { ensureBuilt } from '../scripts/dev-run.mjs'
 import { startClient, toWorkbench, until, type RunningClient } from './client-harness'
 import type { TestDisplay } from './harness/display'
 import { DisplayPointer } from './harness/pointer'
-import { DESKTOPS, canShow, expectGuestAt, expectPageShownAt, screenPoint, useDesktop } from './harness/visible'
+import { DESKTOPS, canShow, expectGuestAt, expectOnlyThePage, expectPageShownAt, screenPoint, useDesktop } from './harness/visible'
 
 /** The tab body that is shown (the others are hidden). */
 const ACTIVE_BODY = '.layout-web-view'
@@ -119,6 +119,68 @@ describe.each(DESKTOPS)('tabs on $name', (desktop) => {
       await expectGuestAt(layoutPage, ACTIVE_BODY, sdk, `${desktop.tag}-tabs-moved`)
     } finally {
       pointer.close()
+    }
+  })
+
+  it.skipIf(!canShow(desktop))("shows no address bubble of the browser's over a link, in a tab or in a window's own page, and the link works as before", async () => {
+    const c = client!
+    const layout = await c.window('layout')
+    const layoutPage = layout.pageNow() as Page
+    const mini = await c.window('mini')
+    const miniPage = mini.pageNow() as Page
+    const app = (path: string) => `https://${GUEST_HOST}:${platform.port}${path}`
+    const tabs = () => c.shell.guestsOf(layout).map((g) => g.pageNow()).filter((g): g is Page => g !== null)
+    const before = tabs().length
+    await miniPage.evaluate((u) => (window as unknown as { hostBridge: { send(c: string, u: string): void } }).hostBridge.send('openLayoutWindow', u), app('/guest/popup'))
+    const popups = await until(() => (tabs().length === before + 1 ? tabs()[before] : null), 'the tab with links')
+    await until(async () => (await popups.$('#link').catch(() => null)) !== null, 'its links')
+    await expectGuestAt(layoutPage, ACTIVE_BODY, popups, `${desktop.tag}-tabs-links`)
+    // the bottom left of the tab's place, where the browser puts the bubble
+    const [bodyX, bodyY, , bodyH] = await layoutPage.evaluate((s) => {
+      const el = [...document.querySelectorAll(s)].find((e) => e.getBoundingClientRect().width > 0)!
+      const rect = el.getBoundingClientRect()
+      return [screenX + rect.x, screenY + rect.y, rect.width, rect.height]
+    }, ACTIVE_BODY)
+    const corner: [number, number] = [bodyX + 4, bodyY + bodyH - 4]
+    const onLink = async (page: Page, selector: string, [left, top]: [number, number]) => {
+      const [x, y] = await page.evaluate((s) => {
+        const rect = document.querySelector(s)!.getBoundingClientRect()
+        return [rect.x + rect.width / 2, rect.y + rect.height / 2]
+      }, selector)
+      return [left + x, top + y] as [number, number]
+    }
+    const pointer = await DisplayPointer.open()
+    try {
+      // the pointer rests on a link of the tab's page: the page shows it hovered, the screen nothing else
+      const link = await onLink(popups, '#link', [bodyX, bodyY])
+      await pointer.move(...link)
+      await until(async () => popups.evaluate(() => document.querySelector('#link:hover') !== null), 'the link hovered')
+      await new Promise((resolve) => setTimeout(resolve, 600))
+      await expectGuestAt(layoutPage, ACTIVE_BODY, popups, `${desktop.tag}-tabs-link-hovered`, corner)
+      // clicked, it opens where the page's links to a new window open: a new tab, no window of the browser's
+      const windows = c.shell.allWindows().length
+      await pointer.click(...link)
+      const target = app('/guest/customers?from=link')
+      await until(() => tabs().some((g) => g.url() === target), "the link's tab")
+      await new Promise((resolve) => setTimeout(resolve, 500))
+      expect(layoutPage.context().pages().filter((p) => p.url() === target)).toHaveLength(1)
+      expect(c.shell.allWindows()).toHaveLength(windows)
+
+      // a link of a window's own page, where no web view covers the window
+      await miniPage.evaluate(() => {
+        const a = Object.assign(document.createElement('a'), { id: 'bubble-probe', href: '#probe', textContent: '链接' })
+        Object.assign(a.style, { position: 'fixed', left: '40%', bottom: '40px', zIndex: '9999', fontSize: '20px' })
+        document.body.append(a)
+      })
+      const own = await screenPoint(miniPage, '#bubble-probe')
+      const bottomLeft = await miniPage.evaluate(() => [screenX + 4, screenY + innerHeight - 4] as [number, number])
+      await pointer.move(...own)
+      await until(async () => miniPage.evaluate(() => document.querySelector('#bubble-probe:hover') !== null), "the window's link hovered")
+      await new Promise((resolve) => setTimeout(resolve, 600))
+      await expectOnlyThePage(miniPage, `${desktop.tag}-window-link-hovered`, bottomLeft)
+    } finally {
+      pointer.close()
+      await miniPage.evaluate(() => document.getElementById('bubble-probe')?.remove()).catch(() => undefined)
     }
   })
 })

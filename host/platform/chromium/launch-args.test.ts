@@ -44,6 +44,13 @@ describe('the browser command line', () => {
     expect(args.filter((a) => a.startsWith('--ozone-platform'))).toEqual([expected])
   })
 
+  it.each([
+    [false, true],
+    [true, false]
+  ])('keeps the browser from showing a link\'s address over the pages (headless %s)', (headless, kiosk) => {
+    expect(launchArgs({ headless, x11: true }).args.includes('--kiosk')).toBe(kiosk)
+  })
+
   it('sends the browser through the shell\'s own loopback proxy only', () => {
     expect(launchArgs({ proxyServer: 'http://127.0.0.1:40123' }).args).toContain('--proxy-server=http://127.0.0.1:40123')
     const { args, dropped } = launchArgs({ proxyServer: 'http://10.0.0.1:8080' })

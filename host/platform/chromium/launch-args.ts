@@ -152,6 +152,11 @@ export function launchArgs(input: LaunchArgsInput): LaunchArgs {
     // a visible browser finds the display the session has; on an X display (Wayland's too) the
     // shell can make web views child windows of their window
     args.push(input.x11 ? '--ozone-platform=x11' : '--ozone-platform-hint=auto')
+    // The browser draws a bubble of its own with a link's address at the bottom of a window while
+    // the pointer is on the link; the client's windows and web views show the user nothing of the
+    // browser. Kiosk mode is the one state in which the browser never shows it; links, their hover,
+    // middle click and the pages' own handlers are the page's as before.
+    args.push('--kiosk')
     // The client's windows are its own: the browser's warning bar about the switches above has
     // no place in them. The switches stay exactly as narrow as they are.
     if (args.some((a) => WARNED_SWITCHES.some((w) => a === `--${w}` || a.startsWith(`--${w}=`)))) args.push('--test-type')
