@@ -57,7 +57,38 @@ async function tiles(page: Page): Promise<{ name: string; url: string; icon: str
 const dash = '.layout-web-view:not([style*="display: none"]) [data-screen="new-tab-dashboard"]'
 const tabUrls = (c: RunningClient, layout: ChromiumWindow) => c.shell.guestsOf(layout).map((guest) => guest.pageNow()?.url() ?? '')
 
+/** The animation frames a page gets over a second of its own. */
+function framesInASecond(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const start = performance.now()
+        let count = 0
+        const frame = (): void => {
+          count++
+          if (performance.now() - start < 1000) requestAnimationFrame(frame)
+          else resolve(count)
+        }
+        requestAnimationFrame(frame)
+      })
+  )
+}
+
 describe('the new-tab dashboard', () => {
+  it('leaves the layout window drawing at the pace of its web views once the blank tab has its page', async () => {
+    const c = await startClient(platform, { settings: EDITION })
+    clients.push(c)
+    const { layout, page } = await blankTab(c)
+    expect(c.shell.guestsOf(layout)).toHaveLength(2)
+    // the app's tab, behind the blank one
+    const app = await until(() => c.shell.guestsOf(layout).find((guest) => guest.pageNow()?.url().endsWith('/guest/orders'))?.pageNow(), 'the app tab')
+    await app.waitForLoadState('load')
+    // measured side by side, so that a busy machine slows both alike; a window the headless browser
+    // keeps behind its front page gets about one frame a second, and every click waits for frames
+    const [shown, behind] = await Promise.all([framesInASecond(page), framesInASecond(app)])
+    expect(shown).toBeGreaterThan(behind / 4)
+  })
+
   it('adds, edits and removes a bookmark that survives a restart, and refuses an address off the white list', async () => {
     const c = await startClient(platform, { settings: EDITION })
     clients.push(c)

@@ -8,7 +8,8 @@
 // - Memory: the same ten guest pages held open, the proportional set size (PSS, from
 //   smaps_rollup) of the client (its host and all its browser's processes) against the bare
 //   browser's processes holding the same ten pages and nothing else. BENCH_DETAIL=1 lists each
-//   process's share.
+//   process's share and, from both browsers' own memory dumps, what each process is made of, with
+//   the median guest page of each side side by side.
 // Both run on a profile that has been started once before, as every user's has been after the
 // first start of their client (its caches, the driver's code cache among them, are made then).
 
@@ -19,7 +20,7 @@ import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { HOST_NODE_FLAGS, OUT, ROOT, clientEnv, ensureBuilt, prepareInstallFolder, startPlatformProcess } from './dev-run.mjs'
 import { mbOfKb, median, ms, printTable, quantile, startBareBrowser, stopChild, wait } from './bench-kit.mjs'
-import { treeDetail, treePss } from './proc-memory.mjs'
+import { pssSplitOf, treeDetail, treePss } from './proc-memory.mjs'
 
 const TABS = 10
 const runsArg = process.argv.indexOf('--runs')
@@ -28,6 +29,34 @@ const RUNS = Math.max(TABS, Number(runsArg >= 0 ? process.argv[runsArg + 1] : 20
 const ENTRY = join(OUT, 'main', 'bench-tabs.js')
 const PAGES = ['/guest/orders', '/guest/reports', '/guest/customers']
 const TARGETS = { aboveMs: 100, pss: 1.35 }
+
+const ALLOCATORS = ['v8', 'blink_gc', 'partition_alloc', 'malloc', 'cc', 'gpu', 'shared_memory', 'web_cache', 'font_caches']
+const mb = (bytes) => (bytes / 1048576).toFixed(1)
+
+/**
+ * What each side's processes are made of: PSS split into anonymous, file and shared memory pages,
+ * and the browser's own allocators. The guest pages are the ten smallest renderers that draw (the
+ * client's two app pages are larger); the median guest of each side is printed with the difference.
+ */
+function printMadeOf(sides) {
+  console.log(`  made of (MB): pss = anon + file + shmem | ${ALLOCATORS.join(' ')}`)
+  const row = (p) => `${mb(p.pss * 1024).padStart(6)} = ${mb(p.anon * 1024)} + ${mb(p.file * 1024)} + ${mb(p.shmem * 1024)} | ${ALLOCATORS.map((a) => mb(p.allocators[a] ?? 0)).join(' ')}`
+  const guests = []
+  for (const [who, root, dump] of sides) {
+    const inTree = new Set(treeDetail(root).map((p) => p.pid))
+    const processes = dump.filter((p) => inTree.has(p.pid)).map((p) => ({ ...p, ...pssSplitOf(p.pid) })).sort((a, b) => b.pss - a.pss)
+    for (const p of processes) console.log(`  ${who}: ${String(p.pid).padStart(7)} ${p.name.padEnd(12).slice(0, 12)} ${row(p)}`)
+    const shown = processes.filter((p) => p.name === 'Renderer' && (p.allocators.cc ?? 0) > 0).sort((a, b) => a.pss - b.pss).slice(0, TABS)
+    const middle = shown[Math.floor(shown.length / 2)]
+    if (middle) guests.push([who, middle])
+  }
+  for (const [who, p] of guests) console.log(`  median guest page, ${who}: ${row(p)}`)
+  if (guests.length === 2) {
+    const [c, b] = [guests[0][1], guests[1][1]]
+    const d = (x, y) => (x - y >= 0 ? '+' : '') + mb(x - y)
+    console.log(`  difference: ${d(c.pss * 1024, b.pss * 1024)} = ${d(c.anon * 1024, b.anon * 1024)} + ${d(c.file * 1024, b.file * 1024)} + ${d(c.shmem * 1024, b.shmem * 1024)} | ${ALLOCATORS.map((a) => d(c.allocators[a] ?? 0, b.allocators[a] ?? 0)).join(' ')}`)
+  }
+}
 
 /** The benchmark's client process, answering one line per order. */
 function startTabsClient(env) {
@@ -58,6 +87,7 @@ function startTabsClient(env) {
       return message.ms
     },
     size: async () => (await ask({ size: true })).size,
+    dump: async () => (await ask({ dump: true })).dump,
     async quit() {
       if (child.exitCode !== null) return
       const ended = new Promise((resolve) => child.once('exit', resolve))
@@ -113,14 +143,19 @@ try {
   }
   // both hold the same ten pages now: the client's last ten tabs and the bare browser's last ten pages
   await wait(3000)
+  // weighed before the detail: a memory dump starts the browser's tracing service, a process of its own
+  const clientPss = treePss(client.child.pid)
+  const barePss = treePss(barePid)
   const detail = process.env.BENCH_DETAIL === '1'
   if (detail) {
     for (const [who, root] of [['client', client.child.pid], ['bare', barePid]]) {
       for (const p of treeDetail(root)) console.log(`  ${who}: ${String(p.pid).padStart(7)} ${mbOfKb(p.pss).padStart(7)}  ${p.kind}`)
     }
+    printMadeOf([
+      ['client', client.child.pid, await client.dump()],
+      ['bare', barePid, (await bare.call({ op: 'dump' })).dump]
+    ])
   }
-  const clientPss = treePss(client.child.pid)
-  const barePss = treePss(barePid)
 
   const above = median(clientTimes) - median(bareTimes)
   printTable(

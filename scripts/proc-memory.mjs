@@ -43,6 +43,18 @@ export function pssOf(pid) {
   }
 }
 
+/** A process's PSS in kB split by what the pages are: anonymous, file-backed and shared memory. */
+export function pssSplitOf(pid) {
+  let text = ''
+  try {
+    text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8')
+  } catch {
+    // ended meanwhile
+  }
+  const field = (name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0)
+  return { pss: field('Pss'), anon: field('Pss_Anon'), file: field('Pss_File'), shmem: field('Pss_Shmem') }
+}
+
 /** The summed PSS of a process and its descendants, in kB. */
 export function treePss(root) {
   return processTree(root).reduce((sum, pid) => sum + pssOf(pid), 0)

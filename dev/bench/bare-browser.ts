@@ -1,6 +1,6 @@
 // The bare browser of the benchmarks: the same Chromium the client drives, with the client's own
 // launch switches (launch-args.ts, the demo names through the same kind of loopback proxy, the
-// profile's same preferences), started by the client's own process starter and driven over its
+// profile's same preferences) in the same environment (browserEnvironment), started by the client's own process starter and driven over its
 // debugging pipe by a handful of protocol calls, with no host and no driver. It shows what the
 // benchmark asks for: a page of the client replayed from a snapshot (page-replay.ts), or plain
 // addresses as pages of their own.
@@ -15,6 +15,7 @@
 //   {"op":"open","url":"...","viewport":{"width","height"}} -> {"ms"}: a new page (of that size when
 //       given), from its request to its DOM content loaded
 //   {"op":"close-first"} -> {"closed"}: closes the oldest page still open
+//   {"op":"dump"} -> {"dump"}: the browser's memory dump of each of its processes (memory-dump.ts)
 //   {"op":"screenshot","file":"..."} -> {"shot"}: a PNG of the first page, to see what it shows
 //   {"op":"quit"} -> {"quit":true}, and the process ends with the browser
 
@@ -25,11 +26,12 @@ import { fileURLToPath } from 'node:url'
 import { loadSettings } from '@host/app/settings'
 import { createMemoryLogger } from '@host/log/logger'
 import { networkOptions } from '@host/net/network'
-import { findOnPath } from '@host/platform/chromium/browser-start'
+import { browserEnvironment, findOnPath } from '@host/platform/chromium/browser-start'
 import { startBrowserProcess, type BrowserProcess, type DriverTransport } from '@host/platform/chromium/browser-process'
 import { startHostMapProxy, validHostMap, type HostMapProxy } from '@host/platform/chromium/host-map-proxy'
 import { launchArgs } from '@host/platform/chromium/launch-args'
 import { applyShellPrefs } from '@host/platform/chromium/profile-prefs'
+import { memoryDump } from './memory-dump'
 import { replayScript, type PageSnapshot } from './page-replay'
 
 type Message = { id?: number; method?: string; params?: Record<string, unknown>; result?: Record<string, unknown>; error?: { message: string }; sessionId?: string }
@@ -123,7 +125,8 @@ async function start(order: { url?: string; snapshot?: PageSnapshot }): Promise<
   const launch = launchArgs({ proxyServer: proxy?.url, trustedSpki: network.browser.trustedSpki, isRoot: process.getuid?.() === 0, headless: true })
   applyShellPrefs(profileDir)
   const spawnedAt = performance.timeOrigin + performance.now()
-  browser = startBrowserProcess(executable!, [...launch.args, `--user-data-dir=${profileDir}`, '--remote-debugging-pipe', 'about:blank'])
+  // in the client's browser's own environment, whose language picks the fonts and the browser's texts
+  browser = startBrowserProcess(executable!, [...launch.args, `--user-data-dir=${profileDir}`, '--remote-debugging-pipe', 'about:blank'], { env: browserEnvironment() })
   browser.connected()
   protocol = new Protocol(browser.transport)
   dismissDialogs()
@@ -209,6 +212,7 @@ for await (const line of createInterface({ input: process.stdin })) {
     else if (order.op === 'paint') await paint()
     else if (order.op === 'open') await open(order.url ?? 'about:blank', order.viewport)
     else if (order.op === 'close-first') await closeFirst()
+    else if (order.op === 'dump') answer({ dump: await memoryDump({ send: (method, params) => protocol!.call(method, params ?? {}), on: (event, listener) => protocol!.on(event, listener) }) })
     else if (order.op === 'screenshot') await screenshot(order.file ?? 'bare.png')
     else if (order.op === 'quit') await quit()
   } catch (error) {

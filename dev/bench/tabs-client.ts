@@ -3,7 +3,8 @@
 // to open addresses as layout tabs. For each it answers one line with the milliseconds from the
 // open-tab request to the dom-ready report of the tab's guest page; asked for the size, it answers
 // the size of the largest web view element of the layout page (where a guest page shows), so that
-// the bare browser's pages are as large. Environment: as a client's (clientEnv of
+// the bare browser's pages are as large; asked for a dump, it answers its browser's memory dump
+// (memory-dump.ts). Environment: as a client's (clientEnv of
 // scripts/dev-run.mjs).
 
 import { createInterface } from 'node:readline'
@@ -16,6 +17,7 @@ import { createFileLogger } from '@host/log/logger'
 import { networkOptions } from '@host/net/network'
 import { ChromiumShell } from '@host/platform/chromium/adapter'
 import type { ChromiumWindow } from '@host/platform/chromium/window'
+import { memoryDump } from './memory-dump'
 
 const mainDir = dirname(fileURLToPath(import.meta.url))
 const projectDir = resolve(mainDir, '..', '..')
@@ -68,8 +70,16 @@ function nextDomReady(timeoutMs: number): Promise<number> {
 }
 
 for await (const line of createInterface({ input: process.stdin })) {
-  const order = JSON.parse(line) as { open?: string; size?: true; quit?: true }
+  const order = JSON.parse(line) as { open?: string; size?: true; dump?: true; quit?: true }
   if (order.quit) break
+  if (order.dump) {
+    const browser = (app.windows.byKind('layout') as ChromiumWindow | null)?.pageNow()?.context().browser()
+    const session = await browser?.newBrowserCDPSession()
+    const dump = session ? await memoryDump({ send: (method, params) => session.send(method as never, params as never), on: (event, listener) => session.on(event as never, listener as never) }) : []
+    await session?.detach()
+    process.stdout.write(JSON.stringify({ dump }) + '\n')
+    continue
+  }
   if (order.size) {
     const page = (app.windows.byKind('layout') as ChromiumWindow | null)?.pageNow()
     const size = await page?.evaluate(() => {

@@ -29,7 +29,16 @@ export function findOnPath(names: string[], pathVar = process.env.PATH ?? ''): s
 }
 
 /** The language of the browser's own texts. */
-export const BROWSER_LANGUAGE = 'zh_CN'
+const BROWSER_LANGUAGE = 'zh_CN'
+
+/**
+ * The browser's environment: the client's texts are Chinese, and so are the browser's own (a
+ * form's check, a failed load); on Linux the browser takes its language from the environment, not
+ * from a switch.
+ */
+export function browserEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return { ...env, LANGUAGE: BROWSER_LANGUAGE }
+}
 
 export interface BrowserStartOptions {
   /** The client's user-data folder; the profile is its `browser/` folder. */
@@ -67,9 +76,7 @@ export async function startBrowser(o: BrowserStartOptions): Promise<StartedBrows
   const browserProcess = startBrowserProcess(
     o.executablePath,
     [...launch.args, `--user-data-dir=${profileDir}`, '--remote-debugging-pipe', ...(o.headless ? ['about:blank'] : KEEPER_SWITCHES)],
-    // the client's texts are Chinese, and so are the browser's own (a form's check, a failed load):
-    // on Linux the browser takes its language from the environment, not from a switch
-    { env: { ...process.env, LANGUAGE: BROWSER_LANGUAGE } }
+    { env: browserEnvironment() }
   )
   o.onTrace?.('phase', 'browser-spawned')
   return { process: browserProcess, proxy, headless: o.headless }

@@ -137,8 +137,13 @@ export class ChromiumWindows implements WindowOwner {
   }
 
   /** A page that belongs to no window; a visible browser keeps it in a window out of sight, never as a tab. */
-  backgroundPage(): Promise<Page> {
-    return this.visible ? this.visible.open({ state: 'hidden', x: 0, y: 0, width: 800, height: 600 }) : this.host.context().newPage()
+  async backgroundPage(): Promise<Page> {
+    if (this.visible) return this.visible.open({ state: 'hidden', x: 0, y: 0, width: 800, height: 600 })
+    const page = await this.host.context().newPage()
+    // a headless browser's new page comes to its front, and a window behind that gets about one
+    // frame a second: every transition and input of the focused window would wait that long
+    this.focusedWindow()?.focus()
+    return page
   }
 
   placeWindow(page: Page, placement: WindowPlacement): void {
