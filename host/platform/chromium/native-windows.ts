@@ -12,6 +12,8 @@ import { DESTROY_NOTIFY, FOCUS_CHANGE_MASK, FOCUS_IN, KEY_MASKS, KEY_PRESS, KEY_
 const NO_DECORATIONS = [2, 0, 0, 0, 0]
 const STRUCTURE_NOTIFY = 0x20000
 const CONFIGURE_NOTIFY = 22
+/** How many times a web view's window is taken into its client window before that is given up. */
+const EMBED_ATTEMPTS = 4
 
 export interface ChildBox {
   x: number
@@ -123,21 +125,35 @@ export class NativeWindows {
   async embed(child: XWindow, parent: XWindow, box: ChildBox | null): Promise<void> {
     const at = box ?? { x: 0, y: 0, width: 1, height: 1 }
     const wmState = await this.x.atom('WM_STATE')
-    const managed = (await this.x.getProperty(child, wmState).catch(() => null)) !== null
-    await this.x.reparent(child, parent, at.x, at.y)
-    // a window manager that held the child lets it go in its own time (and unmaps it as it does):
-    // the child is shown once it has, or it would be left unmapped by a busy manager
-    if (managed) await this.released(child, wmState)
-    await this.x.configure(child, { ...at, raise: true })
-    if (!box) {
-      await this.x.unmap(child)
+    // a busy window manager letting the child go may put it back on the screen's root after it was
+    // taken away (shown there, the manager would take it again, over every window): it is taken again
+    for (let attempt = 0; attempt < EMBED_ATTEMPTS; attempt++) {
+      const managed = (await this.x.getProperty(child, wmState).catch(() => null)) !== null
+      await this.x.reparent(child, parent, at.x, at.y)
+      // a window manager that held the child lets it go in its own time (and unmaps it as it does):
+      // the child is shown once it has, or it would be left unmapped by a busy manager
+      if (managed) await this.released(child, wmState)
+      if (!(await this.inside(child, parent))) continue
+      await this.x.configure(child, { ...at, raise: true })
+      if (!box) {
+        await this.x.unmap(child)
+        return
+      }
+      let kept = true
+      for (let i = 0; i < 8 && kept; i++) {
+        kept = await this.inside(child, parent)
+        if (kept && (await this.x.mapState(child)) === 'unmapped') await this.x.map(child)
+        await new Promise((resolve) => setTimeout(resolve, 25 * (i + 1)))
+      }
+      if (!kept || !(await this.inside(child, parent))) continue
+      await this.moved(child)
       return
     }
-    for (let i = 0; i < 8; i++) {
-      if ((await this.x.mapState(child)) === 'unmapped') await this.x.map(child)
-      await new Promise((resolve) => setTimeout(resolve, 25 * (i + 1)))
-    }
-    await this.moved(child)
+    this.logger.warn('[chromium] a web view window did not stay in its window')
+  }
+
+  private async inside(child: XWindow, parent: XWindow): Promise<boolean> {
+    return (await this.x.queryTree(child)).parent === parent
   }
 
   /** Waits (a few seconds at most) until no window manager keeps a state for the window: it has let it go. */
