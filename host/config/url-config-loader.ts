@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs'
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { removeDeadRunTemps } from '@host/files/dead-run-temps'
 import { ErrorCode, ShowStyle, WindowType } from '@common/constants'
 import type { ErrorReporter, UrlConfig } from '@host/app/context'
 import type { Logger } from '@host/log/logger'
@@ -220,6 +221,8 @@ export class UrlConfigLoader {
   private async writeBackup(document: unknown): Promise<void> {
     const path = this.backupPath
     const temp = `${path}.${process.pid}.${Date.now()}.tmp`
+    // a run killed between its write and its rename left its temporary copy
+    removeDeadRunTemps(this.options.userDataDir, [this.backupName])
     try {
       await mkdir(this.options.userDataDir, { recursive: true })
       await writeFile(temp, JSON.stringify(document), 'utf8')

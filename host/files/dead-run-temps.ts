@@ -25,8 +25,11 @@ export function runOfTemp(name: string, target: string): number | null {
   return match ? Number(match[1]) : null
 }
 
-/** Removes from `folder` the temporary files of `targets` that runs which have ended left there; returns their names. */
-export function removeDeadRunTemps(folder: string, targets: readonly string[], alive: (pid: number) => boolean = isProcessAlive): string[] {
+/**
+ * Removes from `folder` the temporary files of `targets` (names, or a test of the name a temporary
+ * file stands for) that runs which have ended left there; returns their names.
+ */
+export function removeDeadRunTemps(folder: string, targets: readonly string[] | ((target: string) => boolean), alive: (pid: number) => boolean = isProcessAlive): string[] {
   let names: string[]
   try {
     names = readdirSync(folder)
@@ -35,7 +38,7 @@ export function removeDeadRunTemps(folder: string, targets: readonly string[], a
   }
   const removed: string[] = []
   for (const name of names) {
-    const pid = targets.map((t) => runOfTemp(name, t)).find((p) => p !== null)
+    const pid = typeof targets === 'function' ? pidOfTarget(name, targets) : targets.map((t) => runOfTemp(name, t)).find((p) => p !== null)
     if (pid === undefined || pid === null || pid === process.pid || alive(pid)) continue
     try {
       rmSync(join(folder, name), { force: true })
@@ -45,4 +48,12 @@ export function removeDeadRunTemps(folder: string, targets: readonly string[], a
     }
   }
   return removed
+}
+
+/** The run of a temporary name that stands for a file `isTarget` accepts ("<file>.<pid>[.<n>].tmp"). */
+function pidOfTarget(name: string, isTarget: (target: string) => boolean): number | null {
+  for (const match of [/^(.+)\.(\d+)\.tmp$/.exec(name), /^(.+)\.(\d+)\.\d+\.tmp$/.exec(name)]) {
+    if (match && isTarget(match[1])) return Number(match[2])
+  }
+  return null
 }

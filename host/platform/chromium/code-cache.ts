@@ -11,6 +11,7 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import Module, { createRequire } from 'node:module'
 import { dirname, join, sep } from 'node:path'
+import { removeDeadRunTemps } from '@host/files/dead-run-temps'
 import { Script, constants as vmConstants } from 'node:vm'
 
 interface Fresh {
@@ -80,6 +81,8 @@ export function requireWithCodeCache<T>(id: string, fromUrl: string, cacheDir: s
   try {
     root = dirname(req.resolve(`${id}/package.json`)) + sep
     mkdirSync(cacheDir, { recursive: true, mode: 0o700 })
+    // entries that killed runs were writing: several megabytes each
+    removeDeadRunTemps(cacheDir, (target) => target.endsWith('.bin'))
   } catch {
     return req(id) as T
   }

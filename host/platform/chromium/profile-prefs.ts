@@ -5,6 +5,7 @@
 
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { removeDeadRunTemps } from '@host/files/dead-run-temps'
 
 type Prefs = Record<string, unknown>
 
@@ -44,6 +45,7 @@ export function applyShellPrefs(profileDir: string): void {
     // a new profile, or one the browser will rebuild
   }
   mkdirSync(dir, { recursive: true, mode: 0o700 })
+  removeDeadRunTemps(dir, ['Preferences'])
   const temp = `${file}.${process.pid}.tmp`
   writeFileSync(temp, JSON.stringify(withShellPrefs(current)), { mode: 0o600 })
   renameSync(temp, file)

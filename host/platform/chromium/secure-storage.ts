@@ -6,7 +6,8 @@
 
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { chmodSync, closeSync, linkSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { basename, dirname, join } from 'node:path'
+import { removeDeadRunTemps } from '@host/files/dead-run-temps'
 import { setAside } from '@host/files/set-aside'
 import type { Logger } from '@host/log/logger'
 import type { SecureStoragePort } from '../port'
@@ -41,6 +42,8 @@ export interface SecureStorageOptions {
  * starts one key wins.
  */
 function loadOrCreateKey(file: string, options: SecureStorageOptions): Buffer {
+  // a copy of a key that a killed run wrote (linked or not) is still a key on the disk
+  removeDeadRunTemps(dirname(file), [basename(file)])
   const found = readKey(file)
   if (Buffer.isBuffer(found)) return found
   if (found === 'damaged') {

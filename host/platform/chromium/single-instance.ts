@@ -7,7 +7,8 @@ import { createHash } from 'node:crypto'
 import { chmodSync, closeSync, linkSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, unlinkSync, writeSync } from 'node:fs'
 import { createConnection, createServer, type Server, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { basename, dirname, join } from 'node:path'
+import { removeDeadRunTemps } from '@host/files/dead-run-temps'
 import type { Logger } from '@host/log/logger'
 
 export const LOCK_FILE = 'instance.lock'
@@ -126,6 +127,8 @@ export class SingleInstanceLock {
   request(): boolean {
     if (this.owner) return true
     mkdirSync(this.userDataDir, { recursive: true, mode: 0o700 })
+    // the lock's temporary copies of runs killed before they linked it
+    removeDeadRunTemps(dirname(this.lockFile), [basename(this.lockFile)])
     for (let attempt = 0; attempt < 2; attempt++) {
       if (!heldHere.has(this.lockFile)) {
         if (!this.socketPath) ({ path: this.socketPath, folder: this.socketFolder } = handOverSocketPath(this.userDataDir))
