@@ -582,8 +582,9 @@ describe("the Chromium shell's web views", () => {
 
 describe('the Chromium shell with a browser window per client window', () => {
   it('gives windows created at the same time a page each', async () => {
-    // the shell as it runs visibly; the browser's own headless mode keeps its windows, so no display is needed
-    const shell = newShell(freshDir(), { headless: false })
+    // the shell as it runs visibly; the browser's own headless mode keeps its windows, so no display
+    // is needed, and where there is one its windows are not on it to be found
+    const shell = newShell(freshDir(), { headless: false, nativeWindows: false })
     shell.appendSwitch('headless')
     await shell.whenReady()
     const wins = [1, 2, 3].map((n) => shell.createWindow({ width: 300, height: 200, title: `w${n}` }) as ChromiumWindow)
