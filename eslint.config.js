@@ -37,7 +37,7 @@ const addressSyntaxBan = [
 ]
 
 export default tseslint.config(
-  { ignores: ['out/**', 'node_modules/**', 'coverage/**', '**/*.d.ts', 'dev/platform/data/**'] },
+  { ignores: ['out/**', 'node_modules/**', 'coverage/**', '.user-data/**', '**/*.d.ts', 'dev/platform/data/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

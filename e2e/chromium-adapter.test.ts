@@ -600,7 +600,7 @@ describe("the Chromium shell's web views", () => {
 describe('the Chromium shell with a browser window per client window', () => {
   it('gives windows created at the same time a page each', async () => {
     // the shell as it runs visibly; the browser's own headless mode keeps its windows, so no display
-    // is needed, and where there is one its windows are not on it to be found
+    // is needed, and none of them is ever on the display that a run under one would look for
     const shell = newShell(freshDir(), { headless: false, nativeWindows: false })
     shell.appendSwitch('headless')
     await shell.whenReady()

@@ -133,6 +133,82 @@ describe.each(DESKTOPS)('the client on $name', (desktop) => {
     }
   })
 
+  it.skipIf(!canShow(desktop))('sends the keys where the last click or the window\'s own focus put them, wherever the pointer rests', async () => {
+    const c = client!
+    const mini = await c.window('mini')
+    const miniPage = mini.pageNow() as Page
+    const guest = await until(() => c.shell.guestsOf(mini)[0]?.pageNow() ?? null, 'the web view guest')
+    await until(async () => (await guest.evaluate(() => document.querySelector('[data-site]') !== null).catch(() => false)), 'the guest page')
+    // a field of the window's own page beside the web view (over the side menu), and one of the guest's page
+    await miniPage.evaluate(() => {
+      const field = Object.assign(document.createElement('input'), { id: 'key-probe' })
+      Object.assign(field.style, { position: 'fixed', left: '8px', bottom: '8px', width: '120px', zIndex: '9999' })
+      document.body.append(field)
+    })
+    await guest.evaluate(() => document.body.prepend(Object.assign(document.createElement('input'), { id: 'key-probe' })))
+    const typed = async () => [await miniPage.inputValue('#key-probe'), await guest.inputValue('#key-probe')].join('|')
+    const [viewX, viewY, viewW, viewH] = await miniPage.evaluate(() => {
+      const rect = document.querySelector('webview#miniView')!.getBoundingClientRect()
+      return [screenX + rect.x, screenY + rect.y, Math.round(rect.width), Math.round(rect.height)]
+    })
+    const guestField = await guest.evaluate(() => {
+      const rect = document.getElementById('key-probe')!.getBoundingClientRect()
+      return [rect.x + rect.width / 2, rect.y + rect.height / 2]
+    })
+    const overGuest: [number, number] = [viewX + 300, viewY + 200]
+    const overPage = await screenPoint(miniPage, '.side-row[data-label="工作台"]')
+    const landed = (text: string, what: string) => until(async () => (await typed()) === text, what, 5000)
+    const pointer = await DisplayPointer.open()
+    // the display has moved the keyboard into the guest's window, or out of it, before a key is pressed
+    const keyboardWith = async (guestHas: boolean) => {
+      await until(async () => {
+        const size = await pointer.keyboardWindowSize()
+        return size !== null && (size.join('x') === `${viewW}x${viewH}`) === guestHas
+      }, guestHas ? 'the keyboard in the guest' : 'the keyboard out of the guest', 5000)
+    }
+    try {
+      // the guest's field clicked: its keys go to the guest
+      await pointer.click(viewX + guestField[0], viewY + guestField[1])
+      await keyboardWith(true)
+      await pointer.key(38)
+      await landed('|a', "the key in the guest's field")
+      // the window's field clicked, then the pointer resting on the web view: the keys go to the field
+      await pointer.click(...(await screenPoint(miniPage, '#key-probe')))
+      await keyboardWith(false)
+      await pointer.move(...overGuest)
+      await pointer.key(38)
+      await landed('a|a', "the key in the window's field, none in the guest")
+      // the guest's field clicked again, then the pointer resting on the window's page: the keys go to the guest
+      await pointer.click(viewX + guestField[0], viewY + guestField[1])
+      await keyboardWith(true)
+      await pointer.move(...overPage)
+      await pointer.key(38)
+      await landed('a|aa', "the key in the guest's field again")
+      // the user turns to another program and back: the window gets the keyboard again and its page
+      // takes back the field it had, and the keys stay with the guest
+      await pointer.keyboardAwayAndBack()
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      await keyboardWith(true)
+      await pointer.key(38)
+      await landed('a|aaa', "the key in the guest's field after the window's focus")
+      // the window's page moves its focus to another field of its own (as a dialog does): the keys follow
+      await pointer.move(...overGuest)
+      await miniPage.evaluate(() => {
+        const field = Object.assign(document.createElement('input'), { id: 'key-probe-dialog' })
+        Object.assign(field.style, { position: 'fixed', left: '8px', bottom: '40px', width: '120px', zIndex: '9999' })
+        document.body.append(field)
+        field.focus()
+      })
+      await keyboardWith(false)
+      await pointer.key(38)
+      await until(async () => (await miniPage.inputValue('#key-probe-dialog')) === 'a' && (await typed()) === 'a|aaa', "the key in the window's other field", 5000)
+    } finally {
+      pointer.close()
+      await miniPage.evaluate(() => document.querySelectorAll('#key-probe, #key-probe-dialog').forEach((e) => e.remove())).catch(() => undefined)
+      await guest.evaluate(() => document.getElementById('key-probe')?.remove()).catch(() => undefined)
+    }
+  })
+
   it.skipIf(!canShow(desktop))("shows nothing of the browser's own: no menu on a right click, its texts Chinese, and no prompt for a permission", async () => {
     const c = client!
     const mini = await c.window('mini')

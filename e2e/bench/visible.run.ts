@@ -5,7 +5,8 @@
 // workbench and a layout window with three tabs of the demo platform open:
 // - input latency: a key and a click of the display's own test input into the active tab's
 //   page, from the moment this process sends it to the moment the guest page's listener runs
-//   (both read the machine's one clock), median and 95th percentile;
+//   (both read the machine's one clock), median and 95th percentile; and a key into a field of
+//   the window's own page while the pointer rests on the tab (the shell hands those keys on);
 // - memory: the proportional set size (PSS, from smaps_rollup) of the client's browser, all its
 //   processes; the host runs in this process with the demo platform and is left out;
 // - a covered guest's picture (a dialog over a tab): the time to take it and hand it to the page.
@@ -46,6 +47,8 @@ function browserPss(profile: string): number {
 
 interface Figures {
   keyMs: number[]
+  /** Keys into a field of the window's own page while the pointer rests on the tab. */
+  pageKeyMs: number[]
   clickMs: number[]
   pssKb: number
   stillMs: number[]
@@ -90,6 +93,26 @@ async function measure(embed: boolean): Promise<Figures> {
     await new Promise((resolve) => setTimeout(resolve, 500))
     const seen = await guest.evaluate(() => (window as unknown as { seen: Record<string, number[]> }).seen)
     const latency = (sent: number[], got: number[]) => got.slice(0, sent.length).map((t, i) => t - sent[i])
+    // a field of the window's own page clicked, then keys with the pointer resting on the tab
+    await layoutPage.evaluate(() => {
+      const seenKeys: number[] = []
+      ;(window as unknown as { seenKeys: number[] }).seenKeys = seenKeys
+      const field = Object.assign(document.createElement('input'), { id: 'bench-field' })
+      Object.assign(field.style, { position: 'fixed', left: '50%', top: '2px', width: '60px', zIndex: '9999', webkitAppRegion: 'no-drag' })
+      document.body.append(field)
+      field.addEventListener('keydown', () => seenKeys.push(performance.timeOrigin + performance.now()), true)
+    })
+    await pointer.click(...(await screenPoint(layoutPage, '#bench-field')))
+    await pointer.move(x, y + 100)
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    const sentPageKeys: number[] = []
+    for (let i = 0; i < PRESSES; i++) {
+      sentPageKeys.push(performance.timeOrigin + performance.now())
+      await pointer.key(38)
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    const pageKeyMs = latency(sentPageKeys, await layoutPage.evaluate(() => (window as unknown as { seenKeys: number[] }).seenKeys))
     const pssKb = browserPss(c.userDataDir)
     const stillMs: number[] = []
     for (let i = 0; i < 10; i++) {
@@ -98,7 +121,7 @@ async function measure(embed: boolean): Promise<Figures> {
       await layoutPage.evaluate((data) => void (document.body.dataset.benchStill = String(data.length)), shot.toString('base64'))
       stillMs.push(performance.now() - start)
     }
-    return { keyMs: latency(sentKeys, seen.key), clickMs: latency(sentClicks, seen.click), pssKb, stillMs }
+    return { keyMs: latency(sentKeys, seen.key), pageKeyMs, clickMs: latency(sentClicks, seen.click), pssKb, stillMs }
   } finally {
     pointer.close()
     await c.stop()
@@ -118,13 +141,14 @@ it('prints what the visible web views cost', async () => {
     const embedded = await measure(true)
     const over = await measure(false)
     const row = (name: string, a: number[], b: number[]) =>
-      `${name.padEnd(34)} ${quantile(a, 0.5).toFixed(1).padStart(8)} ${quantile(a, 0.95).toFixed(1).padStart(8)} ${quantile(b, 0.5).toFixed(1).padStart(10)} ${quantile(b, 0.95).toFixed(1).padStart(8)}`
-    console.log(`\n${''.padEnd(34)} ${'child window'.padStart(17)} ${'window over it'.padStart(19)}`)
-    console.log(`${'figure'.padEnd(34)} ${'median'.padStart(8)} ${'p95'.padStart(8)} ${'median'.padStart(10)} ${'p95'.padStart(8)}`)
+      `${name.padEnd(42)} ${quantile(a, 0.5).toFixed(1).padStart(8)} ${quantile(a, 0.95).toFixed(1).padStart(8)} ${quantile(b, 0.5).toFixed(1).padStart(10)} ${quantile(b, 0.95).toFixed(1).padStart(8)}`
+    console.log(`\n${''.padEnd(42)} ${'child window'.padStart(17)} ${'window over it'.padStart(19)}`)
+    console.log(`${'figure'.padEnd(42)} ${'median'.padStart(8)} ${'p95'.padStart(8)} ${'median'.padStart(10)} ${'p95'.padStart(8)}`)
     console.log(row(`key into the tab, ms (${embedded.keyMs.length}/${over.keyMs.length})`, embedded.keyMs, over.keyMs))
+    console.log(row(`key into the window's page, ms (${embedded.pageKeyMs.length}/${over.pageKeyMs.length})`, embedded.pageKeyMs, over.pageKeyMs))
     console.log(row(`click into the tab, ms (${embedded.clickMs.length}/${over.clickMs.length})`, embedded.clickMs, over.clickMs))
     console.log(row("covered tab's picture, ms", embedded.stillMs, over.stillMs))
-    console.log(`${"browser's PSS, MB".padEnd(34)} ${(embedded.pssKb / 1024).toFixed(1).padStart(8)} ${''.padStart(8)} ${(over.pssKb / 1024).toFixed(1).padStart(10)}`)
+    console.log(`${"browser's PSS, MB".padEnd(42)} ${(embedded.pssKb / 1024).toFixed(1).padStart(8)} ${''.padStart(8)} ${(over.pssKb / 1024).toFixed(1).padStart(10)}`)
   } finally {
     await display.stop()
   }

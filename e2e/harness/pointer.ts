@@ -70,6 +70,28 @@ export class DisplayPointer {
     await this.fake(KEY_RELEASE, keycode)
   }
 
+  /** The size of the display's window that has the keyboard (null: none, or whatever the pointer is in). */
+  async keyboardWindowSize(): Promise<[number, number] | null> {
+    const focus = await this.x.inputFocus()
+    if (focus <= 1) return null
+    const geometry = await this.x.geometry(focus).catch(() => null)
+    return geometry ? [geometry.width, geometry.height] : null
+  }
+
+  /**
+   * The keyboard leaves the window that has it for the screen's own and comes back to the window
+   * around it, as when the user turns to another program and back and a window manager gives the
+   * keyboard to the client window it returns to.
+   */
+  async keyboardAwayAndBack(): Promise<void> {
+    const focus = await this.x.inputFocus()
+    if (focus <= 1) throw new Error('no window has the keyboard')
+    const { parent } = await this.x.queryTree(focus)
+    await this.x.focus(this.x.screen.root)
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    await this.x.focus(parent)
+  }
+
   close(): void {
     this.x.close()
   }

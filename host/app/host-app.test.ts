@@ -78,6 +78,13 @@ describe('start-up', () => {
     await startReady(fx)
     expect(fx.shell.trays[0].iconPath).toBe(join(fx.app.paths.staticDir, trayIcon))
     expect(fx.shell.windows[0].options.icon).toBe(join(fx.app.paths.staticDir, 'ico.png'))
+    // the client's own static folder holds both pictures: a tray without one is an empty spot, and
+    // a workbench closed to it could not be found again
+    for (const name of [trayIcon, 'ico.png']) {
+      const png = readFileSync(join(process.cwd(), 'static', name))
+      expect(png.subarray(0, 8).toString('hex'), name).toBe('89504e470d0a1a0a')
+      expect(png.readUInt32BE(16), name).toBe(png.readUInt32BE(20))
+    }
   })
 
   it('sets the engine switches before ready and logs the platform and the Flash plug-in path', () => {

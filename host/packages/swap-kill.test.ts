@@ -193,6 +193,23 @@ describe('a host killed at a moment of the swap', () => {
     await killAndSettle(c, readAt, () => runSwap(c, killAt), expected, `killed at ${killAt}`)
   })
 
+  it.each(['list', 'job'] as const)('killed while its first journal was half written, read at %s by a host that runs: the old version stays and the half journal goes', async (readAt) => {
+    const c = layout(true)
+    // a run that wrote part of its journal under its temporary name and was killed before the rename
+    const half = (): Promise<string> => {
+      const child = spawn(process.execPath, ['-e', `require('fs').writeFileSync(require('path').join(process.argv[1], '${SWAP_JOURNAL}.' + process.pid + '.tmp'), '{"version":"${NEW}","wo'); setInterval(() => {}, 1000)`, c.typeDir], { stdio: 'ignore' })
+      return new Promise((resolve) => {
+        const wait = setInterval(() => {
+          if (!readdirSync(c.typeDir).some((n) => n.startsWith(SWAP_JOURNAL + '.'))) return
+          clearInterval(wait)
+          child.kill('SIGKILL')
+        }, 5)
+        child.once('close', (_code, signal) => resolve(`killed (${signal}) with its journal half written`))
+      })
+    }
+    await killAndSettle(c, readAt, half, OLD, 'killed while writing its first journal')
+  })
+
   it('killed at random moments, read at each kind of read: one whole version is installed, and the uninstall leaves none', async () => {
     // a fixed seed, so that a failure can be run again as it was
     let seed = 0x5eed24

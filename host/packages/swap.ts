@@ -121,7 +121,11 @@ function finish(typeDir: string, journal: SwapJournal, log: Logger, beforeStep: 
  */
 export function settleSwap(typeDir: string, log: Logger = silent): void {
   const journal = readJournal(typeDir)
-  if (journal === 'none') return
+  // a first journal that a killed run was still writing: nothing was moved yet, only its file goes
+  if (journal === 'none') {
+    removeDeadRunTemps(typeDir, [SWAP_JOURNAL])
+    return
+  }
   if (journal === 'busy') {
     log.warn(`[packageSwap] the journal in ${typeDir} cannot be read now: left for the next read`)
     return
@@ -163,9 +167,7 @@ export function settleAllSwaps(baseDir: string, log: Logger = silent): void {
   for (const kind of ['application', 'plugins']) {
     for (const pkg of subFolders(join(baseDir, kind))) {
       for (const typeDir of subFolders(pkg)) {
-        if (existsSync(join(typeDir, SWAP_JOURNAL))) settleSwap(typeDir, log)
-        // a journal that a killed run was writing: the journal before it, if any, still counts
-        else removeDeadRunTemps(typeDir, [SWAP_JOURNAL])
+        settleSwap(typeDir, log)
       }
     }
   }

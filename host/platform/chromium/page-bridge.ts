@@ -56,7 +56,8 @@ interface PageGlobal {
   location: { href: string }
   document?: {
     fullscreenElement: unknown
-    addEventListener(type: string, listener: () => void, capture?: boolean): void
+    addEventListener(type: string, listener: (event: { target: unknown }) => void, capture?: boolean): void
+    hasFocus(): boolean
   }
   [key: string]: unknown
 }
@@ -84,8 +85,24 @@ export function install(initial: Partial<PublishedValues>, own?: OwnPages): void
 
   if (g.top !== g) return
   void binding('document', '', []).catch(() => undefined)
-  // a click in the window's page takes the keyboard back from a web view that had it
-  g.document?.addEventListener('mousedown', () => void binding('pointer', '', []).catch(() => undefined), true)
+  // a click in the window's page takes the keyboard back from a web view that had it, and so does
+  // a field of the page that takes the focus (a dialog's) while the window is the one in use; the
+  // element that had it taking it again as the window comes to the front is no move of the user's,
+  // nor is a field of a window behind others taking it (it would take the keyboard from the window
+  // the user types in)
+  const toPage = (): void => void binding('pointer', '', []).catch(() => undefined)
+  g.document?.addEventListener('mousedown', toPage, true)
+  let focused: unknown = null
+  g.document?.addEventListener(
+    'focusin',
+    (event: { target: unknown }) => {
+      if (event.target === focused) return
+      focused = event.target
+      if (!g.document?.hasFocus()) return
+      toPage()
+    },
+    true
+  )
   // this runs before any script of the document, so its address is still its own to read
   if (!isOwnPage(g.location.href, own)) return
   // an app window holds the bridge: it never leaves the client's own pages for another's, by a

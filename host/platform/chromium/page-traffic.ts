@@ -255,7 +255,7 @@ export class PageTraffic {
         this.host.logger.warn('[window] navigation refused: ' + redactUrl(String((args as unknown[])[0] ?? '')))
         return undefined
       case 'pointer':
-        // a click in the window's page, around its web views: the keyboard follows it
+        // a click in the window's page around its web views, or a field of it taking the focus: the keyboard follows
         if (sender.isMainFrame) this.host.focus(source.page)
         return undefined
       case 'webview':

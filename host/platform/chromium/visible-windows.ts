@@ -162,7 +162,7 @@ export class VisibleWindows {
       .then(
         async (xid) => {
           if (xid === null) this.logger.warn('[chromium] a window was not found on the display; it keeps its own place')
-          else if (frameless) await native.frameless(xid)
+          else if (frameless) await Promise.all([native.frameless(xid), native.adoptKeyboard(xid)])
           return xid
         },
         () => null
@@ -200,11 +200,18 @@ export class VisibleWindows {
     return true
   }
 
-  /** The window of the page takes the keyboard (a click in a web view, or in its window around it). */
+  /**
+   * The keyboard goes to the page: a web view's (a click in it), or a window's own (a click in it
+   * around its web views, or a field of its own taking the focus).
+   */
   focus(page: Page): void {
     const native = this.native
     if (!native) return
-    void this.xids.get(page)?.then((xid) => (xid === null ? undefined : native.focus(xid)))
+    void this.xids.get(page)?.then((xid) => {
+      if (xid === null) return
+      const child = this.children.get(page)
+      return child ? native.keyboardTo(child.parent, xid) : native.keyboardTo(xid, null)
+    })
   }
 
   /** The window moved on the screen: its web views' windows are told where they now are. */

@@ -2,22 +2,19 @@
 // content, its size (the viewport) and focus (bringing the page to the front). What a page of a
 // browser cannot be made to do (hide, minimize, stay on top, change its opacity) is kept as the
 // window's state, reported through the same queries and events as a real window, and logged once.
+// The host's messages reach the page through the window's delivery queue (window-delivery.ts).
 
 import type { Page } from 'playwright-core'
 import type { CloseEvent, Disposer, GuestKind, LoadOptions, ShellWindow, WindowEvent, WindowOpenDetails, WindowOptions } from '../port'
 import { Emitter } from '../events'
 import type { Logger } from '@host/log/logger'
 import { redactUrl } from '@host/log/logger'
-import { HOST_DELIVER, HOST_DELIVER_BATCH } from './page-bridge'
+import { HOST_DELIVER } from './page-bridge'
 import { WEBVIEW_DELIVER } from './webview-relay'
-import { prepareBatch, takeBatch, type QueuedDelivery } from './page-batch'
 import { gotoWithOptions } from './navigate'
+import { WindowDelivery } from './window-delivery'
 import { fromBrowserUrl, toBrowserUrl } from './static-route'
 import type { ScreenSize, WindowPlacement } from './visible-windows'
-
-// What the delivery reads in the page: both are unforgeable there, unlike globalThis.
-declare const window: Record<string, unknown>
-declare const location: { readonly origin: string }
 
 export type { ScreenSize } from './visible-windows'
 
@@ -63,10 +60,6 @@ export interface WindowState {
   position: [number, number]
 }
 
-function settleAll(messages: QueuedDelivery[]): void {
-  for (const message of messages) message.settle?.()
-}
-
 /** How long a window leaving a refused document keeps at it, how long one step back may take, and how many it takes. */
 const LEAVE_WAIT_MS = 15_000
 const LEAVE_STEP_MS = 3_000
@@ -86,9 +79,8 @@ export class ChromiumWindow implements ShellWindow {
   private navigationHold: ((guestId: number, url: string) => boolean) | null = null
   /** The start-up script of the window's web views; null for a window without them. */
   readonly guestScript: GuestKind | null
-  /** Host messages on their way to the page, oldest first. */
-  private readonly outbox: QueuedDelivery[] = []
-  private draining = false
+  /** Host messages on their way to the page. */
+  private readonly delivery: WindowDelivery
   private readonly noted = new Set<string>()
   private readonly minSize: [number, number]
   /** A window of the client's own pages (not of a platform web page): it stays on them. */
@@ -144,6 +136,14 @@ export class ChromiumWindow implements ShellWindow {
         return null
       }
     )
+    this.delivery = new WindowDelivery({
+      id: this.id,
+      logger: owner.logger,
+      page: this.pageReady,
+      destroyed: () => this.destroyed,
+      ownPageOrigin: (url) => owner.ownPageOrigin(url),
+      note: (what, text) => this.note(what, text)
+    })
   }
 
   /** The page behind the window, once it exists (tests, the shell). */
@@ -206,103 +206,12 @@ export class ChromiumWindow implements ShellWindow {
 
   /** Hands a host message to the page's bridge, in the order the host sent them. */
   deliver(channel: string, args: unknown[]): void {
-    this.deliverTo(HOST_DELIVER, channel, [channel, args])
+    this.delivery.deliverTo(HOST_DELIVER, channel, [channel, args])
   }
 
   /** Tells a web view element of the page what its guest did. */
   deliverToWebview(key: number, type: string, props: Record<string, unknown>, state: Record<string, unknown>): Promise<void> {
-    return this.deliverTo(WEBVIEW_DELIVER, `webview ${type}`, [key, type, props, state])
-  }
-
-  /**
-   * Calls a delivery function of the page's bridge, in order with every other delivery; resolves
-   * once it is done (or lost with its page). What is queued while evaluations are on their way goes
-   * together in the next one (page-batch.ts).
-   */
-  private deliverTo(name: string, what: string, args: unknown[]): Promise<void> {
-    if (this.destroyed) return Promise.resolve()
-    const done = new Promise<void>((settle) => this.outbox.push({ fn: name, what, args, settle }))
-    this.kick()
-    return done
-  }
-
-  private kick(): void {
-    if (this.draining || this.outbox.length === 0) return
-    this.draining = true
-    void this.drain().finally(() => {
-      this.draining = false
-      // what came while the drain was ending
-      this.kick()
-    })
-  }
-
-  /**
-   * Takes the outbox to the page. Two batches may be on their way at once (the page's bridge takes
-   * them in order, batch-delivery.ts), so the next one is made ready and carried while the page
-   * still takes the last; a message that goes alone waits until nothing is on its way.
-   */
-  private async drain(): Promise<void> {
-    const page = await this.pageReady
-    const onTheWay: Promise<void>[] = []
-    for (let next = takeBatch(this.outbox); next; next = takeBatch(this.outbox)) {
-      if (!page || this.destroyed) {
-        settleAll(this.outbox.splice(0))
-        if (next) settleAll('batch' in next ? next.batch.messages : [next.single])
-        break
-      }
-      const messages = 'batch' in next ? next.batch.messages : [next.single]
-      // a window led to another origin gets nothing; the page checks its origin again, so a
-      // navigation between this check and the delivery does not carry the messages along
-      const expected = this.owner.ownPageOrigin(page.mainFrame().url())
-      if (expected === null) {
-        for (const { what } of messages) this.note(`foreign:${what}`, `${what} not delivered: the page is not the client's own (${redactUrl(page.mainFrame().url())})`)
-        settleAll(messages)
-        continue
-      }
-      if ('single' in next) {
-        await Promise.all(onTheWay.splice(0))
-        await this.evaluateDelivery(page, messages, () =>
-          page.evaluate(
-            ([fn, origin, list]) => {
-              if (location.origin !== origin) return
-              const target = window[fn]
-              if (typeof target === 'function') (target as (...a: unknown[]) => void)(...list)
-            },
-            [next.single.fn, expected, next.single.args] as const
-          )
-        )
-        continue
-      }
-      const prepared = await prepareBatch(next.batch)
-      onTheWay.push(
-        this.evaluateDelivery(page, messages, () =>
-          page.evaluate(
-            ([fn, origin, text, tagged, packed]) => {
-              if (location.origin !== origin) return
-              const target = window[fn]
-              if (typeof target === 'function') return (target as (t: string, g: boolean, p: boolean) => Promise<void>)(text, tagged, packed)
-            },
-            [HOST_DELIVER_BATCH, expected, prepared.text, prepared.tagged, prepared.packed] as const
-          )
-        )
-      )
-      if (onTheWay.length >= 2) await onTheWay.shift()
-      // with nothing left to send, wait for the page: what comes meanwhile then goes in one batch
-      if (this.outbox.length === 0) await Promise.all(onTheWay.splice(0))
-    }
-    await Promise.all(onTheWay)
-  }
-
-  private async evaluateDelivery(page: Page, messages: QueuedDelivery[], evaluate: () => Promise<unknown>): Promise<void> {
-    try {
-      await evaluate()
-    } catch (error) {
-      // a page that is navigating or gone loses the messages, as a shell window's page would
-      const more = messages.length > 1 ? ` and ${messages.length - 1} more` : ''
-      this.owner.logger.warn(`[chromium] ${messages[0].what}${more} not delivered to window ${this.id}:`, (error as Error).message.split('\n')[0])
-    } finally {
-      settleAll(messages)
-    }
+    return this.delivery.deliverTo(WEBVIEW_DELIVER, `webview ${type}`, [key, type, props, state])
   }
 
   show(): void {

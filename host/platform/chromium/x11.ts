@@ -68,6 +68,7 @@ export class XError extends Error {
 
 /** Codes of the core requests the shell sends. */
 const OP = {
+  createWindow: 1,
   changeWindowAttributes: 2,
   getWindowAttributes: 3,
   reparentWindow: 7,
@@ -86,6 +87,21 @@ const OP = {
   queryExtension: 98
 } as const
 
+/** An event of the display (32 bytes): its code without the bit that marks one sent by a client, and whether it was. */
+export interface XEvent {
+  code: number
+  sent: boolean
+  bytes: Buffer
+}
+
+export const KEY_PRESS = 2
+export const KEY_RELEASE = 3
+export const FOCUS_IN = 9
+export const DESTROY_NOTIFY = 17
+/** KeyPress and KeyRelease. */
+export const KEY_MASKS = 0x3
+export const FOCUS_CHANGE_MASK = 0x200000
+
 export interface XScreen {
   root: XWindow
   width: number
@@ -99,10 +115,14 @@ export class XConnection {
   private syncQueued = false
   private closed = false
   private readonly atoms = new Map<string, Promise<number>>()
+  private readonly listeners = new Set<(event: XEvent) => void>()
+  private nextResource = 0
 
   private constructor(
     private readonly socket: Socket,
-    readonly screen: XScreen
+    readonly screen: XScreen,
+    /** The ids this connection may give the windows it makes. */
+    private readonly resources: { base: number; mask: number } = { base: 0, mask: 0 }
   ) {
     socket.on('data', (chunk: Buffer) => this.receive(chunk))
     socket.on('close', () => this.fail(new Error('the display closed the connection')))
@@ -144,7 +164,7 @@ export class XConnection {
         const screenAt = 40 + vendorLength + pad4(vendorLength) + formats * 8
         const screen = { root: got.readUInt32LE(screenAt), width: got.readUInt16LE(screenAt + 20), height: got.readUInt16LE(screenAt + 22) }
         const rest = got.subarray(total)
-        const connection = new XConnection(socket, screen)
+        const connection = new XConnection(socket, screen, { base: got.readUInt32LE(12), mask: got.readUInt32LE(16) })
         if (rest.length) connection.receive(rest)
         resolve(connection)
       }
@@ -271,6 +291,46 @@ export class XConnection {
     return [reply.readInt16LE(12), reply.readInt16LE(14)]
   }
 
+  /** The window that has the keyboard (0: none, 1: whatever window the pointer is in). */
+  async inputFocus(): Promise<XWindow> {
+    const reply = (await this.request(OP.getInputFocus, 0, Buffer.alloc(0), true))!
+    return reply.readUInt32LE(8)
+  }
+
+  /**
+   * Makes an input-only window of this connection's own, mapped, inside `parent` (it goes with
+   * its parent, and with this connection).
+   */
+  async createInputWindow(parent: XWindow, box: { x: number; y: number; width: number; height: number }): Promise<XWindow> {
+    const step = this.resources.mask & -this.resources.mask
+    const id = (this.resources.base | ((++this.nextResource * step) & this.resources.mask)) >>> 0
+    const body = Buffer.alloc(28)
+    body.writeUInt32LE(id, 0)
+    body.writeUInt32LE(parent, 4)
+    body.writeInt16LE(clamp16(box.x), 8)
+    body.writeInt16LE(clamp16(box.y), 10)
+    body.writeUInt16LE(Math.max(1, box.width), 12)
+    body.writeUInt16LE(Math.max(1, box.height), 14)
+    // no border, InputOnly, the parent's visual (20), no attributes (24)
+    body.writeUInt16LE(0, 16)
+    body.writeUInt16LE(2, 18)
+    await this.void(OP.createWindow, 0, body)
+    await this.map(id)
+    return id
+  }
+
+  /** The events of `window` this connection hears (each client chooses its own). */
+  selectEvents(window: XWindow, mask: number): Promise<void> {
+    // CWEventMask
+    return this.void(OP.changeWindowAttributes, 0, u32(window, 0x800, mask))
+  }
+
+  /** Hears every event that comes to this connection; returns its disposer. */
+  onEvent(listener: (event: XEvent) => void): () => void {
+    this.listeners.add(listener)
+    return () => void this.listeners.delete(listener)
+  }
+
   /** Keyboard input goes to this window (back to its parent when it goes away). */
   focus(window: XWindow): Promise<void> {
     return this.void(OP.setInputFocus, 2, u32(window, 0))
@@ -334,7 +394,17 @@ export class XConnection {
       const message = this.buffer.subarray(0, size)
       this.buffer = this.buffer.subarray(size)
       if (kind === 0 || kind === 1) this.answer(message.readUInt16LE(2), kind === 0 ? new XError(message[1], message[10]) : null, message)
-      // events are not asked for; any that come (synthetic ones) are let go
+      else this.event({ code: kind & 0x7f, sent: (kind & 0x80) !== 0, bytes: Buffer.from(message) })
+    }
+  }
+
+  private event(event: XEvent): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(event)
+      } catch {
+        // one listener's fault is its own
+      }
     }
   }
 
