@@ -125,6 +125,17 @@ describe('the layout window on the Chromium shell', () => {
     await until(async () => (await titles()).at(-1) === '客户管理', 'the link\'s tab')
     // only the windows and the tabs' own pages are left in the browser
     await until(() => c.shell.allWindows().length + c.shell.guestsOf(layout).length === layout.pageNow()!.context().pages().length, 'no popup window')
+    // a link that the browser itself would open in a tab of its own goes the same way
+    const asides: Parameters<Page['click']>[1][] = [{ button: 'middle' }, { modifiers: ['ControlOrMeta'] }, { modifiers: ['Shift'] }]
+    for (const click of asides) {
+      await page.click('[data-tab-item]:nth-child(3)')
+      const before = guests().length
+      await popups.click('#link', click)
+      await until(() => guests().length === before + 1 && guests().at(-1)?.url() === app('/guest/customers?from=link'), `the tab of a link clicked with ${JSON.stringify(click)}`)
+      await until(() => c.shell.allWindows().length + c.shell.guestsOf(layout).length === layout.pageNow()!.context().pages().length, 'no window of the browser\'s own')
+      await page.click(`[data-tab-item]:nth-child(${before + 1}) [data-tab-close]`)
+      await until(() => guests().length === before, 'the tab closed again')
+    }
   })
 
   it('opens the web CAD page posted into a new window by one POST with its fields', async () => {

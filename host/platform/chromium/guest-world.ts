@@ -44,9 +44,22 @@ interface WorldDocument {
   addEventListener(type: string, listener: (event: KeyLike & { detail?: unknown }) => void, capture?: boolean): void
   dispatchEvent(event: object): boolean
 }
+/** A click as the script reads it: which button, with which keys, on what. */
+interface ClickLike {
+  type: string
+  isTrusted: boolean
+  defaultPrevented: boolean
+  button: number
+  ctrlKey: boolean
+  shiftKey: boolean
+  metaKey: boolean
+  target: { closest?(selector: string): { href?: unknown } | null } | null
+  preventDefault(): void
+}
 interface WorldGlobals {
   top: unknown
-  addEventListener(type: string, listener: (event: { preventDefault(): void }) => void): void
+  addEventListener(type: string, listener: (event: ClickLike) => void): void
+  open(url: string, target: string): unknown
   document: WorldDocument
   location: { href: string }
   MutationObserver: new (callback: () => void) => { observe(target: object, options: object): void }
@@ -63,7 +76,23 @@ export function install(kind: GuestKind, bindingName: string, initialFacts: Gues
   const binding = g[bindingName]
   if (typeof binding !== 'function') return
   // no menu of the browser's own on the page, its own menu's listeners having heard the click first
-  if (g[INSTALLED] !== true) g.addEventListener('contextmenu', (event) => event.preventDefault())
+  if (g[INSTALLED] !== true) {
+    g.addEventListener('contextmenu', (event) => event.preventDefault())
+    // a link the browser would open in a tab or window of its own (a middle click, a click with
+    // Ctrl, Shift or Meta) opens as the page's own new windows do, and goes where they go; a
+    // click the page handled itself is its own
+    const openAside = (event: ClickLike): void => {
+      if (event.defaultPrevented || !event.isTrusted) return
+      const aside = event.type === 'auxclick' ? event.button === 1 : event.button === 0 && (event.ctrlKey || event.shiftKey || event.metaKey)
+      if (!aside) return
+      const href = event.target?.closest?.('a[href], area[href]')?.href
+      if (typeof href !== 'string' || !/^https?:/i.test(href)) return
+      event.preventDefault()
+      g.open(href, '_blank')
+    }
+    g.addEventListener('auxclick', openAside)
+    g.addEventListener('click', openAside)
+  }
   // the script of the desktop shell runs in the main frame only
   if (g.top !== g) return
   if (g[INSTALLED] === true) {
