@@ -29,6 +29,7 @@ interface Seen {
 }
 
 let releaseSlow: () => void = () => undefined
+let releaseHeld: () => void = () => undefined
 let server: Server
 let foreign: Server
 let port = 0
@@ -77,6 +78,13 @@ function handler(req: import('node:http').IncomingMessage, res: import('node:htt
     } else if (path === '/away') {
       // the client's own server sends the page elsewhere
       res.writeHead(302, { location: `https://${OTHER}:${port}/foreign.html` }).end()
+    } else if (path === '/away-held') {
+      res.writeHead(302, { location: `https://${OTHER}:${port}/foreign-held.html` }).end()
+    } else if (path === '/foreign-held.html') {
+      // the page has come (its document stands) and its end is held until the test lets it go
+      res.writeHead(200, { 'content-type': 'text/html' })
+      res.write(FOREIGN)
+      releaseHeld = () => res.end()
     } else if (path === '/frame.html') {
       res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><p>frame</p>')
     } else if (path === '/set-cookie') {
@@ -299,15 +307,24 @@ describe('the Chromium shell', () => {
     win.destroy()
   })
 
-  it("keeps an app window on the client's own pages when a server sends its page elsewhere", async () => {
+  it.each([
+    ['that has come in whole', '/away'],
+    ['whose body is still on its way', '/away-held']
+  ])("keeps an app window on the client's own pages when a server sends its page elsewhere, to a page %s", async (_, away) => {
     const log = shell.logger as ReturnType<typeof createMemoryLogger>
+    const refusals = () => log.text().split("is not the client's own page").length
+    const before = refusals()
     const win = await openPage(shell, '/page.html')
     const own = page(win).url()
-    await page(win).evaluate((u) => location.assign(u), origin + '/away')
-    await until(() => log.text().includes("is not the client's own page"), 'the redirect refused')
-    await until(() => page(win).url() === own, 'the window back on its page')
-    expect(await page(win).evaluate(() => typeof (window as unknown as { hostBridge?: unknown }).hostBridge)).toBe('object')
-    win.destroy()
+    try {
+      await page(win).evaluate((u) => location.assign(u), origin + away)
+      await until(() => refusals() > before, 'the redirect refused')
+      await until(() => page(win).url() === own, 'the window back on its page')
+      expect(await page(win).evaluate(() => typeof (window as unknown as { hostBridge?: unknown }).hostBridge)).toBe('object')
+    } finally {
+      releaseHeld()
+      win.destroy()
+    }
   })
 
   it('counts the web root\'s origin alone as its own, not the other platform origins', async () => {

@@ -60,6 +60,11 @@ export interface WindowState {
   position: [number, number]
 }
 
+/** How long a window leaving a refused document keeps at it, how long one step back may take, and how many it takes. */
+const LEAVE_WAIT_MS = 15_000
+const LEAVE_STEP_MS = 3_000
+const LEAVE_STEPS = 4
+
 export class ChromiumWindow implements ShellWindow {
   readonly id: number
   readonly webContentsId: number
@@ -473,7 +478,47 @@ export class ChromiumWindow implements ShellWindow {
     if (!this.appWindow || this.destroyed || !/^https?:/.test(url) || this.owner.knowsOwnPages?.() !== true) return
     if (this.owner.ownPageOrigin(url) !== null || (asked !== null && originOfUrl(asked) === originOfUrl(url))) return
     this.owner.logger.warn(`[window] ${redactUrl(url)} is not the client's own page; the window goes back`)
-    void page.goBack().catch(() => undefined)
+    void this.leave(page, url)
+  }
+
+  /**
+   * Goes back from a refused document by the browser's own history. The driver hears of the new
+   * document before that history has it, and while the browser may still be moving the page to
+   * another process, when what is asked of the page is lost: a step back taken then went from the
+   * page before, or not at all, and the refused document stayed. So the step waits until the
+   * history holds the refused document, and is taken again while it still does.
+   */
+  private async leave(page: Page, refused: string): Promise<void> {
+    let steps = 0
+    let current: string | undefined
+    for (const end = Date.now() + LEAVE_WAIT_MS; Date.now() < end && !this.destroyed && !page.isClosed(); ) {
+      const cdp = await page
+        .context()
+        .newCDPSession(page)
+        .catch(() => null)
+      try {
+        if (cdp) {
+          const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory')
+          current = entries[currentIndex]?.url
+          const back = entries[currentIndex - 1]
+          if (current === refused && back) {
+            if (steps++ === LEAVE_STEPS) break
+            const loaded = page.waitForEvent('load', { timeout: LEAVE_STEP_MS }).catch(() => undefined)
+            await cdp.send('Page.navigateToHistoryEntry', { entryId: back.id })
+            await loaded
+            continue
+          }
+          // stepped back and the refused document is no longer the window's
+          if (steps > 0) return
+        }
+      } catch {
+        // the page is on its way to another process: asked again in a moment
+      } finally {
+        await cdp?.detach().catch(() => undefined)
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+    if (current === refused && !this.destroyed && !page.isClosed()) this.owner.logger.warn(`[window] could not go back from ${redactUrl(refused)}`)
   }
 
   /** New windows of a page are never kept: the address goes to the host's handler. */
