@@ -247,9 +247,9 @@ export class ResumableTransfer {
     })
     res.on('end', () => {
       if (this.request !== request) return
-      this.endWriter()
-      // the rename waits for the file to be closed, with every byte on disk
-      void closed.then(() => {
+      this.writer = null
+      // the rename waits for every byte to be written
+      out.end(() => {
         if (this.request !== request) return
         this.request = null
         if (writeFailed || !res.complete || (this.total > 0 && this.received !== this.total)) return this.interrupt()
