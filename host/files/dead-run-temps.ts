@@ -18,11 +18,12 @@ export function isProcessAlive(pid: number): boolean {
   }
 }
 
-/** The process id in a temporary name of `target`, or null when the name is not one. */
-export function runOfTemp(name: string, target: string): number | null {
-  if (!name.startsWith(target + '.') || !name.endsWith('.tmp')) return null
-  const match = /^(\d+)(?:\.\d+)?$/.exec(name.slice(target.length + 1, -'.tmp'.length))
-  return match ? Number(match[1]) : null
+/** The run of a temporary name that stands for a file `isTarget` accepts ("<file>.<pid>[.<n>].tmp"), or null. */
+function runOfTemp(name: string, isTarget: (target: string) => boolean): number | null {
+  for (const match of [/^(.+)\.(\d+)\.tmp$/.exec(name), /^(.+)\.(\d+)\.\d+\.tmp$/.exec(name)]) {
+    if (match && isTarget(match[1])) return Number(match[2])
+  }
+  return null
 }
 
 /**
@@ -36,10 +37,11 @@ export function removeDeadRunTemps(folder: string, targets: readonly string[] | 
   } catch {
     return []
   }
+  const isTarget = typeof targets === 'function' ? targets : (target: string) => targets.includes(target)
   const removed: string[] = []
   for (const name of names) {
-    const pid = typeof targets === 'function' ? pidOfTarget(name, targets) : targets.map((t) => runOfTemp(name, t)).find((p) => p !== null)
-    if (pid === undefined || pid === null || pid === process.pid || alive(pid)) continue
+    const pid = runOfTemp(name, isTarget)
+    if (pid === null || pid === process.pid || alive(pid)) continue
     try {
       rmSync(join(folder, name), { force: true })
       removed.push(name)
@@ -50,10 +52,3 @@ export function removeDeadRunTemps(folder: string, targets: readonly string[] | 
   return removed
 }
 
-/** The run of a temporary name that stands for a file `isTarget` accepts ("<file>.<pid>[.<n>].tmp"). */
-function pidOfTarget(name: string, isTarget: (target: string) => boolean): number | null {
-  for (const match of [/^(.+)\.(\d+)\.tmp$/.exec(name), /^(.+)\.(\d+)\.\d+\.tmp$/.exec(name)]) {
-    if (match && isTarget(match[1])) return Number(match[2])
-  }
-  return null
-}

@@ -248,7 +248,8 @@ export class ResumableTransfer {
     res.on('end', () => {
       if (this.request !== request) return
       this.writer = null
-      // the rename waits for every byte to be written
+      // the rename waits for every byte to be written, not for the file's close: only a resume,
+      // which measures the part, needs that, and waiting for it held every finished download back
       out.end(() => {
         if (this.request !== request) return
         this.request = null
